@@ -1,0 +1,8 @@
+/** App tests: React Native components and hooks under jest-expo (the backend has its own vitest suite). */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: ['<rootDir>/src/test/setup.ts'],
+  clearMocks: true,
+};

@@ -1,0 +1,23 @@
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AuthProvider } from '../auth/AuthProvider';
+import { AlertHost } from '../platform/alerts';
+import { StridewellDashboard } from '../screens/home/StridewellDashboard';
+import { colors } from '../ui/colors';
+import { config } from './config';
+import { VersionCheck } from './VersionCheck';
+
+export function App() {
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+      {/* Edge-to-edge Android draws the status bar over the app's own #0f172a background. */}
+      <StatusBar style="light" />
+      <AuthProvider>
+        <VersionCheck gamePrefix={config.gamePrefix} gameName={config.gameName} tagline={config.tagline}>
+          <StridewellDashboard />
+        </VersionCheck>
+      </AuthProvider>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}

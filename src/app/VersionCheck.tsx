@@ -1,0 +1,200 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { showAlert } from '../platform/alerts';
+import { useBackKey } from '../platform/backKey';
+import { canOpenUrl, openUrl } from '../platform/links';
+import { supabase } from '../service/supabase';
+import { colors } from '../ui/colors';
+import { config } from './config';
+import { isVersionOutdated } from './versionCompare';
+
+export { isVersionOutdated } from './versionCompare';
+
+interface Props {
+  children?: ReactNode;
+  gamePrefix: string;
+  gameName?: string;
+  tagline?: string;
+}
+
+type Outcome = 'pending' | 'up-to-date' | 'outdated';
+
+export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline = config.tagline }: Props) {
+  const [checking, setChecking] = useState(true);
+  const [outcome, setOutcome] = useState<Outcome>('pending');
+  const [updateMessage, setUpdateMessage] = useState('');
+
+  const checkVersion = useCallback(async () => {
+    setChecking(true);
+    try {
+      const keyPrefix = `${gamePrefix}_`;
+      const { data, error } = await supabase
+        .from('app_config')
+        .select('key, value')
+        .in('key', [`${keyPrefix}min_required_version`, `${keyPrefix}update_message`]);
+      if (error) {
+        setOutcome('up-to-date');
+        return;
+      }
+      const settings: Record<string, string> = {};
+      for (const row of (data ?? []) as Array<{ key: string; value: string | null }>) {
+        settings[row.key.replace(keyPrefix, '')] = row.value ?? '';
+      }
+      const minimum = settings.min_required_version || '0.0.0';
+      const message =
+        settings.update_message || `Please update to the latest version of ${gameName} for the best experience.`;
+      console.log('Version Check');
+      if (isVersionOutdated(config.appVersion, minimum)) {
+        console.log('Update required!');
+        setUpdateMessage(message);
+        setOutcome('outdated');
+      } else {
+        console.log('Version is up to date');
+        setOutcome('up-to-date');
+      }
+    } catch (error) {
+      console.log('Version check error', error);
+      setOutcome('up-to-date');
+    } finally {
+      setChecking(false);
+    }
+  }, [gamePrefix, gameName]);
+
+  useEffect(() => {
+    checkVersion();
+  }, [checkVersion]);
+
+  const outdated = !checking && outcome === 'outdated';
+  // The update dialog cannot be dismissed.
+  useBackKey(() => true, outdated);
+
+  const handleUpdatePress = async () => {
+    const fallback = () =>
+      showAlert(
+        'Update Required',
+        `Please visit ${config.productPageUrl} to download the latest version of ${gameName}.`,
+        [{ text: 'OK' }],
+      );
+    try {
+      if (await canOpenUrl(config.productPageUrl)) await openUrl(config.productPageUrl);
+      else fallback();
+    } catch {
+      fallback();
+    }
+  };
+
+  if (checking) {
+    return (
+      <View style={styles.centered} testID="version-checking">
+        <ActivityIndicator size="large" color={colors.primary} />
+        <Text style={styles.checkingText}>Checking for updates...</Text>
+      </View>
+    );
+  }
+
+  if (!outdated) return <>{children}</>;
+
+  return (
+    <View style={styles.overlay} testID="update-dialog">
+      <ScrollView contentContainerStyle={styles.dialogScroll}>
+        <View style={styles.dialog}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>⬇️</Text>
+          </View>
+          <Text style={styles.title}>Update Required</Text>
+          <Text style={styles.gameName}>{gameName}</Text>
+          <Text style={styles.versionLine}>Version {config.appVersion} is outdated</Text>
+          <Text style={styles.message} testID="update-message">
+            {updateMessage}
+          </Text>
+          <View style={styles.instructions}>
+            <View style={styles.stepRow}>
+              <View style={styles.stepBadge}>
+                <Text style={styles.stepBadgeText}>1</Text>
+              </View>
+              <Text style={styles.instructionsHeading}>Update Instructions:</Text>
+            </View>
+            <Text style={styles.instruction}>• Visit The Varnhold Website</Text>
+            <Text style={styles.instruction}>• Download the latest {gameName} version</Text>
+            <Text style={styles.instruction}>• Install and enjoy new features & improvements</Text>
+          </View>
+          <Pressable style={styles.primaryButton} onPress={handleUpdatePress} testID="open-website" accessibilityRole="button">
+            <Text style={styles.primaryText}>🌐 Open Website</Text>
+          </Pressable>
+          <Pressable style={styles.secondaryButton} onPress={checkVersion} testID="check-again" accessibilityRole="button">
+            <Text style={styles.secondaryText}>🔄 Check Again</Text>
+          </Pressable>
+          <Text style={styles.footer}>
+            {gameName} • {tagline}
+          </Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  checkingText: { color: colors.textMuted, fontSize: 16, marginTop: 16 },
+  overlay: { flex: 1, backgroundColor: 'rgba(2,6,23,0.96)' },
+  dialogScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  dialog: {
+    backgroundColor: colors.surface,
+    borderRadius: 20,
+    padding: 24,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#1d4ed8',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  badgeText: { fontSize: 32 },
+  title: { color: colors.text, fontSize: 24, fontWeight: '800' },
+  gameName: { color: colors.primary, fontSize: 16, fontWeight: '700', marginTop: 4 },
+  versionLine: { color: colors.textMuted, fontSize: 14, marginTop: 12 },
+  message: { color: colors.text, fontSize: 15, textAlign: 'center', marginTop: 12, lineHeight: 21 },
+  instructions: { alignSelf: 'stretch', backgroundColor: colors.background, borderRadius: 12, padding: 16, marginTop: 20 },
+  stepRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  stepBadge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  stepBadgeText: { color: colors.text, fontWeight: '800', fontSize: 13 },
+  instructionsHeading: { color: colors.text, fontWeight: '700', fontSize: 15 },
+  instruction: { color: colors.textMuted, fontSize: 14, marginTop: 4 },
+  primaryButton: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.primary,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 20,
+  },
+  primaryText: { color: colors.text, fontWeight: '800', fontSize: 16 },
+  secondaryButton: {
+    alignSelf: 'stretch',
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  secondaryText: { color: colors.text, fontWeight: '700', fontSize: 16 },
+  footer: { color: colors.textDim, fontSize: 12, marginTop: 20 },
+});

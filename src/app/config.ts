@@ -1,0 +1,21 @@
+// Build settings. The backend address and its public key come from the build environment
+// and default to the local development backend (`npm run backend`).
+
+/** The local backend's development anon key (a public, role-limited token; not a secret). */
+const LOCAL_DEV_ANON_KEY = 'LOCAL_DEV_ANON_KEY_PLACEHOLDER';
+
+export const config = {
+  supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://localhost:54321',
+  supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || LOCAL_DEV_ANON_KEY,
+  appVersion: '1.0.7',
+  gamePrefix: 'sw',
+  gameName: 'Stridewell',
+  /** The maker's website; its privacy policy is what the sign-in screen links to. */
+  websiteUrl: 'https://varnhold.games/privacy',
+  productPageUrl: 'https://varnhold.games/stridewell',
+  donationUrl: 'https://ko-fi.com/varnholdgames',
+  siblingGameUrl: 'https://drovane.varnhold.games',
+  tagline: 'Games that move you',
+} as const;
+
+export type AppConfig = typeof config;

@@ -1,0 +1,85 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { User } from '@supabase/supabase-js';
+import { supabase } from '../service/supabase';
+
+/** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
+export interface Profile {
+  user_id: string;
+  username: string;
+  cc_balance: number;
+  faction_id: number;
+  [column: string]: unknown;
+}
+
+export interface AuthContextValue {
+  user: User | null;
+  profile: Profile | null;
+  isAuthenticated: boolean;
+  loading: boolean;
+  refreshProfile: () => Promise<void>;
+}
+
+const AuthContext = createContext<AuthContextValue | undefined>(undefined);
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let active = true;
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (active && data.session?.user) setUser(data.session.user);
+      })
+      .catch(() => {
+        // An unreadable stored session is no session.
+      })
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      if (session?.user) {
+        setUser(session.user);
+      } else {
+        setUser(null);
+        setProfile(null);
+      }
+      setLoading(false);
+    });
+    return () => {
+      active = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  const refreshProfile = useCallback(async () => {
+    if (!user) return;
+    try {
+      const { data, error } = await supabase.from('profiles').select('*').eq('user_id', user.id).single();
+      if (!error) setProfile(data as Profile);
+    } catch {
+      // Keep the previous profile.
+    }
+  }, [user]);
+
+  // Every new user value (restore, sign-in, token refresh) reads the profile again.
+  useEffect(() => {
+    if (user) refreshProfile();
+  }, [user, refreshProfile]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ user, profile, isAuthenticated: user !== null, loading, refreshProfile }),
+    [user, profile, loading, refreshProfile],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  const context = useContext(AuthContext);
+  if (!context) throw new Error('useAuth must be used within an AuthProvider');
+  return context;
+}

@@ -1,0 +1,161 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { config } from '../app/config';
+import { showAlert } from '../platform/alerts';
+import { openUrl } from '../platform/links';
+import { supabase } from '../service/supabase';
+import { colors } from '../ui/colors';
+
+interface Props {
+  onAuthSuccess: () => void;
+}
+
+export function LoginScreen({ onAuthSuccess }: Props) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+
+  const handleLogin = async () => {
+    if (!email || !password) {
+      showAlert('Error', 'Please fill in all fields');
+      return;
+    }
+    setLoading(true);
+    try {
+      const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+      if (error) {
+        showAlert('Login Error', error.message);
+        return;
+      }
+      onAuthSuccess();
+    } catch (error) {
+      showAlert('Login Error', error instanceof Error ? error.message : String(error));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const openPrivacyPolicy = () => {
+    openUrl(config.websiteUrl).catch(() => {});
+  };
+
+  const disabled = !privacyAccepted || loading;
+
+  return (
+    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>🚶 Stridewell</Text>
+        <Text style={styles.subtitle}>Step into Adventure</Text>
+
+        <View style={styles.form}>
+          <Text style={styles.formTitle}>Sign In</Text>
+          <TextInput
+            style={styles.input}
+            placeholder="Email"
+            placeholderTextColor={colors.textDim}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="login-email"
+          />
+          <TextInput
+            style={styles.input}
+            placeholder="Password"
+            placeholderTextColor={colors.textDim}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="login-password"
+          />
+
+          <View style={styles.privacyRow}>
+            <Pressable
+              style={styles.privacyToggle}
+              onPress={() => setPrivacyAccepted((ticked) => !ticked)}
+              testID="privacy-toggle"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: privacyAccepted }}
+            >
+              <View style={[styles.checkbox, privacyAccepted && styles.checkboxTicked]}>
+                {privacyAccepted ? <Text style={styles.tick}>✓</Text> : null}
+              </View>
+              <Text style={styles.privacyText}>I have read the </Text>
+            </Pressable>
+            {/* A sibling, not a child, so that opening the policy never toggles the box. */}
+            <Pressable onPress={openPrivacyPolicy} testID="privacy-link" accessibilityRole="link">
+              <Text style={styles.link}>Privacy Policy</Text>
+            </Pressable>
+          </View>
+
+          <Pressable
+            style={[styles.button, disabled && styles.buttonDisabled]}
+            onPress={handleLogin}
+            disabled={disabled}
+            testID="login-submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled }}
+          >
+            {loading ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>Sign In</Text>}
+          </Pressable>
+        </View>
+
+        <Text style={styles.footer}>Walk through stories, unlock adventures</Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  title: { color: colors.text, fontSize: 36, fontWeight: '800', textAlign: 'center' },
+  subtitle: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 32 },
+  form: { backgroundColor: colors.surface, borderRadius: 16, padding: 20, borderWidth: 1, borderColor: colors.border },
+  formTitle: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 16 },
+  input: {
+    backgroundColor: colors.background,
+    color: colors.text,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  privacyRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  privacyToggle: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  checkbox: {
+    width: 22,
+    height: 22,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  checkboxTicked: { backgroundColor: colors.primary, borderColor: colors.primary },
+  tick: { color: colors.text, fontSize: 14, fontWeight: '800' },
+  privacyText: { color: colors.textMuted, fontSize: 14 },
+  link: { color: colors.primary, fontSize: 14, textDecorationLine: 'underline' },
+  button: { backgroundColor: colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 12 },
+  buttonDisabled: { backgroundColor: colors.disabled },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  footer: { color: colors.textDim, fontSize: 13, textAlign: 'center', marginTop: 28 },
+});

@@ -1,0 +1,16 @@
+export interface FactionLook {
+  emoji: string;
+  name: string;
+  color: string;
+}
+
+const DEFENDER: FactionLook = { emoji: '🛡️', name: 'Defender', color: '#3b82f6' };
+const ATTACKER: FactionLook = { emoji: '⚔️', name: 'Attacker', color: '#ef4444' };
+
+export const DEFENDER_FACTION_ID = 1;
+export const ATTACKER_FACTION_ID = 2;
+
+/** Faction 1 defends; every other value is shown as the attacker faction. */
+export function getFaction(factionId: number | null | undefined): FactionLook {
+  return factionId === DEFENDER_FACTION_ID ? DEFENDER : ATTACKER;
+}
