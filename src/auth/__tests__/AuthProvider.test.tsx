@@ -1,0 +1,80 @@
+import { Text } from 'react-native';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { supabase } from '../../service/supabase';
+import { queryResult } from '../../test/fakeSupabase';
+import { AuthProvider, useAuth } from '../AuthProvider';
+
+const auth = supabase.auth as unknown as Record<string, jest.Mock>;
+const from = supabase.from as jest.Mock;
+
+type AuthListener = (event: string, session: { user: { id: string } } | null) => void;
+
+function captureListener(): { emit: AuthListener } {
+  const holder: { emit: AuthListener } = { emit: () => {} };
+  auth.onAuthStateChange.mockImplementation((listener: AuthListener) => {
+    holder.emit = listener;
+    return { data: { subscription: { unsubscribe: jest.fn() } } };
+  });
+  return holder;
+}
+
+function Probe() {
+  const { user, profile, loading, isAuthenticated } = useAuth();
+  return (
+    <Text testID="probe">
+      {JSON.stringify({ user: user?.id ?? null, profile: profile?.username ?? null, loading, isAuthenticated })}
+    </Text>
+  );
+}
+
+const state = () => JSON.parse(String(screen.getByTestId('probe').props.children));
+
+describe('AuthProvider', () => {
+  it('ends loading with nobody signed in when there is no stored session', async () => {
+    captureListener();
+    render(<AuthProvider><Probe /></AuthProvider>);
+    await waitFor(() => expect(state().loading).toBe(false));
+    expect(state()).toMatchObject({ user: null, isAuthenticated: false });
+  });
+
+  it('treats a failing session read as no session', async () => {
+    captureListener();
+    auth.getSession.mockRejectedValueOnce(new Error('corrupt storage'));
+    render(<AuthProvider><Probe /></AuthProvider>);
+    await waitFor(() => expect(state().loading).toBe(false));
+    expect(state().user).toBeNull();
+  });
+
+  it('restores a stored session and then reads the profile', async () => {
+    captureListener();
+    auth.getSession.mockResolvedValueOnce({ data: { session: { user: { id: 'u1' } } }, error: null });
+    const builder = queryResult({ data: { user_id: 'u1', username: 'Ada' }, error: null });
+    from.mockReturnValue(builder);
+    render(<AuthProvider><Probe /></AuthProvider>);
+    await waitFor(() => expect(state().profile).toBe('Ada'));
+    expect(from).toHaveBeenCalledWith('profiles');
+    expect(builder.eq).toHaveBeenCalledWith('user_id', 'u1');
+    expect(state()).toMatchObject({ user: 'u1', isAuthenticated: true, loading: false });
+  });
+
+  it('keeps the previous profile when a later read fails, and clears both on a sign-out event', async () => {
+    const listener = captureListener();
+    from.mockReturnValue(queryResult({ data: { user_id: 'u1', username: 'Ada' }, error: null }));
+    render(<AuthProvider><Probe /></AuthProvider>);
+    await act(async () => listener.emit('SIGNED_IN', { user: { id: 'u1' } }));
+    await waitFor(() => expect(state().profile).toBe('Ada'));
+
+    from.mockReturnValue(queryResult({ data: null, error: { code: 'PGRST116', message: 'no row' } }));
+    await act(async () => listener.emit('TOKEN_REFRESHED', { user: { id: 'u1' } }));
+    await waitFor(() => expect(from).toHaveBeenCalledTimes(2));
+    expect(state().profile).toBe('Ada');
+
+    await act(async () => listener.emit('SIGNED_OUT', null));
+    expect(state()).toMatchObject({ user: null, profile: null, isAuthenticated: false });
+  });
+
+  it('useAuth outside a provider fails with its message', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
+  });
+});
