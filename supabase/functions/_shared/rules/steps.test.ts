@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { assessSync, bankOperationSteps, creditSteps, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
+
+const NOW = new Date('2026-03-10T18:30:00.000Z');
+
+function request(deviceSteps: number, dayStart: string | null, timestamp = NOW.toISOString()) {
+  return { deviceSteps, timestamp: new Date(timestamp), dayStart: dayStart ? new Date(dayStart) : null };
+}
+
+describe('parseSyncBody', () => {
+  it.each([
+    [{}, 'device_steps is required'],
+    [{ device_steps: '5000', timestamp: NOW.toISOString() }, 'device_steps must be a number'],
+    [{ device_steps: 1e12, timestamp: NOW.toISOString() }, 'device_steps must be at most 10000000'],
+    [{ device_steps: 10 }, 'timestamp is required'],
+    [{ device_steps: 10, timestamp: "2026-03-10'; drop table profiles; --" }, 'timestamp must be an ISO-8601 instant'],
+    [{ device_steps: 10, timestamp: '2026-03-10' }, 'timestamp must be an ISO-8601 instant'],
+    [{ device_steps: 10, timestamp: NOW.toISOString(), day_start: 12 }, 'day_start must be an ISO-8601 instant'],
+  ])('refuses %j', (body, error) => {
+    expect(parseSyncBody(body as Record<string, unknown>)).toEqual({ ok: false, error });
+  });
+
+  it('accepts a body without day_start', () => {
+    const parsed = parseSyncBody({ device_steps: 4200, timestamp: NOW.toISOString() });
+    expect(parsed).toEqual({ ok: true, value: { deviceSteps: 4200, timestamp: NOW, dayStart: null } });
+  });
+
+  it('reads offsets in instants', () => {
+    expect(parseInstant('2026-03-10T00:00:00-05:00')?.toISOString()).toBe('2026-03-10T05:00:00.000Z');
+  });
+});
+
+describe('assessSync', () => {
+  it.each([
+    ['a fraction of a step', request(10.5, null), 'Step count must be a whole number'],
+    ['a negative total', request(-1, null), 'Step count cannot be negative'],
+    ['a total above the daily bound', request(100_001, null), 'Step count above the daily limit of 100,000'],
+    ['a phone clock an hour off', request(10, null, '2026-03-10T17:30:00.000Z'), "The phone's clock is too far from the server's"],
+    ['a day that starts tomorrow', request(10, '2026-03-11T05:00:00.000Z'), 'The day cannot start in the future'],
+    ['a day that started 27 hours ago', request(10, '2026-03-09T15:30:00.000Z'), 'The day started too long ago'],
+  ])('flags %s', (_label, req, reason) => {
+    expect(assessSync(req, NOW, null)).toEqual({ flagged: true, reason });
+  });
+
+  it('flags a window older than the latest one synced', () => {
+    const result = assessSync(request(10, '2026-03-10T05:00:00.000Z'), NOW, new Date('2026-03-10T08:00:00.000Z'));
+    expect(result).toEqual({ flagged: true, reason: 'A later day has already been synced' });
+  });
+
+  it.each([
+    ['the exact daily bound', request(100_000, null), '2026-03-10T00:00:00.000Z'],
+    ['no day_start: the UTC date', request(10, null), '2026-03-10T00:00:00.000Z'],
+    // 01:30 UTC on the 11th is still the 10th in New York: the window is New York's midnight.
+    ['a player west of UTC after the UTC date changed', request(10, '2026-03-10T05:00:00.000Z', '2026-03-11T01:30:00.000Z'), '2026-03-10T05:00:00.000Z'],
+    ['a player east of UTC just after local midnight', request(10, '2026-03-10T13:00:00.000Z', '2026-03-10T13:05:00.000Z'), '2026-03-10T13:00:00.000Z'],
+  ])('accepts %s', (_label, req, windowStart) => {
+    const now = req.timestamp;
+    expect(assessSync(req, now, null)).toEqual({ flagged: false, windowStart: new Date(windowStart) });
+  });
+});
+
+describe('creditSteps', () => {
+  it.each([
+    ['a first sync', { deviceSteps: 3000, windowMax: 0, creditedRecently: 0 }, { credited: 3000, windowMax: 3000, capped: false }],
+    ['a higher total', { deviceSteps: 5000, windowMax: 3000, creditedRecently: 3000 }, { credited: 2000, windowMax: 5000, capped: false }],
+    ['the same total again', { deviceSteps: 5000, windowMax: 5000, creditedRecently: 5000 }, { credited: 0, windowMax: 5000, capped: false }],
+    ['a lower total', { deviceSteps: 4000, windowMax: 5000, creditedRecently: 5000 }, { credited: 0, windowMax: 5000, capped: false }],
+    ['a new window near the rolling bound', { deviceSteps: 30_000, windowMax: 0, creditedRecently: 90_000 }, { credited: 10_000, windowMax: 30_000, capped: true }],
+    ['the rolling bound already reached', { deviceSteps: 500, windowMax: 0, creditedRecently: 100_000 }, { credited: 0, windowMax: 500, capped: true }],
+  ])('%s', (_label, input, expected) => {
+    expect(creditSteps(input)).toEqual(expected);
+  });
+
+  it('never credits two overlapping windows beyond the daily bound', () => {
+    // A phone that keeps switching zones sends a fresh window each time with the full day again.
+    let recent = 0;
+    for (let i = 0; i < 5; i += 1) recent += creditSteps({ deviceSteps: 60_000, windowMax: 0, creditedRecently: recent }).credited;
+    expect(recent).toBe(100_000);
+  });
+});
+
+describe('bankOperationSteps', () => {
+  it.each([
+    [0, 1500, 1500],
+    [19_000, 1500, 20_000],
+    [20_000, 10, 20_000],
+  ])('%i banked + %i credited = %i', (banked, credited, expected) => {
+    expect(bankOperationSteps(banked, credited)).toBe(expected);
+  });
+});
+
+it('keys the leaderboard by UTC date', () => {
+  expect(utcDateText(new Date('2026-03-10T23:59:59.999Z'))).toBe('2026-03-10');
+});

@@ -1,0 +1,108 @@
+import { GAME_RULES } from './gameRules.ts';
+
+const { steps } = GAME_RULES;
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** Parses an ISO-8601 instant with an explicit zone; anything else is null. */
+export function parseInstant(value: unknown): Date | null {
+  if (typeof value !== 'string' || value.length > 40 || !ISO_INSTANT.test(value)) return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+export function utcMidnight(instant: Date): Date {
+  return new Date(Date.UTC(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate()));
+}
+
+/** The UTC date as YYYY-MM-DD, the form of `active_date` and of the leaderboard's day key. */
+export function utcDateText(instant: Date): string {
+  return instant.toISOString().slice(0, 10);
+}
+
+export interface SyncRequest {
+  deviceSteps: number;
+  timestamp: Date;
+  /** Local midnight the phone counted from; null when an older client did not send it. */
+  dayStart: Date | null;
+}
+
+export type ParsedSync = { ok: true; value: SyncRequest } | { ok: false; error: string };
+
+/** Shape checks: a body that fails them is refused and nothing is recorded. */
+export function parseSyncBody(body: Record<string, unknown>): ParsedSync {
+  const deviceSteps = body.device_steps;
+  if (deviceSteps === undefined || deviceSteps === null) return { ok: false, error: 'device_steps is required' };
+  if (typeof deviceSteps !== 'number' || !Number.isFinite(deviceSteps)) {
+    return { ok: false, error: 'device_steps must be a number' };
+  }
+  if (Math.abs(deviceSteps) > steps.absurdBound) {
+    return { ok: false, error: `device_steps must be at most ${steps.absurdBound}` };
+  }
+  if (body.timestamp === undefined || body.timestamp === null) return { ok: false, error: 'timestamp is required' };
+  const timestamp = parseInstant(body.timestamp);
+  if (!timestamp) return { ok: false, error: 'timestamp must be an ISO-8601 instant' };
+  let dayStart: Date | null = null;
+  if (body.day_start !== undefined && body.day_start !== null) {
+    dayStart = parseInstant(body.day_start);
+    if (!dayStart) return { ok: false, error: 'day_start must be an ISO-8601 instant' };
+  }
+  return { ok: true, value: { deviceSteps, timestamp, dayStart } };
+}
+
+export type SyncAssessment = { flagged: true; reason: string } | { flagged: false; windowStart: Date };
+
+/**
+ * Plausibility of a well-formed sync. The device total restarts at local midnight, so the day window
+ * is the phone's local day (`day_start`), not the UTC date; without it the UTC date is the window.
+ */
+export function assessSync(request: SyncRequest, now: Date, latestWindowStart: Date | null): SyncAssessment {
+  const { deviceSteps, timestamp, dayStart } = request;
+  if (!Number.isInteger(deviceSteps)) return { flagged: true, reason: 'Step count must be a whole number' };
+  if (deviceSteps < 0) return { flagged: true, reason: 'Step count cannot be negative' };
+  if (deviceSteps > steps.dailyBound) {
+    return { flagged: true, reason: `Step count above the daily limit of ${steps.dailyBound.toLocaleString('en-US')}` };
+  }
+  if (Math.abs(timestamp.getTime() - now.getTime()) > steps.clockSkewMs) {
+    return { flagged: true, reason: "The phone's clock is too far from the server's" };
+  }
+  const windowStart = dayStart ?? utcMidnight(now);
+  if (windowStart.getTime() > now.getTime() + steps.clockSkewMs) {
+    return { flagged: true, reason: 'The day cannot start in the future' };
+  }
+  if (now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs) {
+    return { flagged: true, reason: 'The day started too long ago' };
+  }
+  if (latestWindowStart && windowStart.getTime() < latestWindowStart.getTime()) {
+    return { flagged: true, reason: 'A later day has already been synced' };
+  }
+  return { flagged: false, windowStart };
+}
+
+export interface CreditInput {
+  deviceSteps: number;
+  /** Largest total already seen for this window (0 for a new window). */
+  windowMax: number;
+  /** Steps credited to the player in the rolling window before this sync. */
+  creditedRecently: number;
+}
+
+export interface CreditOutcome {
+  credited: number;
+  windowMax: number;
+  /** True when the rolling daily bound held back part of the increase. */
+  capped: boolean;
+}
+
+/** Only the increase over the largest total seen for the window counts, and never beyond the daily bound. */
+export function creditSteps({ deviceSteps, windowMax, creditedRecently }: CreditInput): CreditOutcome {
+  const increase = Math.max(0, deviceSteps - windowMax);
+  const room = Math.max(0, steps.dailyBound - creditedRecently);
+  const credited = Math.min(increase, room);
+  return { credited, windowMax: Math.max(windowMax, deviceSteps), capped: credited < increase };
+}
+
+/** Banked operation steps after a credit, capped as the SOC screen announces. */
+export function bankOperationSteps(banked: number, credited: number): number {
+  return Math.min(steps.operationBankCap, Math.max(banked, 0) + credited);
+}
