@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerAlert, DEMO, seeText, startStack, textOf, type Stack } from './harness';
+
+describe('opening the app', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('passes the version gate and shows the sign-in screen', async () => {
+    const page = await stack.newPage();
+    await stack.open(page);
+    await seeText(page, 'Step into Adventure');
+    await seeText(page, 'Walk through stories, unlock adventures');
+    await stack.screenshot(page, 'sign-in');
+    await page.context().close();
+  });
+
+  it('refuses a wrong password with the backend message and keeps the form', async () => {
+    const page = await stack.newPage();
+    await stack.open(page);
+    await page.getByTestId('login-email').fill(DEMO.demo);
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('privacy-toggle').click();
+    await page.getByTestId('login-submit').click();
+    expect(await textOf(page, 'alert-message')).toMatch(/invalid/i);
+    await answerAlert(page, 'Login Error', 'OK');
+    expect(await page.getByTestId('login-email').inputValue()).toBe(DEMO.demo);
+    await page.context().close();
+  });
+
+  it('blocks an outdated build until the minimum is lowered', async () => {
+    const setMinimum = (value: string) =>
+      stack.sql(
+        `insert into app_config (key, value) values ('sw_min_required_version', $1)
+         on conflict (key) do update set value = excluded.value`,
+        [value],
+      );
+    await setMinimum('9.9.9');
+    const page = await stack.newPage();
+    await stack.open(page);
+    await seeText(page, 'Update Required');
+    await seeText(page, 'Version 1.0.7 is outdated');
+    await stack.screenshot(page, 'update-required');
+    await page.keyboard.press('Escape');
+    await seeText(page, 'Update Required');
+    await setMinimum('1.0.7');
+    await page.getByText('🔄 Check Again').click();
+    await seeText(page, 'Step into Adventure');
+    await page.context().close();
+  });
+});
