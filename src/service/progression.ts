@@ -1,0 +1,119 @@
+import { callEdgeFunction, failure } from './envelope';
+import { isNoRows } from './read';
+import { supabase } from './supabase';
+import type {
+  ContributeReply,
+  DVContribution,
+  LayerAllocation,
+  SkillTree,
+  SOCUpgrade,
+  StridewellApi,
+  UpgradeId,
+  UserId,
+  UserSkills,
+} from './types';
+
+/** What a player without an allocation row has: nothing banked, an even split. */
+export const DEFAULT_LAYER_ALLOCATION: Readonly<LayerAllocation> = Object.freeze({
+  operation_steps: 0,
+  network_allocation_pct: 25,
+  application_allocation_pct: 25,
+  endpoint_allocation_pct: 25,
+  data_allocation_pct: 25,
+});
+
+type ProgressionApi = Pick<
+  StridewellApi,
+  | 'getSOCUpgrades'
+  | 'getUserSOCUpgrades'
+  | 'purchaseSOCUpgrade'
+  | 'getUserSkills'
+  | 'allocateSkillPoint'
+  | 'getUserAchievements'
+  | 'getLayerAllocation'
+  | 'updateLayerAllocation'
+  | 'contributeToDrovane'
+  | 'getDVContributions'
+>;
+
+export const progressionApi: ProgressionApi = {
+  async getSOCUpgrades() {
+    const { data, error } = await supabase
+      .from('sw_soc_upgrades')
+      .select('*')
+      .order('category', { ascending: true })
+      .order('tier', { ascending: true });
+    if (error || !data) return [];
+    return data as SOCUpgrade[];
+  },
+
+  async getUserSOCUpgrades(userId: UserId) {
+    const { data, error } = await supabase.from('sw_user_soc_upgrades').select('upgrade_id').eq('user_id', userId);
+    if (error || !data) return [];
+    return (data as { upgrade_id: UpgradeId }[]).map((row) => row.upgrade_id);
+  },
+
+  purchaseSOCUpgrade(upgradeId: UpgradeId) {
+    return callEdgeFunction('purchaseSOCUpgrade', () => ({ body: { upgrade_id: upgradeId } }));
+  },
+
+  async getUserSkills(userId: UserId) {
+    const { data, error } = await supabase.from('sw_user_skills').select('*').eq('user_id', userId).single();
+    if (error) return null;
+    return (data as UserSkills | null) ?? null;
+  },
+
+  allocateSkillPoint(skillTree: SkillTree) {
+    return callEdgeFunction('allocateSkillPoint', () => ({ body: { skill_tree: skillTree } }));
+  },
+
+  async getUserAchievements(userId: UserId) {
+    const { data, error } = await supabase.from('sw_user_achievements').select('achievement_id').eq('user_id', userId);
+    if (error || !data) return [];
+    return (data as { achievement_id: string }[]).map((row) => row.achievement_id);
+  },
+
+  async getLayerAllocation(userId: UserId) {
+    const { data, error } = await supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).single();
+    if (error && !isNoRows(error)) {
+      console.error('Error fetching layer allocation:', error);
+      return null;
+    }
+    return (data as LayerAllocation | null) ?? { ...DEFAULT_LAYER_ALLOCATION };
+  },
+
+  updateLayerAllocation(network: number, application: number, endpoint: number, data: number) {
+    return callEdgeFunction('updateLayerAllocation', () => {
+      const [n, a, e, d] = [network, application, endpoint, data].map((value) => Math.round(Number(value)));
+      const sum = n + a + e + d;
+      if (sum !== 100) return { refuse: failure(`Allocations must sum to 100% (currently ${sum}%)`) };
+      return {
+        body: {
+          network_allocation_pct: n,
+          application_allocation_pct: a,
+          endpoint_allocation_pct: e,
+          data_allocation_pct: d,
+        },
+      };
+    });
+  },
+
+  contributeToDrovane() {
+    // No amount and no split: the backend works from the banked steps and the saved allocation.
+    return callEdgeFunction<ContributeReply>('contributeToDrovane', () => ({ body: {} }));
+  },
+
+  async getDVContributions(userId: UserId, limit = 10) {
+    const { data, error } = await supabase
+      .from('sw_dv_contributions')
+      .select('*')
+      .eq('user_id', userId)
+      .order('contributed_at', { ascending: false })
+      .limit(limit);
+    if (error || !data) {
+      console.error('Error fetching DV contributions:', error);
+      return [];
+    }
+    return data as DVContribution[];
+  },
+};

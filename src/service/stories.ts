@@ -1,0 +1,200 @@
+import { callEdgeFunction } from './envelope';
+import { NO_ROWS, utcDate } from './read';
+import { supabase } from './supabase';
+import type {
+  ActiveStory,
+  AvailableSteps,
+  CardChoice,
+  CardId,
+  ChoiceId,
+  DifficultyTier,
+  SpendStepsReply,
+  StoryCard,
+  StoryId,
+  Story,
+  StridewellApi,
+  UserId,
+  UserStoryProgress,
+} from './types';
+
+/** Steps that unlock one card, by the difficulty tier the story was started in. */
+export const STEPS_PER_CARD: Readonly<Record<DifficultyTier, number>> = Object.freeze({
+  crawl: 2000,
+  walk: 4000,
+  run: 6000,
+});
+
+/** The steps per card of a tier, or none for a tier that has no entry. */
+export function stepsPerCard(tier: unknown): number | null {
+  return typeof tier === 'string' && Object.prototype.hasOwnProperty.call(STEPS_PER_CARD, tier)
+    ? STEPS_PER_CARD[tier as DifficultyTier]
+    : null;
+}
+
+// The story as the progress list embeds it (the background is left out there).
+const PROGRESS_STORY_COLUMNS =
+  'story_id, title, genre, description, total_cards, is_flagship, is_active, prerequisite_story_id, icon_url, card_image_url, created_at';
+
+type StoryApi = Pick<
+  StridewellApi,
+  | 'getStories'
+  | 'getUserStoryProgress'
+  | 'getActiveStory'
+  | 'getAvailableSteps'
+  | 'setActiveStory'
+  | 'spendStepsToUnlock'
+  | 'unlockStoryCard'
+  | 'abandonStory'
+  | 'getUnlockedCards'
+  | 'getCardChoices'
+  | 'makeStoryChoice'
+  | 'syncStepCount'
+  | 'getStepTokenBalance'
+  | 'getComputeCyclesBalance'
+>;
+
+export const storyApi: StoryApi = {
+  async getStories() {
+    const { data, error } = await supabase
+      .from('sw_stories')
+      .select('*')
+      .eq('is_active', true)
+      .order('story_id', { ascending: true });
+    if (error || !data) return [];
+    return data as Story[];
+  },
+
+  async getUserStoryProgress(userId: UserId) {
+    const { data, error } = await supabase
+      .from('sw_user_story_progress')
+      .select(`*, story:sw_stories(${PROGRESS_STORY_COLUMNS})`)
+      .eq('user_id', userId)
+      .order('last_updated', { ascending: false });
+    if (error || !data) return [];
+    return data as unknown as UserStoryProgress[];
+  },
+
+  async getActiveStory(userId: UserId) {
+    // The active date is the UTC date, as the backend writes it; not the phone's local date.
+    const today = utcDate(new Date());
+    const todays = await supabase
+      .from('sw_user_story_progress')
+      .select('*, story:sw_stories(*)')
+      .eq('user_id', userId)
+      .eq('active_date', today)
+      .single();
+    if (!todays.error && todays.data) return todays.data as unknown as ActiveStory;
+    if (todays.error && todays.error.code !== NO_ROWS) return null;
+
+    const newest = await supabase
+      .from('sw_user_story_progress')
+      .select('*, story:sw_stories(*)')
+      .eq('user_id', userId)
+      .eq('is_completed', false)
+      .order('last_updated', { ascending: false })
+      .limit(1)
+      .single();
+    if (newest.error) return null;
+    return (newest.data as unknown as ActiveStory) ?? null;
+  },
+
+  async getAvailableSteps(userId: UserId, storyId: StoryId): Promise<AvailableSteps | null> {
+    try {
+      const { data, error } = await supabase
+        .from('sw_user_story_progress')
+        .select('story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)')
+        .eq('user_id', userId)
+        .eq('story_id', storyId)
+        .single();
+      if (error || !data) return null;
+      const row = data as { story_steps_available: number | null; difficulty_tier: string; is_completed: boolean | null };
+      const steps = row.story_steps_available || 0;
+      const stepsRequired = stepsPerCard(row.difficulty_tier);
+      return {
+        totalSteps: steps,
+        availableSteps: steps,
+        stepsRequired,
+        canUnlock: stepsRequired !== null && steps >= stepsRequired && row.is_completed !== true,
+      };
+    } catch {
+      return null;
+    }
+  },
+
+  setActiveStory(_userId: UserId, storyId: StoryId, tier: DifficultyTier) {
+    return callEdgeFunction('setActiveStory', () => ({ body: { story_id: storyId, difficulty_tier: tier } }));
+  },
+
+  spendStepsToUnlock(storyId: StoryId) {
+    return callEdgeFunction<SpendStepsReply>('spendStepsToUnlock', () => ({ body: { story_id: storyId } }));
+  },
+
+  unlockStoryCard(storyId: StoryId, cardNumber: number) {
+    return callEdgeFunction('unlockStoryCard', () => ({ body: { story_id: storyId, card_number: cardNumber } }));
+  },
+
+  abandonStory(storyId: StoryId) {
+    return callEdgeFunction('abandonStory', () => ({ body: { story_id: storyId } }));
+  },
+
+  async getUnlockedCards(userId: UserId, storyId: StoryId) {
+    const { data, error } = await supabase
+      .from('sw_user_unlocked_cards')
+      .select('card:sw_story_cards(*)')
+      .eq('user_id', userId)
+      .eq('story_id', storyId)
+      .order('unlocked_at', { ascending: true });
+    if (error || !data) {
+      console.error('Error fetching unlocked cards');
+      return [];
+    }
+    // Cards may have been unlocked out of order; the reader pages through them by number.
+    return (data as unknown as { card: StoryCard | null }[])
+      .map((row) => row.card)
+      .filter((card): card is StoryCard => card != null)
+      .sort((a, b) => a.card_number - b.card_number);
+  },
+
+  async getCardChoices(cardId: CardId) {
+    const { data, error } = await supabase
+      .from('sw_card_choices')
+      .select('*')
+      .eq('card_id', cardId)
+      .order('choice_order', { ascending: true });
+    if (error || !data) {
+      console.error('Error fetching card choices');
+      return [];
+    }
+    return data as CardChoice[];
+  },
+
+  makeStoryChoice(cardId: CardId, choiceId: ChoiceId) {
+    return callEdgeFunction('makeStoryChoice', () => ({ body: { card_id: cardId, choice_id: choiceId } }));
+  },
+
+  syncStepCount(deviceSteps: number, dayStart?: Date | string) {
+    return callEdgeFunction('syncStepCount', () => {
+      const body: Record<string, unknown> = { device_steps: deviceSteps, timestamp: new Date().toISOString() };
+      // The backend keys the day's running total by the phone's local day when it is told where that day began.
+      if (dayStart !== undefined && dayStart !== null) {
+        body.day_start = dayStart instanceof Date ? dayStart.toISOString() : dayStart;
+      }
+      return { body };
+    });
+  },
+
+  async getStepTokenBalance(userId: UserId) {
+    const { data, error } = await supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).single();
+    if (error) {
+      console.error('Error fetching ST balance');
+      return 0;
+    }
+    return (data as { balance: number | null } | null)?.balance || 0;
+  },
+
+  async getComputeCyclesBalance(userId: UserId) {
+    const { data, error } = await supabase.from('profiles').select('cc_balance').eq('user_id', userId).single();
+    if (error) return 0;
+    return (data as { cc_balance: number | null } | null)?.cc_balance || 0;
+  },
+};
