@@ -1,0 +1,374 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../../auth/AuthProvider';
+import { DEFENDER_FACTION_ID } from '../../game/factions';
+import { LAYERS, type Layer } from '../../game/layers';
+import { showAlert } from '../../platform/alerts';
+import { useBackKey } from '../../platform/backKey';
+import { formatNumber } from '../../platform/format';
+import { stridewellApi } from '../../service';
+import type { SOCUpgrade, UpgradeId } from '../../service/types';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { allocationPresets, BALANCED_ALLOCATION, type Allocation, type AllocationPreset } from './allocationPresets';
+import { BalanceBar } from './components/BalanceBar';
+import { LayerCard } from './components/LayerCard';
+import { UpgradeCard } from './components/UpgradeCard';
+import { useSaveWait } from './hooks/useSaveWait';
+import { getLayerIcon, getLayerName } from './layerDisplay';
+import {
+  allocationFromRecord,
+  bankedStepsFromRecord,
+  clampPercent,
+  getHealthPreviews,
+  getUpgradePrice,
+  groupShopSections,
+  SAVE_WAIT_SECONDS,
+  sumAllocation,
+} from './socRules';
+
+interface Props {
+  onBack: () => void;
+}
+
+const TOTAL_OK = '#22c55e';
+const TOTAL_BAD = '#ef4444';
+const DROVANE_RED = '#ef4444';
+
+function upgradeKey(id: UpgradeId | string): string {
+  return String(id);
+}
+
+export function SOCUpgradesScreen({ onBack }: Props) {
+  const insets = useSafeAreaInsets();
+  const { user, profile, refreshProfile } = useAuth();
+  const userId = user?.id;
+
+  const [upgrades, setUpgrades] = useState<SOCUpgrade[]>([]);
+  const [ownedIds, setOwnedIds] = useState<Set<string>>(() => new Set());
+  const [stBalance, setStBalance] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [bankedSteps, setBankedSteps] = useState(0);
+  const [allocation, setAllocationState] = useState<Allocation>(BALANCED_ALLOCATION);
+  const [contributing, setContributing] = useState(false);
+  const saveWait = useSaveWait();
+
+  // Taps may come faster than renders; the handlers read these so they always see the latest edit.
+  const allocationRef = useRef<Allocation>(BALANCED_ALLOCATION);
+  const bankedRef = useRef(0);
+  const contributingRef = useRef(false);
+
+  const setAllocation = useCallback((update: Allocation | ((previous: Allocation) => Allocation)) => {
+    const next = typeof update === 'function' ? update(allocationRef.current) : update;
+    allocationRef.current = next;
+    setAllocationState(next);
+  }, []);
+
+  const ccBalance = Number(profile?.cc_balance ?? 0) || 0;
+
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  const loadData = useCallback(async () => {
+    if (!userId) return;
+    try {
+      const [upgradeList, owned, balance, stored] = await Promise.all([
+        stridewellApi.getSOCUpgrades(),
+        stridewellApi.getUserSOCUpgrades(userId),
+        stridewellApi.getStepTokenBalance(userId),
+        stridewellApi.getLayerAllocation(userId),
+      ]);
+      setUpgrades(upgradeList ?? []);
+      setOwnedIds(new Set((owned ?? []).map(upgradeKey)));
+      setStBalance(Number(balance) || 0);
+      if (stored) {
+        const banked = bankedStepsFromRecord(stored);
+        bankedRef.current = banked;
+        setBankedSteps(banked);
+        // A reload shows what is stored, replacing unsaved edits.
+        setAllocation(allocationFromRecord(stored));
+      }
+    } catch (error) {
+      console.error('Error loading data:', error);
+      showAlert('Error', 'Failed to load SOC data');
+    } finally {
+      setLoading(false);
+    }
+  }, [userId, setAllocation]);
+
+  // Keyed on the id, not the user object, so a token refresh does not wipe the editor.
+  useEffect(() => {
+    loadData();
+  }, [loadData]);
+
+  const handlePurchase = async (upgrade: SOCUpgrade) => {
+    if (ownedIds.has(upgradeKey(upgrade.upgrade_id))) return;
+    const { cost, currency } = getUpgradePrice(upgrade);
+    const balance = currency === 'ST' ? stBalance : ccBalance;
+    if (balance < cost) {
+      showAlert('Insufficient Funds', `You need ${cost} ${currency} but only have ${balance} ${currency}`);
+      return;
+    }
+    try {
+      const result = await stridewellApi.purchaseSOCUpgrade(upgrade.upgrade_id);
+      if (result.success) {
+        showAlert('Success', `${upgrade.name} purchased!`);
+        await refreshProfile();
+        await loadData();
+      } else {
+        showAlert('Error', result.error || 'Purchase failed');
+      }
+    } catch {
+      showAlert('Error', 'Network error');
+    }
+  };
+
+  const handleSliderChange = (layer: Layer, delta: number) => {
+    setAllocation((previous) => ({ ...previous, [layer]: clampPercent(previous[layer] + delta) }));
+  };
+
+  const handlePresetSelect = (preset: AllocationPreset) => {
+    setAllocation({ ...preset.values });
+  };
+
+  const handleSaveAllocation = async () => {
+    if (saveWait.secondsLeft > 0) return;
+    const current = allocationRef.current;
+    const sum = sumAllocation(current);
+    if (sum !== 100) {
+      showAlert('Invalid', `Total is ${sum}%, must be 100%`);
+      return;
+    }
+    try {
+      const result = await stridewellApi.updateLayerAllocation(
+        current.network,
+        current.application,
+        current.endpoint,
+        current.data,
+      );
+      if (result.success) {
+        showAlert('Success', 'Layer allocation saved!');
+        saveWait.start(SAVE_WAIT_SECONDS);
+        await loadData();
+      } else {
+        showAlert('Error', result.error || 'Unknown error');
+      }
+    } catch {
+      showAlert('Error', 'Network error');
+    }
+  };
+
+  const contribute = async () => {
+    if (contributingRef.current) return;
+    contributingRef.current = true;
+    setContributing(true);
+    try {
+      const result = await stridewellApi.contributeToDrovane();
+      if (result.success) {
+        const steps = Number(result.steps_contributed ?? 0) || 0;
+        showAlert(
+          'Success!',
+          `You ${result.action} DV layers as a ${result.faction}!\n\nSteps contributed: ${formatNumber(steps)}`,
+        );
+        await loadData();
+      } else {
+        showAlert('Error', result.error || 'Contribution failed');
+      }
+    } catch {
+      showAlert('Error', 'Network error');
+    } finally {
+      contributingRef.current = false;
+      setContributing(false);
+    }
+  };
+
+  const handleContributeToDV = () => {
+    const banked = bankedRef.current;
+    if (banked <= 0) {
+      showAlert('No Steps Available', 'Walk more to accumulate operation steps!');
+      return;
+    }
+    const health = getHealthPreviews(banked, allocationRef.current);
+    const verb = profile?.faction_id === DEFENDER_FACTION_ID ? 'strengthen' : 'weaken';
+    const lines = LAYERS.map((layer) => `${getLayerIcon(layer)} ${getLayerName(layer)}: ${health[layer]} health`);
+    showAlert(
+      'Contribute to Drovane?',
+      `You will ${verb} DV layers:\n\n${lines.join('\n')}\n\nThis will consume ${formatNumber(banked)} operation steps.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Contribute', onPress: () => void contribute() },
+      ],
+    );
+  };
+
+  const sections = useMemo(() => groupShopSections(upgrades), [upgrades]);
+
+  if (loading) return <LoadingView text="Loading..." spinner={false} />;
+
+  const total = sumAllocation(allocation);
+  const health = getHealthPreviews(bankedSteps, allocation);
+  const waiting = saveWait.secondsLeft > 0;
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader onBack={onBack} title="Security Operations Center" />
+      <BalanceBar stBalance={stBalance} ccBalance={ccBalance} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+        testID="soc-scroll"
+      >
+        <View style={styles.infoBox}>
+          <Text style={styles.infoTitle}>🏢 Security Operations Center</Text>
+          <Text style={styles.infoLine}>
+            • Spend Step Tokens (ST) to purchase permanent upgrades that boost your token earnings and XP gains
+          </Text>
+          <Text style={styles.infoLine}>
+            • Allocate your operation steps to strengthen/weaken Drovane layers based on your faction
+          </Text>
+        </View>
+
+        <View style={styles.drovane} testID="drovane-section">
+          <Text style={styles.drovaneTitle}>⚔️ DROVANE CONTRIBUTION</Text>
+          <View style={styles.banked}>
+            <Text style={styles.bankedLabel}>Operation Steps Banked</Text>
+            <Text style={styles.bankedValue} testID="banked-steps">
+              {formatNumber(bankedSteps)}
+            </Text>
+            <Text style={styles.bankedHint}>Max: 20,000 steps • 50 steps = 1 health point</Text>
+          </View>
+
+          <View style={styles.presets}>
+            {allocationPresets.map((preset, index) => (
+              <Pressable
+                key={preset.name}
+                onPress={() => handlePresetSelect(preset)}
+                style={({ pressed }) => [styles.preset, pressed && styles.presetPressed]}
+                accessibilityRole="button"
+                testID={`preset-${index}`}
+              >
+                <Text style={styles.presetText}>{preset.name}</Text>
+              </Pressable>
+            ))}
+          </View>
+
+          {LAYERS.map((layer) => (
+            <LayerCard
+              key={layer}
+              layer={layer}
+              percent={allocation[layer]}
+              health={health[layer]}
+              onChange={handleSliderChange}
+            />
+          ))}
+
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Current Total:</Text>
+            <Text
+              style={[styles.totalValue, { color: total === 100 ? TOTAL_OK : TOTAL_BAD }]}
+              testID="allocation-total"
+            >
+              {`${total}%`}
+            </Text>
+          </View>
+
+          <Button
+            label={waiting ? `⏳ Wait ${saveWait.secondsLeft}s` : '💾 Save Allocation'}
+            onPress={handleSaveAllocation}
+            disabled={waiting}
+            testID="save-allocation"
+          />
+        </View>
+
+        {sections.map((section) => (
+          <View key={section.category} style={styles.section} testID={`shop-section-${section.category}`}>
+            <Text style={styles.sectionTitle}>{section.title}</Text>
+            {section.upgrades.map((upgrade) => {
+              const owned = ownedIds.has(upgradeKey(upgrade.upgrade_id));
+              const price = getUpgradePrice(upgrade);
+              const balance = price.currency === 'ST' ? stBalance : ccBalance;
+              return (
+                <UpgradeCard
+                  key={upgradeKey(upgrade.upgrade_id)}
+                  upgrade={upgrade}
+                  owned={owned}
+                  price={price}
+                  affordable={balance >= price.cost}
+                  onPurchase={handlePurchase}
+                />
+              );
+            })}
+          </View>
+        ))}
+
+        <View style={styles.footer}>
+          <Button
+            label={contributing ? '⏳ Contributing...' : '⚔️ Contribute to Drovane'}
+            onPress={handleContributeToDV}
+            disabled={contributing || bankedSteps <= 0}
+            color={DROVANE_RED}
+            testID="contribute-button"
+          />
+          {bankedSteps <= 0 ? (
+            <Text style={styles.footerHint} testID="contribute-hint">
+              Walk to accumulate operation steps!
+            </Text>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  content: { padding: 16 },
+  infoBox: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    marginBottom: 16,
+  },
+  infoTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
+  infoLine: { color: colors.textMuted, fontSize: 13, lineHeight: 19, marginBottom: 4 },
+  drovane: {
+    backgroundColor: '#1f1116',
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: DROVANE_RED,
+    padding: 14,
+    marginBottom: 20,
+  },
+  drovaneTitle: { color: DROVANE_RED, fontSize: 17, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
+  banked: { alignItems: 'center', marginBottom: 14 },
+  bankedLabel: { color: colors.textMuted, fontSize: 13 },
+  bankedValue: { color: colors.text, fontSize: 30, fontWeight: '800', marginVertical: 4 },
+  bankedHint: { color: colors.textDim, fontSize: 12 },
+  presets: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 12 },
+  preset: {
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    margin: 3,
+  },
+  presetPressed: { opacity: 0.6 },
+  presetText: { color: colors.text, fontSize: 13 },
+  totalRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 10 },
+  totalLabel: { color: colors.text, fontSize: 15, marginRight: 6 },
+  totalValue: { fontSize: 18, fontWeight: '800' },
+  section: { marginBottom: 12 },
+  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 10 },
+  footer: { marginTop: 8 },
+  footerHint: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: 8 },
+});

@@ -1,0 +1,197 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../../auth/AuthProvider';
+import { showAlert } from '../../platform/alerts';
+import { useBackKey } from '../../platform/backKey';
+import { formatNumber } from '../../platform/format';
+import { stridewellApi } from '../../service';
+import type { UserSkills } from '../../service/types';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { ProgressBar } from './components/ProgressBar';
+import { SkillTreeCardView } from './components/SkillTreeCardView';
+import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
+
+interface Props {
+  onBack: () => void;
+}
+
+const HOW_TO_LINES = [
+  '• Walk to earn XP (1 step = 1 XP)',
+  '• Level up every 10,000 steps',
+  '• Each level grants 1 skill point',
+  '• Allocate points to any skill tree',
+  '• Skill bonuses are permanent',
+];
+
+export function SkillsScreen({ onBack }: Props) {
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const userId = user?.id;
+  const [skills, setSkills] = useState<UserSkills | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  const loadSkills = useCallback(async () => {
+    if (!userId) return;
+    try {
+      setSkills(await stridewellApi.getUserSkills(userId));
+    } catch (error) {
+      console.error('Error loading skills', error);
+      showAlert('Error', 'Failed to load skills');
+    } finally {
+      setLoading(false);
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    loadSkills();
+  }, [loadSkills]);
+
+  const allocate = async (tree: SkillTreeCard) => {
+    try {
+      const result = await stridewellApi.allocateSkillPoint(tree.key);
+      if (result.success) {
+        showAlert('Success', 'Skill point allocated!');
+        await loadSkills();
+      } else {
+        showAlert('Error', result.error || 'Failed to allocate');
+      }
+    } catch {
+      showAlert('Error', 'Network error');
+    }
+  };
+
+  const handleAllocateSkill = (tree: SkillTreeCard) => {
+    if (!skills || !(skills.available_skill_points >= 1)) {
+      showAlert('No Points', 'You need to level up to gain skill points');
+      return;
+    }
+    showAlert('Allocate Skill Point', `Allocate 1 point to ${getSkillTreeName(tree.key)}?`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Allocate', onPress: () => void allocate(tree) },
+    ]);
+  };
+
+  if (loading) return <LoadingView text="Loading skills..." spinner={false} />;
+
+  if (!skills) {
+    return (
+      <View style={styles.screen}>
+        <ScreenHeader onBack={onBack} />
+        <View style={styles.empty}>
+          <Text style={styles.emptyText} testID="skills-empty">
+            No skill data found
+          </Text>
+        </View>
+      </View>
+    );
+  }
+
+  const level = Number(skills.current_level) || 0;
+  const totalXp = Number(skills.total_xp) || 0;
+  const available = Number(skills.available_skill_points) || 0;
+  const nextLevelXp = getNextLevelXp(level);
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader onBack={onBack} title="Skills & Progression" />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
+        <View style={styles.statsRow}>
+          <View style={styles.statCard}>
+            <Text style={styles.statLabel}>Current Level</Text>
+            <Text style={styles.statValue} testID="skills-level">
+              {String(level)}
+            </Text>
+          </View>
+          <View style={styles.statCard}>
+            <Text style={styles.statLabel}>Available Points</Text>
+            <Text style={[styles.statValue, { color: colors.gold }]} testID="skills-available">
+              {String(available)}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.xpSection}>
+          <View style={styles.xpHeader}>
+            <Text style={styles.xpTitle}>XP Progress</Text>
+            <Text style={styles.xpText} testID="skills-xp">
+              {`${formatNumber(totalXp)} / ${formatNumber(nextLevelXp)} XP`}
+            </Text>
+          </View>
+          <ProgressBar fraction={getXpProgress(totalXp, level)} color={colors.success} testID="skills-xp-bar" height={12} />
+          <Text style={styles.xpHint}>Walk to gain XP! 1 step = 1 XP. Level up every 10,000 steps.</Text>
+        </View>
+
+        <Text style={styles.sectionTitle}>SKILL TREES</Text>
+        <Text style={styles.sectionSubtitle}>Allocate points to unlock passive bonuses</Text>
+        {skillTrees.map((tree) => (
+          <SkillTreeCardView
+            key={tree.key}
+            tree={tree}
+            points={Number(skills[tree.pointsField]) || 0}
+            availablePoints={available}
+            onAllocate={handleAllocateSkill}
+          />
+        ))}
+
+        <View style={styles.howTo}>
+          <Text style={styles.howToTitle}>How to Gain XP</Text>
+          {HOW_TO_LINES.map((line) => (
+            <Text key={line} style={styles.howToLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: colors.textMuted, fontSize: 16 },
+  content: { padding: 16 },
+  statsRow: { flexDirection: 'row', marginBottom: 16 },
+  statCard: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingVertical: 16,
+    alignItems: 'center',
+    marginHorizontal: 4,
+  },
+  statLabel: { color: colors.textMuted, fontSize: 13, marginBottom: 6 },
+  statValue: { color: colors.text, fontSize: 28, fontWeight: '800' },
+  xpSection: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    marginBottom: 20,
+  },
+  xpHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  xpTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  xpText: { color: colors.textMuted, fontSize: 14 },
+  xpHint: { color: colors.textDim, fontSize: 12, marginTop: 8 },
+  sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '800', letterSpacing: 1 },
+  sectionSubtitle: { color: colors.textMuted, fontSize: 13, marginTop: 2, marginBottom: 12 },
+  howTo: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 10,
+  },
+  howToTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
+  howToLine: { color: colors.textMuted, fontSize: 14, lineHeight: 22 },
+});

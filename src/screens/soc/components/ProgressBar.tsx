@@ -1,0 +1,27 @@
+import { StyleSheet, View } from 'react-native';
+import { colors } from '../../../ui/colors';
+
+interface Props {
+  /** 0…1; anything outside is clamped. */
+  fraction: number;
+  color: string;
+  testID?: string;
+  height?: number;
+}
+
+export function ProgressBar({ fraction, color, testID, height = 10 }: Props) {
+  const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  return (
+    <View style={[styles.track, { height, borderRadius: height / 2 }]} testID={testID ? `${testID}-track` : undefined}>
+      <View
+        testID={testID}
+        style={[styles.fill, { width: `${clamped * 100}%`, backgroundColor: color, borderRadius: height / 2 }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { width: '100%', backgroundColor: colors.border, overflow: 'hidden' },
+  fill: { height: '100%' },
+});

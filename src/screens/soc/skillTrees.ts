@@ -1,0 +1,94 @@
+import type { SkillTree as SkillTreeKey } from '../../service/types';
+
+export type { SkillTreeKey };
+
+export type SkillPointsField = 'endurance_points' | 'economy_points' | 'knowledge_points' | 'team_player_points';
+
+export interface SkillTreeCard {
+  /** Sent to the backend when a point is allocated. */
+  key: SkillTreeKey;
+  pointsField: SkillPointsField;
+  icon: string;
+  title: string;
+  description: string;
+  maxPoints: number;
+}
+
+export const MAX_SKILL_POINTS = 5;
+
+/** XP needed per level: one level every 10,000 steps. */
+export const XP_PER_LEVEL = 10_000;
+
+export const skillTrees: readonly SkillTreeCard[] = [
+  {
+    key: 'endurance',
+    pointsField: 'endurance_points',
+    icon: '💪',
+    title: 'Fitness',
+    description: 'Increase Step Token rewards from story cards (+5% per point)',
+    maxPoints: MAX_SKILL_POINTS,
+  },
+  {
+    key: 'economy',
+    pointsField: 'economy_points',
+    icon: '💰',
+    title: 'Economy',
+    description: 'Increase Compute Cycle rewards from story cards (+5% per point)',
+    maxPoints: MAX_SKILL_POINTS,
+  },
+  {
+    key: 'knowledge',
+    pointsField: 'knowledge_points',
+    icon: '📚',
+    title: 'Knowledge',
+    description: 'Gain XP faster from walking (+5% per point)',
+    maxPoints: MAX_SKILL_POINTS,
+  },
+  {
+    key: 'team_player',
+    pointsField: 'team_player_points',
+    icon: '🤝',
+    title: 'Team Player',
+    description: 'Your steps count more toward faction wars (+10% per point)',
+    maxPoints: MAX_SKILL_POINTS,
+  },
+];
+
+const SKILL_TREE_NAMES: Record<SkillTreeKey, string> = {
+  endurance: 'Endurance',
+  economy: 'Economy',
+  knowledge: 'Knowledge',
+  team_player: 'Team Player',
+};
+
+/** The name used in the confirmation; the card titled "Fitness" is the endurance tree. */
+export function getSkillTreeName(key: SkillTreeKey): string {
+  return SKILL_TREE_NAMES[key];
+}
+
+export function getNextLevelXp(level: number): number {
+  return level * XP_PER_LEVEL;
+}
+
+/**
+ * Fill of the XP bar, 0…1: the XP past the last multiple of the next level's threshold.
+ * A level of 0 (or less) has no threshold to measure against, so the bar stays empty.
+ */
+export function getXpProgress(totalXp: number, level: number): number {
+  const next = getNextLevelXp(level);
+  if (!(next > 0) || !Number.isFinite(totalXp) || totalXp <= 0) return 0;
+  return (totalXp % next) / next;
+}
+
+export type SkillButtonState = 'maxed' | 'allocate' | 'no-points';
+
+export function getSkillButtonState(points: number, maxPoints: number, availablePoints: number): SkillButtonState {
+  if (points >= maxPoints) return 'maxed';
+  return availablePoints > 0 ? 'allocate' : 'no-points';
+}
+
+export const SKILL_BUTTON_LABELS: Record<SkillButtonState, string> = {
+  maxed: 'MAXED',
+  allocate: '+ Allocate',
+  'no-points': 'No Points',
+};
