@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../../auth/AuthProvider';
+import { useBackKey } from '../../platform/backKey';
+import { stridewellApi, type Story, type StoryId, type UserStoryProgress } from '../../service';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { AchievementDetail } from './components/AchievementDetail';
+import { AchievementTile } from './components/AchievementTile';
+
+interface Props {
+  onBack: () => void;
+}
+
+interface Selected {
+  story: Story;
+  completion: UserStoryProgress;
+}
+
+const GRID_PADDING = 16;
+const GRID_GAP = 12;
+// Tiles stop growing on wide screens (the web build) so that a row stays a gallery, not two posters.
+const MAX_TILE_WIDTH = 240;
+
+/** The figures above the gallery; a completed story that is no longer offered still counts as completed. */
+export function countAchievements(storyCount: number, completedCount: number) {
+  return {
+    completed: completedCount,
+    // Completed stories that are no longer offered must not push the count below nothing.
+    locked: Math.max(0, storyCount - completedCount),
+    total: storyCount,
+  };
+}
+
+export function AchievementsScreen({ onBack }: Props) {
+  const { user } = useAuth();
+  const userId = user?.id;
+  const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
+  const [stories, setStories] = useState<Story[]>([]);
+  const [completedList, setCompletedList] = useState<UserStoryProgress[]>([]);
+  const [selected, setSelected] = useState<Selected | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const loadAchievements = useCallback(async () => {
+    if (!userId) return;
+    try {
+      setStories(await stridewellApi.getStories());
+      const progress = await stridewellApi.getUserStoryProgress(userId);
+      setCompletedList(progress.filter((record) => record.is_completed === true));
+    } catch (error) {
+      console.error('Error loading achievements:', error);
+    } finally {
+      setLoading(false);
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    void loadAchievements();
+  }, [loadAchievements]);
+
+  useBackKey(() => {
+    if (selected) setSelected(null);
+    else onBack();
+    return true;
+  });
+
+  const getCompletionData = (storyId: StoryId) => completedList.find((record) => record.story_id === storyId);
+
+  if (loading) return <LoadingView text="Loading achievements..." />;
+
+  const figures = countAchievements(stories.length, completedList.length);
+  const gridWidth = Math.min(windowWidth, MAX_TILE_WIDTH * 2 + GRID_GAP + GRID_PADDING * 2);
+  const tileWidth = Math.floor((gridWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
+
+  return (
+    <View style={styles.screen} testID="achievements-screen">
+      <ScreenHeader onBack={onBack} title="Story Achievements" />
+      <View style={styles.figures}>
+        <Figure value={figures.completed} label="Completed" testID="achievements-completed" />
+        <Figure value={figures.locked} label="Locked" testID="achievements-locked" />
+        <Figure value={figures.total} label="Total" testID="achievements-total" />
+      </View>
+      <ScrollView
+        contentContainerStyle={[
+          styles.grid,
+          { width: gridWidth, paddingBottom: insets.bottom + GRID_PADDING },
+        ]}
+        style={styles.scroll}
+        testID="achievements-grid"
+      >
+        {stories.map((story) => (
+          <AchievementTile
+            key={story.story_id}
+            story={story}
+            completion={getCompletionData(story.story_id)}
+            width={tileWidth}
+            onOpen={(openedStory, completion) => setSelected({ story: openedStory, completion })}
+          />
+        ))}
+      </ScrollView>
+      <AchievementDetail selected={selected} onClose={() => setSelected(null)} />
+    </View>
+  );
+}
+
+function Figure({ value, label, testID }: { value: number; label: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  figures: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { color: colors.gold, fontSize: 24, fontWeight: '800' },
+  figureLabel: { color: colors.textMuted, fontSize: 12, fontWeight: '700', marginTop: 2 },
+  scroll: { flex: 1 },
+  grid: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: GRID_GAP,
+    padding: GRID_PADDING,
+  },
+});

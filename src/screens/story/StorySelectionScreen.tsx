@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../../auth/AuthProvider';
+import { showAlert } from '../../platform/alerts';
+import { useBackKey } from '../../platform/backKey';
+import { stridewellApi, type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { DifficultyDialog } from './components/DifficultyDialog';
+import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
+import { StoryListItem } from './components/StoryListItem';
+import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
+
+interface Props {
+  onBack: () => void;
+  /** Called once the backend has accepted the story as the active one. */
+  onStorySelected: (storyId: StoryId, difficulty: DifficultyTier) => void;
+}
+
+export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
+  const { user } = useAuth();
+  const userId = user?.id;
+  const insets = useSafeAreaInsets();
+  const [stories, setStories] = useState<Story[]>([]);
+  const [progressList, setProgressList] = useState<UserStoryProgress[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [genreFilter, setGenreFilter] = useState<string>(ALL_GENRES);
+  const [genres, setGenres] = useState<string[]>([]);
+  const [dialogUp, setDialogUp] = useState(false);
+  const [chosenStory, setChosenStory] = useState<Story | null>(null);
+  const [starting, setStarting] = useState(false);
+  // State updates land a render late; the refs make a second tap in the same moment see the first.
+  const startingRef = useRef(false);
+  const continuingRef = useRef(false);
+
+  const loadStories = useCallback(async () => {
+    if (!userId) return;
+    try {
+      const [storyList, progress] = await Promise.all([
+        stridewellApi.getStories(),
+        stridewellApi.getUserStoryProgress(userId),
+      ]);
+      setStories(storyList);
+      setProgressList(progress);
+      setGenres(collectGenres(storyList));
+    } catch (error) {
+      console.error('Error loading stories', error);
+      showAlert('Error', 'Failed to load stories');
+    } finally {
+      setLoading(false);
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    void loadStories();
+  }, [loadStories]);
+
+  const closeDialog = useCallback(() => {
+    setDialogUp(false);
+    setChosenStory(null);
+  }, []);
+
+  const requestDialogClose = useCallback(() => {
+    if (!startingRef.current) closeDialog();
+  }, [closeDialog]);
+
+  useBackKey(() => {
+    if (dialogUp) {
+      requestDialogClose();
+      return true;
+    }
+    onBack();
+    return true;
+  });
+
+  const confirmContinueStory = async (story: Story, tier: DifficultyTier) => {
+    if (!userId || continuingRef.current) return;
+    continuingRef.current = true;
+    try {
+      const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
+      if (result.success) {
+        showAlert('Success', `${story.title} is now your active story!`);
+        onStorySelected(story.story_id, tier);
+      } else {
+        showAlert('Error', result.error || 'Failed to set active story');
+      }
+    } catch (error) {
+      console.error('Error continuing story', error);
+      showAlert('Error', 'Network error');
+    } finally {
+      continuingRef.current = false;
+    }
+  };
+
+  const handleSelectStory = (story: Story) => {
+    const progress = getStoryProgress(progressList, story.story_id);
+    if (progress) {
+      void confirmContinueStory(story, progress.difficulty_tier);
+      return;
+    }
+    setChosenStory(story);
+    setDialogUp(true);
+  };
+
+  const handleDifficultySelected = async (tier: DifficultyTier) => {
+    const story = chosenStory;
+    if (!story || !userId || startingRef.current) return;
+    startingRef.current = true;
+    setStarting(true);
+    try {
+      const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
+      if (result.success) {
+        closeDialog();
+        showAlert('Success', `${story.title} started in ${tier.toUpperCase()} mode!`);
+        onStorySelected(story.story_id, tier);
+      } else {
+        showAlert('Error', result.error || 'Failed to start story');
+      }
+    } catch (error) {
+      console.error('Error starting story', error);
+      showAlert('Error', 'Network error');
+    } finally {
+      startingRef.current = false;
+      setStarting(false);
+    }
+  };
+
+  const shown = useMemo(
+    () => (genreFilter === ALL_GENRES ? stories : stories.filter((story) => story.genre === genreFilter)),
+    [stories, genreFilter],
+  );
+
+  if (loading) return <LoadingView text="Loading stories..." />;
+
+  return (
+    <View style={styles.screen} testID="story-selection-screen">
+      <ScreenHeader onBack={onBack} title="Choose Your Story" />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        <Text style={styles.sectionTitle}>SELECT YOUR ACTIVE STORY</Text>
+        <GenreFilter genres={genres} selected={genreFilter} onSelect={setGenreFilter} />
+        <View style={styles.list} testID="story-list">
+          {shown.map((story) => {
+            const locked = isStoryLocked(story, progressList);
+            return (
+              <StoryListItem
+                key={story.story_id}
+                story={story}
+                progress={getStoryProgress(progressList, story.story_id)}
+                locked={locked}
+                prerequisiteName={locked ? getPrerequisiteStoryName(stories, story.prerequisite_story_id) : ''}
+                onPress={handleSelectStory}
+              />
+            );
+          })}
+        </View>
+      </ScrollView>
+      <DifficultyDialog
+        visible={dialogUp}
+        storyTitle={chosenStory?.title ?? ''}
+        starting={starting}
+        onSelect={(tier) => void handleDifficultySelected(tier)}
+        onCancel={requestDialogClose}
+        onRequestClose={requestDialogClose}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingTop: 16 },
+  sectionTitle: {
+    color: colors.textMuted,
+    fontSize: 13,
+    fontWeight: '800',
+    letterSpacing: 1.2,
+    paddingHorizontal: 16,
+    marginBottom: 10,
+  },
+  list: { paddingHorizontal: 16, paddingTop: 14 },
+});
