@@ -2,7 +2,8 @@
 // and default to the local development backend (`npm run backend`).
 
 /** The local backend's development anon key (a public, role-limited token; not a secret). */
-const LOCAL_DEV_ANON_KEY = 'LOCAL_DEV_ANON_KEY_PLACEHOLDER';
+const LOCAL_DEV_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdHJpZGV3ZWxsLWxvY2FsIiwicmVmIjoic3RyaWRld2VsbGRldmxvY2FsIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NDg3MzYwMDAsImV4cCI6MjA2NDM1NTIwMH0.MabYhRRa3BonY0RCPtF5TdvUhLW26OEU69i4rTWp-bs';
 
 export const config = {
   supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://localhost:54321',
