@@ -1,18 +1,276 @@
-// Placeholder until the home screen lands.
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { config } from '../../app/config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LoginScreen } from '../../auth/LoginScreen';
-import { LoadingView } from '../../ui/LoadingView';
+import { showAlert } from '../../platform/alerts';
+import { formatNumber } from '../../platform/format';
+import { openUrl } from '../../platform/links';
+import { stridewellApi, type BattleId, type DifficultyTier, type StoryId } from '../../service';
+import { SimulatedStepPanel } from '../../steps/SimulatedStepPanel';
+import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/colors';
+import { DashboardHeader } from './components/DashboardHeader';
+import { FeatureList } from './components/FeatureList';
+import { ModernStoryProgression } from './components/ModernStoryProgression';
+import { NoStoryBlock } from './components/NoStoryBlock';
+import { SyncButton } from './components/SyncButton';
+import { UnspentStepsDialog } from './components/UnspentStepsDialog';
+import { useDashboardData } from './hooks/useDashboardData';
+import { useSyncCooldown } from './hooks/useSyncCooldown';
+import { routeFeatureScreen } from './ScreenRouter';
+import type { ScreenKey } from './screenKeys';
 
+const OK = [{ text: 'OK' }];
+const NETWORK_ERROR = 'Network error - please try again';
+
+interface PendingSwitch {
+  storyId: StoryId;
+  difficulty: DifficultyTier;
+}
+
+/** The app's main screen and its only navigator: sign-in, the home screen, or the feature screen its key names. */
 export function StridewellDashboard() {
-  const { loading, user } = useAuth();
-  if (loading) return <LoadingView />;
+  const { user, profile, loading, refreshProfile } = useAuth();
+  const userId = user?.id ?? null;
+  const insets = useSafeAreaInsets();
+
+  const [screenKey, setScreenKey] = useState<ScreenKey>('dashboard');
+  const [battleId, setBattleId] = useState<BattleId | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [showUnspentDialog, setShowUnspentDialog] = useState(false);
+  const [pendingSwitch, setPendingSwitch] = useState<PendingSwitch | null>(null);
+
+  const data = useDashboardData(userId);
+  const { activeStory, availableSteps, stepsRequired, loadDashboardData } = data;
+  const { cooldown, startCooldown } = useSyncCooldown();
+  const { steps, syncing, manualSync } = useHealthConnectSteps(userId ?? undefined, !!user);
+
+  // The first load after sign-in waits for the profile; every new user or profile record loads again.
+  useEffect(() => {
+    if (user && profile) void loadDashboardData();
+  }, [user, profile, loadDashboardData]);
+
+  const handleRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshProfile();
+      await loadDashboardData();
+    } catch (error) {
+      console.error('Error refreshing', error);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [refreshProfile, loadDashboardData]);
+
+  const handleManualSync = async () => {
+    if (cooldown > 0) return;
+    try {
+      await manualSync();
+    } catch (error) {
+      // The tracker reports its own failures; the cooldown and the reload follow whatever happened.
+      console.error('Error syncing steps', error);
+    }
+    startCooldown();
+    setTimeout(() => void loadDashboardData(), 1000);
+  };
+
+  const handleUnlockCard = () => {
+    if (!activeStory) return;
+    const story = activeStory;
+    const nextCard = story.current_card_number + 1;
+    showAlert(
+      'Unlock Next Card?',
+      `Spend ${formatNumber(stepsRequired ?? 0)} steps to unlock Card ${nextCard}?\n\nYou have ${formatNumber(availableSteps)} available steps.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Unlock',
+          onPress: async () => {
+            try {
+              const result = await stridewellApi.spendStepsToUnlock(story.story_id);
+              if (!result.success) {
+                showAlert('Error', result.error || 'Failed to unlock card', OK);
+                return;
+              }
+              const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
+              showAlert(
+                'Card Unlocked!',
+                `Card ${result.next_card_number} unlocked!\n\nRewards:\n+${result.st_earned} ST\n+${result.cc_earned} CC${complete}`,
+                [{ text: 'Read Card', onPress: () => setScreenKey('story-reader') }],
+              );
+              await loadDashboardData();
+            } catch (error) {
+              showAlert('Error', NETWORK_ERROR, OK);
+            }
+          },
+        },
+      ],
+    );
+  };
+
+  const handleAbandonStory = () => {
+    if (!activeStory) return;
+    const story = activeStory;
+    const title = story.story?.title ?? 'Story';
+    showAlert(
+      'Abandon Story?',
+      `Are you sure you want to abandon "${title}"?\n\nYou will lose:\n• All unlocked cards\n• All choices made\n• ${formatNumber(availableSteps)} available steps\n\nThis cannot be undone!`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Abandon',
+          style: 'destructive',
+          onPress: async () => {
+            try {
+              const result = await stridewellApi.abandonStory(story.story_id);
+              if (!result.success) {
+                showAlert('Error', result.error || 'Failed to abandon story', OK);
+                return;
+              }
+              showAlert('Story Abandoned', 'You can now select a new story.', OK);
+              await loadDashboardData();
+            } catch (error) {
+              showAlert('Error', NETWORK_ERROR, OK);
+            }
+          },
+        },
+      ],
+    );
+  };
+
+  const proceedWithStoryChange = async (storyId: StoryId, difficulty: DifficultyTier) => {
+    if (!userId) return;
+    try {
+      const result = await stridewellApi.setActiveStory(userId, storyId, difficulty);
+      if (!result.success) {
+        showAlert('Error', result.error || 'Failed to set active story', OK);
+        return;
+      }
+      setShowUnspentDialog(false);
+      setPendingSwitch(null);
+      await loadDashboardData();
+      setScreenKey('dashboard');
+    } catch (error) {
+      showAlert('Error', NETWORK_ERROR, OK);
+    }
+  };
+
+  const checkForUnspentSteps = async (storyId: StoryId, difficulty: DifficultyTier) => {
+    if (activeStory && userId) {
+      const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
+      if (current && current.availableSteps > 0) {
+        setPendingSwitch({ storyId, difficulty });
+        setShowUnspentDialog(true);
+        return;
+      }
+    }
+    await proceedWithStoryChange(storyId, difficulty);
+  };
+
+  const handleStorySelected = async (storyId: StoryId, difficulty: DifficultyTier) => {
+    await checkForUnspentSteps(storyId, difficulty);
+  };
+
+  const closeUnspentDialog = () => {
+    setShowUnspentDialog(false);
+    setPendingSwitch(null);
+  };
+
+  const switchAnyway = () => {
+    if (pendingSwitch) void proceedWithStoryChange(pendingSwitch.storyId, pendingSwitch.difficulty);
+  };
+
+  const openDonationPage = () => {
+    openUrl(config.donationUrl).catch((error) => console.error('Error opening donation page', error));
+  };
+
+  if (loading) return <View style={styles.blank} testID="dashboard-blank" />;
   if (!user) return <LoginScreen onAuthSuccess={() => {}} />;
+
+  const featureScreen = routeFeatureScreen({
+    screenKey,
+    activeStory,
+    battleId,
+    setScreenKey,
+    openBattle: (id) => {
+      setBattleId(id);
+      setScreenKey('battle');
+    },
+    reload: loadDashboardData,
+    onStorySelected: handleStorySelected,
+    onBattleComplete: () => void refreshProfile(),
+  });
+  if (featureScreen) return featureScreen;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#0f172a' }}>
-      <Text style={{ color: '#f8fafc' }} testID="signed-in-placeholder">
-        Signed in
-      </Text>
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+        testID="dashboard-scroll"
+      >
+        <DashboardHeader profile={profile} stBalance={data.stBalance} />
+
+        {activeStory ? (
+          <ModernStoryProgression
+            activeStory={activeStory}
+            unlockedCardsCount={data.unlockedCardsCount}
+            availableSteps={availableSteps}
+            stepsRequired={stepsRequired}
+            canUnlock={data.canUnlock}
+            deviceSteps={steps}
+            onUnlockCard={handleUnlockCard}
+            onReadStory={() => setScreenKey('story-reader')}
+            onAbandonStory={handleAbandonStory}
+          />
+        ) : (
+          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} />
+        )}
+
+        <SyncButton
+          hasActiveStory={!!activeStory}
+          syncing={syncing}
+          cooldown={cooldown}
+          onPress={() => void handleManualSync()}
+        />
+        <SimulatedStepPanel style={styles.simulator} />
+        <Button
+          label="☕ Support on Ko-fi"
+          onPress={openDonationPage}
+          color="#ff5e5b"
+          style={styles.donate}
+          testID="donate-button"
+        />
+
+        <FeatureList level={data.level} onOpen={setScreenKey} />
+      </ScrollView>
+
+      <UnspentStepsDialog
+        visible={showUnspentDialog && !!activeStory}
+        availableSteps={availableSteps}
+        onKeep={closeUnspentDialog}
+        onSwitch={switchAnyway}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.background },
+  // The story track spans the window's width minus 80 from 15 points in; this padding and the track's own
+  // margin add up to those 15.
+  content: { paddingHorizontal: 12 },
+  donate: { marginBottom: 12 },
+  simulator: { marginBottom: 12 },
+});

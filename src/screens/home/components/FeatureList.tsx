@@ -1,0 +1,77 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../../ui/colors';
+import type { ScreenKey } from '../screenKeys';
+
+interface Feature {
+  icon: string;
+  title: string;
+  subtitle: string;
+  screen: ScreenKey;
+}
+
+function getFeatures(level: number): Feature[] {
+  return [
+    { icon: '📚', title: 'Story Selection', subtitle: 'Choose and select your adventures', screen: 'story-selection' },
+    {
+      icon: '🏢',
+      title: 'Security Operations Center',
+      subtitle: 'Upgrades, step allocation and DV contribution',
+      screen: 'soc-upgrades',
+    },
+    { icon: '🧅', title: 'Onion Farm', subtitle: 'Grow onions and battle players', screen: 'onion-farm' },
+    { icon: '🌟', title: 'Skills & Progression', subtitle: `Level ${level} - Allocate skill points`, screen: 'skills' },
+    { icon: '🏆', title: 'Story Achievements', subtitle: 'View completed stories', screen: 'achievements' },
+    { icon: '👥', title: 'Squads', subtitle: 'View your squad and cross-game benefits', screen: 'squads' },
+    { icon: '🏆', title: 'Leaderboards', subtitle: 'View top walkers and faction war', screen: 'leaderboard' },
+  ];
+}
+
+interface Props {
+  level: number;
+  onOpen: (screen: ScreenKey) => void;
+}
+
+/** The way into every feature screen. */
+export function FeatureList({ level, onOpen }: Props) {
+  return (
+    <View style={styles.list}>
+      {getFeatures(level).map((feature) => (
+        <Pressable
+          key={feature.screen}
+          onPress={() => onOpen(feature.screen)}
+          style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID={`feature-${feature.screen}`}
+        >
+          <Text style={styles.icon}>{feature.icon}</Text>
+          <View style={styles.texts}>
+            <Text style={styles.title}>{feature.title}</Text>
+            <Text style={styles.subtitle} testID={`feature-${feature.screen}-subtitle`}>
+              {feature.subtitle}
+            </Text>
+          </View>
+          <Text style={styles.chevron}>›</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 10, marginTop: 8 },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pressed: { backgroundColor: colors.surfaceRaised },
+  icon: { fontSize: 28, width: 44, textAlign: 'center' },
+  texts: { flex: 1, marginLeft: 8 },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  chevron: { color: colors.textDim, fontSize: 26, marginLeft: 8 },
+});

@@ -1,0 +1,349 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { config } from '../../../app/config';
+import { formatNumber } from '../../../platform/format';
+import type { ActiveStory } from '../../../service/types';
+import { Button } from '../../../ui/Button';
+import { colors } from '../../../ui/colors';
+import {
+  MARKER_SIZE,
+  TRACK_HEIGHT,
+  getCompletionPercent,
+  getTotalCards,
+  getTrackMarkers,
+  type TrackMarker,
+} from './storyTrack';
+
+export const STORY_BACKGROUNDS_PATH = '/storage/v1/object/public/card-images/story-backgrounds/';
+const STAR_COUNT = 20;
+const AMBER = colors.warning;
+const BLUE = colors.primary;
+const GREEN = colors.success;
+
+export interface ModernStoryProgressionProps {
+  activeStory: ActiveStory;
+  unlockedCardsCount: number;
+  availableSteps: number;
+  /** null or 0 while the cost of a card is unknown */
+  stepsRequired: number | null;
+  canUnlock: boolean;
+  deviceSteps: number;
+  onUnlockCard: () => void;
+  onReadStory: () => void;
+  onAbandonStory: () => void;
+}
+
+export function getDifficultyLabel(tier: string | null | undefined): string {
+  if (tier === 'crawl') return 'Crawl Mode (2k/card)';
+  if (tier === 'walk') return 'Walk Mode (4k/card)';
+  return 'Run Mode (6k/card)';
+}
+
+export function getBackgroundUrl(fileName: string | null | undefined): string | null {
+  return fileName ? `${config.supabaseUrl}${STORY_BACKGROUNDS_PATH}${fileName}` : null;
+}
+
+/** The active story over its background: the card track, the distance to the next card and the story actions. */
+export function ModernStoryProgression({
+  activeStory,
+  unlockedCardsCount,
+  availableSteps,
+  stepsRequired,
+  canUnlock,
+  deviceSteps,
+  onUnlockCard,
+  onReadStory,
+  onAbandonStory,
+}: ModernStoryProgressionProps) {
+  const pulse = useRef(new Animated.Value(1)).current;
+  const glow = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.ease);
+    const pulseLoop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.15, duration: 1000, easing: ease, useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: ease, useNativeDriver: true }),
+      ]),
+    );
+    const glowLoop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(glow, { toValue: 1, duration: 2000, easing: ease, useNativeDriver: true }),
+        Animated.timing(glow, { toValue: 0, duration: 2000, easing: ease, useNativeDriver: true }),
+      ]),
+    );
+    pulseLoop.start();
+    glowLoop.start();
+    return () => {
+      pulseLoop.stop();
+      glowLoop.stop();
+    };
+  }, [pulse, glow]);
+
+  const story = activeStory.story;
+  const backgroundFile = story?.background_image_url;
+  const backgroundUrl = getBackgroundUrl(backgroundFile);
+
+  // Every load hands over a new record; logging each one shows which picture the panel was given.
+  useEffect(() => {
+    console.log('Story background_image_url from DB:', backgroundFile);
+    console.log('Constructed full URL:', backgroundUrl);
+    console.log('SUPABASE_STORAGE_URL:', `${config.supabaseUrl}${STORY_BACKGROUNDS_PATH}`);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [activeStory]);
+
+  const unlocked = unlockedCardsCount;
+  const total = getTotalCards(story?.total_cards);
+  const completed = activeStory.is_completed === true;
+  const title = story?.title || null;
+  const markers = getTrackMarkers(unlocked, total);
+
+  const costKnown = typeof stepsRequired === 'number' && stepsRequired > 0;
+  const stepsLeft = costKnown ? Math.max(0, stepsRequired - availableSteps) : 0;
+  const fillPercent = costKnown ? Math.min(100, (availableSteps / stepsRequired) * 100) : 0;
+  const accent = canUnlock ? GREEN : BLUE;
+  const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
+
+  const unlockLabel = canUnlock
+    ? `🔓 Unlock Card ${unlocked + 1}`
+    : costKnown
+      ? `🚶 Walk ${formatNumber(stepsLeft)} more steps`
+      : '🚶 Walk more steps';
+
+  return (
+    <View style={styles.panel} testID="story-panel">
+      {backgroundUrl ? (
+        <Image source={{ uri: backgroundUrl }} style={styles.background} resizeMode="cover" testID="story-background" />
+      ) : null}
+      <View style={styles.shade} />
+      <Starfield />
+
+      <View style={styles.titleCard}>
+        <View style={styles.titleText}>
+          <Text style={styles.title} testID="story-title">
+            {title ?? 'Story'}
+          </Text>
+          <Text style={styles.difficulty} testID="story-difficulty">
+            {getDifficultyLabel(activeStory.difficulty_tier)}
+          </Text>
+        </View>
+        <Pressable onPress={onAbandonStory} testID="abandon-button" accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.abandon}>Abandon</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.track} testID="story-track">
+        {markers.map((marker) => (
+          <Marker key={marker.index} marker={marker} pulse={pulse} glowOpacity={glowOpacity} />
+        ))}
+
+        {!completed ? (
+          <View style={styles.nextBox} testID="next-story-box">
+            <Text style={styles.nextHeading}>Next Story Point:</Text>
+            <Text style={styles.nextCard} numberOfLines={2} testID="next-card">
+              {`Card ${unlocked + 1}: ${title ?? 'Continue'}`}
+            </Text>
+            <Text style={styles.nextLabel}>Distance to Unlock:</Text>
+            <Text style={[styles.distance, { color: accent }]} testID="distance-value">
+              {canUnlock ? 'Ready!' : costKnown ? `${formatNumber(stepsLeft)} steps` : '—'}
+            </Text>
+            <View style={styles.bar}>
+              <View
+                style={[styles.barFill, { width: `${fillPercent}%`, backgroundColor: accent }]}
+                testID="progress-fill"
+              />
+            </View>
+            <Text style={styles.barText} testID="progress-steps">
+              {`${formatNumber(availableSteps)} / ${costKnown ? formatNumber(stepsRequired) : '—'} steps`}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.summary}>
+        <SummaryFigure label="Steps Today" value={formatNumber(deviceSteps)} testID="summary-steps-today" />
+        <SummaryFigure label="Available" value={formatNumber(availableSteps)} testID="summary-available" />
+        <SummaryFigure
+          label="Complete"
+          value={`${getCompletionPercent(unlocked, total)}%`}
+          testID="summary-complete"
+        />
+      </View>
+
+      <View style={styles.buttons}>
+        <Button label="📖 Read Story" onPress={onReadStory} color={BLUE} testID="read-story-button" />
+        {completed ? (
+          <View style={styles.completeBadge} testID="story-complete-badge">
+            <Text style={styles.completeText}>✨ Story Complete! ✨</Text>
+          </View>
+        ) : (
+          <Button
+            label={unlockLabel}
+            onPress={onUnlockCard}
+            disabled={!canUnlock}
+            color={GREEN}
+            style={!canUnlock ? styles.dimmed : undefined}
+            testID="unlock-button"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Marker({
+  marker,
+  pulse,
+  glowOpacity,
+}: {
+  marker: TrackMarker;
+  pulse: Animated.Value;
+  glowOpacity: Animated.AnimatedInterpolation<number>;
+}) {
+  const position = { left: marker.left, top: marker.top };
+  const testID = `track-marker-${marker.cardNumber}`;
+  if (marker.kind === 'unlocked') {
+    return (
+      <Animated.View style={[styles.marker, styles.markerUnlocked, position, { transform: [{ scale: pulse }] }]} testID={testID}>
+        <Text style={styles.markerNumber}>{marker.cardNumber}</Text>
+      </Animated.View>
+    );
+  }
+  if (marker.kind === 'next') {
+    return (
+      <Animated.View style={[styles.marker, styles.markerNext, position, { opacity: glowOpacity }]} testID={testID}>
+        <Text style={styles.markerLock}>🔒</Text>
+      </Animated.View>
+    );
+  }
+  return (
+    <View style={[styles.marker, styles.markerLocked, position]} testID={testID}>
+      <Text style={styles.markerLock}>🔒</Text>
+    </View>
+  );
+}
+
+/** Decoration only: the dots are scattered anew on every draw. */
+function Starfield() {
+  const stars = [];
+  for (let i = 0; i < STAR_COUNT; i++) {
+    stars.push(
+      <View
+        key={i}
+        style={[
+          styles.star,
+          { left: `${Math.random() * 100}%`, top: `${Math.random() * 100}%`, opacity: 0.3 + Math.random() * 0.5 },
+        ]}
+        testID="star"
+      />,
+    );
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {stars}
+    </View>
+  );
+}
+
+function SummaryFigure({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    minHeight: 550,
+    marginBottom: 16,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#020617',
+    paddingVertical: 16,
+  },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: 0.7 },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(2, 6, 23, 0.55)' },
+  star: { position: 'absolute', width: 2, height: 2, borderRadius: 1, backgroundColor: '#ffffff' },
+  titleCard: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 16,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(15, 23, 42, 0.8)',
+    borderWidth: 1,
+    borderColor: 'rgba(148, 163, 184, 0.25)',
+  },
+  titleText: { flex: 1, marginRight: 12 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '800' },
+  difficulty: { color: AMBER, fontSize: 13, fontWeight: '600', marginTop: 4 },
+  abandon: { color: colors.danger, fontSize: 14, fontWeight: '700', paddingVertical: 4 },
+  // The markers are placed from the track's left edge; the width they span is the window's minus 80.
+  track: { height: TRACK_HEIGHT, marginTop: 20, marginHorizontal: 3 },
+  marker: {
+    position: 'absolute',
+    width: MARKER_SIZE,
+    height: MARKER_SIZE,
+    borderRadius: MARKER_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerUnlocked: {
+    backgroundColor: AMBER,
+    borderWidth: 3,
+    borderColor: '#fde68a',
+    shadowColor: AMBER,
+    shadowOpacity: 0.8,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+  },
+  markerNext: { backgroundColor: 'rgba(59, 130, 246, 0.35)', borderWidth: 3, borderColor: BLUE },
+  markerLocked: { backgroundColor: '#374151', borderWidth: 2, borderColor: '#4b5563' },
+  markerNumber: { color: '#111827', fontSize: 18, fontWeight: '800' },
+  markerLock: { fontSize: 18 },
+  nextBox: {
+    position: 'absolute',
+    top: 180,
+    right: 10,
+    width: 200,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(15, 23, 42, 0.92)',
+    borderWidth: 1,
+    borderColor: 'rgba(59, 130, 246, 0.5)',
+  },
+  nextHeading: { color: colors.textMuted, fontSize: 11, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' },
+  nextCard: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: 4 },
+  nextLabel: { color: colors.textMuted, fontSize: 12, marginTop: 10 },
+  distance: { fontSize: 18, fontWeight: '800', marginTop: 2 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: 'rgba(148, 163, 184, 0.25)', marginTop: 8, overflow: 'hidden' },
+  barFill: { height: '100%', borderRadius: 3 },
+  barText: { color: colors.textMuted, fontSize: 12, marginTop: 6 },
+  summary: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: 'rgba(15, 23, 42, 0.8)',
+  },
+  figure: { flex: 1, alignItems: 'center' },
+  figureLabel: { color: colors.textMuted, fontSize: 12, marginBottom: 4 },
+  figureValue: { color: colors.text, fontSize: 20, fontWeight: '800' },
+  buttons: { marginHorizontal: 16, marginTop: 16, gap: 10 },
+  dimmed: { opacity: 0.7 },
+  completeBadge: {
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    backgroundColor: 'rgba(34, 197, 94, 0.2)',
+    borderWidth: 2,
+    borderColor: GREEN,
+  },
+  completeText: { color: GREEN, fontSize: 16, fontWeight: '800' },
+});

@@ -1,0 +1,58 @@
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { formatNumber } from '../../../platform/format';
+import { useBackKey } from '../../../platform/backKey';
+import { Button } from '../../../ui/Button';
+import { colors } from '../../../ui/colors';
+
+interface Props {
+  visible: boolean;
+  availableSteps: number;
+  onKeep: () => void;
+  onSwitch: () => void;
+}
+
+/** Warns before a story switch forfeits the steps banked in the current story. */
+export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }: Props) {
+  // The back key closes the dialog (the modal's own request-close covers Android, the hook the web build).
+  useBackKey(() => {
+    onKeep();
+    return true;
+  }, visible);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onKeep}>
+      <View style={styles.backdrop} testID="unspent-steps-dialog">
+        <View style={styles.dialog}>
+          <Text style={styles.title}>⚠️ Unspent Steps!</Text>
+          <Text style={styles.text} testID="unspent-steps-message">
+            You have{' '}
+            <Text style={styles.highlight}>{`${formatNumber(availableSteps)} unspent steps`}</Text> in your current
+            story.
+          </Text>
+          <Text style={styles.text}>If you switch stories now, these steps will be lost.</Text>
+          <View style={styles.buttons}>
+            <Button label="Keep Current Story" onPress={onKeep} color={colors.primary} testID="keep-story-button" />
+            <Button label="Switch Anyway" onPress={onSwitch} color={colors.danger} testID="switch-anyway-button" />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    padding: 24,
+    borderRadius: 16,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.warning,
+  },
+  title: { color: colors.warning, fontSize: 22, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
+  text: { color: colors.text, fontSize: 15, lineHeight: 22, textAlign: 'center', marginBottom: 10 },
+  highlight: { color: colors.warning, fontWeight: '800' },
+  buttons: { gap: 10, marginTop: 10 },
+});
