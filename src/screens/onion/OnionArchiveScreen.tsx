@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackKey } from '../../platform/backKey';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { getArchiveSummary, getFilteredHistory, type ArchiveFilter } from './archiveSummary';
+import { ArchiveCard } from './components/ArchiveCard';
+import { onionColors, panel } from './components/panelStyles';
+import { useOnionArchive } from './hooks/useOnionArchive';
+
+/** Streaks from this length on earn the backend's bonus, which the archive announces. */
+const STREAK_BONUS_AT = 3;
+
+export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
+  const archive = useOnionArchive();
+  const [filter, setFilter] = useState<ArchiveFilter>('all');
+  const insets = useSafeAreaInsets();
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  if (archive.loading) return <LoadingView text="Loading archive..." />;
+
+  const summary = getArchiveSummary(archive.history);
+  const entries = getFilteredHistory(archive.history, filter);
+  const filters: { key: ArchiveFilter; label: string }[] = [
+    { key: 'all', label: `All (${summary.total})` },
+    { key: 'win', label: `Wins (${summary.wins})` },
+    { key: 'loss', label: `Losses (${summary.losses})` },
+  ];
+  const { streak } = archive;
+
+  return (
+    <View style={styles.screen} testID="onion-archive-screen">
+      <ScreenHeader onBack={onBack} title="📊 Onion Archive" />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={<RefreshControl refreshing={archive.refreshing} onRefresh={archive.onRefresh} />}
+        testID="archive-scroll"
+      >
+        <View style={styles.tiles}>
+          <Tile label="Total Battles" value={String(summary.total)} testID="archive-total" />
+          <Tile label="Wins" value={String(summary.wins)} color={onionColors.highlight} testID="archive-wins" />
+          <Tile label="Losses" value={String(summary.losses)} color={colors.danger} testID="archive-losses" />
+          <Tile label="Win Rate" value={`${summary.winRate}%`} testID="archive-win-rate" />
+        </View>
+
+        {streak ? (
+          <View style={[panel.box, styles.streaks]} testID="streak-section">
+            <Text style={panel.title}>🔥 Battle Streaks</Text>
+            <View style={styles.streakRow}>
+              <View style={styles.streak}>
+                <Text style={styles.streakLabel}>Current Streak</Text>
+                <Text style={styles.streakValue} testID="current-streak">
+                  {String(streak.current_streak)}
+                </Text>
+              </View>
+              <View style={styles.streak}>
+                <Text style={styles.streakLabel}>Best Streak</Text>
+                <Text style={[styles.streakValue, { color: colors.gold }]} testID="best-streak">
+                  {String(streak.best_streak)}
+                </Text>
+              </View>
+            </View>
+            {streak.current_streak >= STREAK_BONUS_AT ? (
+              <Text style={styles.bonus} testID="streak-bonus">
+                🎉 Active Streak Bonus: +25% rewards on your next win!
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+
+        <View style={styles.filters}>
+          {filters.map(({ key, label }) => (
+            <Pressable
+              key={key}
+              onPress={() => setFilter(key)}
+              style={[styles.filter, filter === key && styles.filterOn]}
+              testID={`archive-filter-${key}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: filter === key }}
+            >
+              <Text style={[styles.filterText, filter === key && styles.filterTextOn]}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        {entries.length === 0 ? (
+          <View style={styles.empty} testID="archive-empty">
+            <Text style={styles.emptyIcon}>📦</Text>
+            <Text style={styles.emptyTitle}>No onions in archive yet</Text>
+            <Text style={styles.emptyText}>Battle your onions to build your history!</Text>
+          </View>
+        ) : (
+          entries.map((entry) => <ArchiveCard key={entry.onion_id} entry={entry} />)
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Tile({ label, value, color, testID }: { label: string; value: string; color?: string; testID: string }) {
+  return (
+    <View style={styles.tile}>
+      <Text style={[styles.tileValue, color ? { color } : null]} testID={testID}>
+        {value}
+      </Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
+  tile: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tileValue: { color: colors.text, fontSize: 24, fontWeight: '900' },
+  tileLabel: { color: colors.textMuted, fontSize: 12, marginTop: 4 },
+  streaks: { borderColor: '#f97316' },
+  streakRow: { flexDirection: 'row' },
+  streak: { flex: 1, alignItems: 'center' },
+  streakLabel: { color: colors.textMuted, fontSize: 13 },
+  streakValue: { color: colors.text, fontSize: 26, fontWeight: '900', marginTop: 2 },
+  bonus: { color: '#fdba74', fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 10 },
+  filters: { flexDirection: 'row', gap: 8, marginBottom: 14 },
+  filter: {
+    flex: 1,
+    paddingVertical: 10,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  filterOn: { backgroundColor: colors.primary, borderColor: colors.primary },
+  filterText: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
+  filterTextOn: { color: colors.text },
+  empty: { alignItems: 'center', paddingVertical: 36 },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '800', marginTop: 8 },
+  emptyText: { color: colors.textMuted, fontSize: 14, marginTop: 4 },
+});

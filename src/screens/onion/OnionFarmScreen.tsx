@@ -1,0 +1,126 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackKey } from '../../platform/backKey';
+import type { BattleId } from '../../service/types';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityTraitPanels';
+import { ActionArea } from './components/ActionArea';
+import { CustomizeBox, HowItWorksBox } from './components/FarmInfoBoxes';
+import { OnionPanel } from './components/OnionPanel';
+import { panel } from './components/panelStyles';
+import { SpecialMoveChooser } from './components/SpecialMoveChooser';
+import { StatsPanel } from './components/StatsPanel';
+import { MAX_LAYERS, showsMoveChooser } from './farmRules';
+import { useOnionFarm } from './hooks/useOnionFarm';
+import { OnionGachaRevealScreen } from './OnionGachaRevealScreen';
+
+interface Props {
+  onBack: () => void;
+  onNavigateToSOC: () => void;
+  onNavigateToBattle: (battleId: BattleId) => void;
+  onNavigateToArchive: () => void;
+}
+
+export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, onNavigateToArchive }: Props) {
+  const farm = useOnionFarm(onNavigateToBattle);
+  const insets = useSafeAreaInsets();
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  if (farm.loading) return <LoadingView text="Loading onion farm..." />;
+
+  const { onion } = farm;
+  return (
+    <View style={styles.screen} testID="onion-farm-screen">
+      <ScreenHeader onBack={onBack} title="🧅 Onion Farm" />
+      {onion ? (
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} testID="onion-view">
+          <HowItWorksBox />
+          <CustomizeBox onNavigateToSOC={onNavigateToSOC} />
+          <OnionPanel onion={onion} />
+          <StatsPanel onion={onion} allocation={farm.allocation} />
+          <AbilityPanel onion={onion} />
+          <TraitPanel onion={onion} />
+          {showsMoveChooser(onion) ? (
+            <SpecialMoveChooser
+              onion={onion}
+              move={farm.selectedMove}
+              layer={farm.selectedLayer}
+              onSelectMove={farm.setSelectedMove}
+              onSelectLayer={farm.setSelectedLayer}
+            />
+          ) : null}
+          {(onion.current_level ?? 0) >= MAX_LAYERS ? <BattleMechanics /> : null}
+          <ActionArea
+            onion={onion}
+            onViewBattle={onNavigateToBattle}
+            onDeploy={farm.handleDeployToBattle}
+            onCheckForOpponents={farm.handleCheckForOpponents}
+            onBattleBot={farm.handleBattleBot}
+          />
+          <Button
+            label="📊 View Onion Archive"
+            onPress={onNavigateToArchive}
+            color={colors.surfaceRaised}
+            testID="view-archive-button"
+          />
+        </ScrollView>
+      ) : (
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} testID="empty-view">
+          <View style={styles.empty}>
+            <Text style={styles.emptyEmoji}>🧅</Text>
+            <Text style={styles.emptyTitle}>No Active Onion</Text>
+            <Text style={styles.emptyText}>
+              Start growing a new onion! Walk to add layers, then battle other players.
+            </Text>
+          </View>
+          <Button
+            label="🧅 Start New Onion"
+            onPress={farm.handleStartNewOnion}
+            color="#16a34a"
+            style={styles.gap}
+            testID="start-onion-button"
+          />
+          <View style={[panel.box, styles.info]}>
+            <Text style={styles.infoTitle}>💡 HOW IT WORKS</Text>
+            <Text style={panel.text}>• Walk to grow your onion (500 steps = 1 layer)</Text>
+            <Text style={panel.text}>• Stats based on your SOC layer allocation</Text>
+            <Text style={panel.text}>• Reach 10 layers to deploy to battle</Text>
+            <Text style={panel.text}>• Fight other players or training bots</Text>
+          </View>
+          <Button
+            label="📊 View Archive"
+            onPress={onNavigateToArchive}
+            color={colors.surfaceRaised}
+            testID="view-archive-button"
+          />
+        </ScrollView>
+      )}
+      {farm.revealOnion ? (
+        <OnionGachaRevealScreen
+          visible={farm.revealVisible}
+          onionType={farm.revealOnion.onion_type}
+          onionRarity={farm.revealOnion.onion_rarity}
+          onClose={farm.handleRevealClose}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16 },
+  empty: { alignItems: 'center', paddingVertical: 24 },
+  emptyEmoji: { fontSize: 80 },
+  emptyTitle: { color: colors.text, fontSize: 22, fontWeight: '800', marginTop: 8 },
+  emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+  gap: { marginBottom: 16 },
+  info: { backgroundColor: '#172554', borderColor: '#1e3a8a' },
+  infoTitle: { color: '#93c5fd', fontSize: 14, fontWeight: '800', marginBottom: 6 },
+});

@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../../ui/colors';
+import { panel } from './panelStyles';
+
+export function HowItWorksBox() {
+  return (
+    <View style={[panel.box, styles.info]}>
+      <Text style={styles.title}>💡 HOW IT WORKS</Text>
+      <Text style={panel.text}>
+        Walk to grow your onion! Every 500 steps = 1 layer. At 10 layers, deploy it to battle another player's onion.
+      </Text>
+    </View>
+  );
+}
+
+export function CustomizeBox({ onNavigateToSOC }: { onNavigateToSOC: () => void }) {
+  return (
+    <View style={[panel.box, styles.info]}>
+      <Text style={styles.title}>⚙️ CUSTOMIZE YOUR ONION</Text>
+      <Text style={panel.text}>
+        Your onion's stats come from your <Text style={panel.bold}>SOC layer allocation</Text>. Want different stats?{' '}
+        <Text style={styles.link} onPress={onNavigateToSOC} accessibilityRole="link" testID="farm-soc-link">
+          Go to SOC screen
+        </Text>{' '}
+        to change your build strategy!
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  info: { backgroundColor: '#172554', borderColor: '#1e3a8a' },
+  title: { color: '#93c5fd', fontSize: 14, fontWeight: '800', marginBottom: 6 },
+  link: { color: '#60a5fa', fontWeight: '700', textDecorationLine: 'underline' },
+});

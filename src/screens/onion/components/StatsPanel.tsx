@@ -1,0 +1,46 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ActiveOnion, LayerAllocation } from '../../../service/types';
+import { colors } from '../../../ui/colors';
+import { STAT_LAYER_KEYS, STAT_LAYERS } from '../onionTables';
+import { panel } from './panelStyles';
+
+const BAR_COLORS = { network: '#3b82f6', application: '#8b5cf6', endpoint: '#f59e0b', data: '#10b981' } as const;
+
+/** The onion's four stats on a 0–100 scale, and where they come from. */
+export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocation: LayerAllocation | null }) {
+  return (
+    <View style={panel.box} testID="stats-panel">
+      <Text style={panel.title}>📊 Current Stats (From SOC Allocation)</Text>
+      {STAT_LAYER_KEYS.map((layer) => {
+        const row = STAT_LAYERS[layer];
+        const value = Number(onion[row.statField] ?? 0);
+        return (
+          <View key={layer} style={styles.row}>
+            <Text style={styles.name}>{`${row.icon} ${row.name}`}</Text>
+            <View style={[panel.barTrack, styles.track]}>
+              <View
+                style={[panel.barFill, { width: `${Math.min(100, Math.max(0, value))}%`, backgroundColor: BAR_COLORS[layer] }]}
+              />
+            </View>
+            <Text style={styles.value} testID={`stat-${layer}`}>
+              {value}
+            </Text>
+          </View>
+        );
+      })}
+      {allocation ? (
+        <Text style={styles.note} testID="allocation-note">
+          {`Based on your SOC allocation: ${allocation.network_allocation_pct}% Net, ${allocation.application_allocation_pct}% App, ${allocation.endpoint_allocation_pct}% End, ${allocation.data_allocation_pct}% Data`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  name: { color: colors.text, fontSize: 14, width: 130 },
+  track: { flex: 1, marginHorizontal: 8 },
+  value: { color: colors.text, fontSize: 14, fontWeight: '800', width: 36, textAlign: 'right' },
+  note: { color: colors.textDim, fontSize: 12, marginTop: 4, fontStyle: 'italic' },
+});

@@ -1,0 +1,27 @@
+import { StyleSheet } from 'react-native';
+import { colors } from '../../../ui/colors';
+
+/** The onion screens' panels share one look. */
+export const onionColors = {
+  onion: '#a855f7',
+  win: '#059669',
+  loss: '#dc2626',
+  tie: '#d97706',
+  highlight: '#22c55e',
+} as const;
+
+export const panel = StyleSheet.create({
+  box: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    padding: 16,
+    marginBottom: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  title: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 10 },
+  text: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
+  bold: { color: colors.text, fontWeight: '800' },
+  barTrack: { height: 10, borderRadius: 5, backgroundColor: colors.background, overflow: 'hidden' },
+  barFill: { height: '100%', borderRadius: 5 },
+});

@@ -1,0 +1,221 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuth } from '../../../auth/AuthProvider';
+import { showAlert } from '../../../platform/alerts';
+import { stridewellApi } from '../../../service';
+import { supabase } from '../../../service/supabase';
+import type { ActiveOnion, BattleId, LayerAllocation, LayerKey } from '../../../service/types';
+import type { SpecialMoveKey } from '../onionTables';
+import { useQueuePoll } from './useQueuePoll';
+
+const NETWORK_ERROR = 'Network error - please try again';
+
+/** The farm's data and every action on it: loading, starting, the move choice, deploying, the queue and the bot. */
+export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
+  const { user } = useAuth();
+  const userId = user?.id;
+  const [loading, setLoading] = useState(true);
+  const [onion, setOnion] = useState<ActiveOnion | null>(null);
+  const [allocation, setAllocation] = useState<LayerAllocation | null>(null);
+  const [revealVisible, setRevealVisible] = useState(false);
+  const [revealOnion, setRevealOnion] = useState<ActiveOnion | null>(null);
+  const [selectedMove, setSelectedMove] = useState<SpecialMoveKey | null>(null);
+  const [selectedLayer, setSelectedLayer] = useState<LayerKey | null>(null);
+
+  // The router action may change identity between renders; alerts raised later call the newest one.
+  const navigate = useRef(onNavigateToBattle);
+  navigate.current = onNavigateToBattle;
+  const viewBattleButton = (battleId: BattleId) => [
+    { text: 'View Battle', onPress: () => navigate.current(battleId) },
+  ];
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const checkQueueAtLoad = useCallback(async () => {
+    try {
+      console.log('Onion in queue - checking for new matches...');
+      const result = await stridewellApi.findBattle();
+      if (result.success && result.status === 'matched' && result.battle_id) {
+        const battleId = result.battle_id;
+        showAlert('⚔️ Battle Found!', 'An opponent has been matched while you were away!', [
+          { text: 'View Battle', onPress: () => navigate.current(battleId) },
+        ]);
+      } else if (result.status === 'already_queued') {
+        console.log('Still in queue, no new matches yet');
+      }
+    } catch (error) {
+      console.error('Error checking for matches:', error);
+    }
+  }, []);
+
+  const loadOnionData = useCallback(async () => {
+    if (!userId) return;
+    setLoading(true);
+    try {
+      const [activeOnion, layerAllocation] = await Promise.all([
+        stridewellApi.getActiveOnion(userId),
+        stridewellApi.getLayerAllocation(userId),
+      ]);
+      setOnion(activeOnion);
+      setAllocation(layerAllocation);
+      if (activeOnion?.battle_status === 'waiting_for_battle') await checkQueueAtLoad();
+    } catch (error) {
+      console.error('Error loading onion data:', error);
+      showAlert('Error', 'Failed to load onion data');
+    } finally {
+      setLoading(false);
+    }
+  }, [userId, checkQueueAtLoad]);
+
+  useEffect(() => {
+    loadOnionData();
+  }, [loadOnionData]);
+
+  useQueuePoll(onion, {
+    onMatched: (battleId) => showAlert('⚔️ Battle Found!', 'Your opponent has been matched!', viewBattleButton(battleId)),
+    onExpired: () => {
+      if (mounted.current) loadOnionData();
+    },
+  });
+
+  const startOnion = async () => {
+    try {
+      const result = await stridewellApi.startOnionGrowth();
+      if (result.success && result.onion) {
+        setOnion(result.onion);
+        setRevealOnion(result.onion);
+        setRevealVisible(true);
+      } else {
+        showAlert('Error', result.error || 'Failed to start onion growth');
+      }
+    } catch {
+      showAlert('Error', NETWORK_ERROR);
+    }
+  };
+
+  const handleStartNewOnion = () => {
+    showAlert('🧅 Start New Onion?', "You'll receive a random onion type and rarity - each one is unique!", [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Start Growing', onPress: startOnion },
+    ]);
+  };
+
+  const handleRevealClose = () => {
+    setRevealVisible(false);
+    loadOnionData();
+  };
+
+  const deploy = async (move: SpecialMoveKey, layer: LayerKey) => {
+    if (!userId) return;
+    try {
+      const { error } = await supabase
+        .from('sw_active_onions')
+        .update({ special_move: move, special_move_stat: layer })
+        .eq('user_id', userId);
+      if (error) {
+        showAlert('Error', 'Failed to save special move');
+        return;
+      }
+      const result = await stridewellApi.findBattle();
+      if (!result.success) {
+        showAlert('Error', result.error || 'Failed to find battle');
+      } else if (result.status === 'matched' && result.battle_id) {
+        showAlert('✅ Opponent Found!', 'Battle starting now!', viewBattleButton(result.battle_id));
+      } else if (result.status === 'queued') {
+        showAlert(
+          '🔍 Searching...',
+          "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
+        );
+        loadOnionData();
+      }
+    } catch {
+      showAlert('Error', NETWORK_ERROR);
+    }
+  };
+
+  const handleDeployToBattle = () => {
+    if (!selectedMove || !selectedLayer) {
+      showAlert(
+        '⚠️ Special Move Required',
+        'Please select a special move and which stat layer to apply it to before deploying!',
+        [{ text: 'OK' }],
+      );
+      return;
+    }
+    const move = selectedMove;
+    const layer = selectedLayer;
+    showAlert(
+      '⚔️ Deploy to Battle?',
+      `Your onion will search for an opponent with ${move.toUpperCase()} on ${layer.toUpperCase()} layer. This may take up to 24 hours.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Deploy', onPress: () => deploy(move, layer) },
+      ],
+    );
+  };
+
+  const handleCheckForOpponents = async () => {
+    try {
+      console.log('Manual check for opponents...');
+      const result = await stridewellApi.findBattle();
+      console.log('Check result:', result);
+      if (result.success && result.status === 'matched' && result.battle_id) {
+        showAlert('⚔️ Opponent Found!', 'Match found! Ready to battle!', viewBattleButton(result.battle_id));
+      } else if (result.status === 'already_queued') {
+        showAlert('Still Searching', 'No opponents found yet. Keep waiting!');
+      } else {
+        showAlert('Info', result.error || 'Still searching for opponents...');
+      }
+    } catch (error) {
+      console.error('Error checking for opponents:', error);
+      showAlert('Error', 'Failed to check for opponents');
+    }
+  };
+
+  const battleTrainingBot = async () => {
+    try {
+      const result = await stridewellApi.battleBot();
+      if (result.success && result.battle_id) {
+        showAlert('✅ Bot Battle Ready!', 'Your training bot opponent is ready!', viewBattleButton(result.battle_id));
+      } else {
+        showAlert('Error', result.error || 'Failed to create bot battle');
+      }
+    } catch {
+      showAlert('Error', NETWORK_ERROR);
+    }
+  };
+
+  const handleBattleBot = () => {
+    showAlert(
+      '🤖 Battle Training Bot?',
+      "Your 24-hour queue has expired. Fight a training bot to complete your onion's battle.",
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Battle Bot', onPress: battleTrainingBot },
+      ],
+    );
+  };
+
+  return {
+    loading,
+    onion,
+    allocation,
+    revealVisible,
+    revealOnion,
+    selectedMove,
+    selectedLayer,
+    setSelectedMove,
+    setSelectedLayer,
+    loadOnionData,
+    handleStartNewOnion,
+    handleRevealClose,
+    handleDeployToBattle,
+    handleCheckForOpponents,
+    handleBattleBot,
+  };
+}
