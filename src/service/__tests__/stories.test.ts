@@ -1,0 +1,171 @@
+import { stridewellApi, STEPS_PER_CARD } from '..';
+import { installRecordingClient, noRows, type Query, type RecordingClient } from './recordingClient';
+
+let backend: RecordingClient;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  backend = installRecordingClient();
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  consoleError.mockRestore();
+  jest.useRealTimers();
+});
+
+const eqs = (query: Query) => backend.stepsOf(query, 'eq');
+
+it('has the steps-per-card table', () => {
+  expect(STEPS_PER_CARD).toEqual({ crawl: 2000, walk: 4000, run: 6000 });
+});
+
+describe('getActiveStory', () => {
+  const today = { story_id: 1, is_completed: true, active_date: '2025-06-01', story: { title: 'Today' } };
+  const newest = { story_id: 2, is_completed: false, story: { title: 'Newest open' } };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2025-06-01T09:00:00Z') });
+  });
+
+  it("returns today's row even when it is completed, in one read", async () => {
+    backend.onQuery(() => ({ data: today, error: null }));
+    await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(today);
+    expect(backend.queries).toHaveLength(1);
+    const [query] = backend.queries;
+    expect(query).toMatchObject({ table: 'sw_user_story_progress', mode: 'single' });
+    expect(backend.stepsOf(query, 'select')).toEqual([['*, story:sw_stories(*)']]);
+    expect(eqs(query)).toEqual([
+      ['user_id', 'u1'],
+      ['active_date', '2025-06-01'],
+    ]);
+  });
+
+  it.each([
+    ['no row for today', noRows()],
+    ['two rows for today', noRows()],
+  ])('with %s falls back to the newest story not completed', async (_case, first) => {
+    backend.onQuery((query) => (eqs(query).some(([column]) => column === 'active_date') ? first : { data: newest, error: null }));
+    await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(newest);
+    const fallback = backend.queries[1];
+    expect(fallback.mode).toBe('single');
+    expect(eqs(fallback)).toEqual([
+      ['user_id', 'u1'],
+      ['is_completed', false],
+    ]);
+    expect(backend.stepsOf(fallback, 'order')).toEqual([['last_updated', { ascending: false }]]);
+    expect(backend.stepsOf(fallback, 'limit')).toEqual([[1]]);
+  });
+
+  it('returns none when the player has no progress at all', async () => {
+    backend.onQuery(noRows);
+    await expect(stridewellApi.getActiveStory('u1')).resolves.toBeNull();
+  });
+
+  it('returns none on another error without the fallback read', async () => {
+    backend.onQuery(() => ({ data: null, error: { code: '42501', message: 'permission denied' } }));
+    await expect(stridewellApi.getActiveStory('u1')).resolves.toBeNull();
+    expect(backend.queries).toHaveLength(1);
+  });
+
+  it('uses the UTC date in a zone ahead of UTC just after local midnight', async () => {
+    // 00:30 on 2 June in Auckland (UTC+12) is still 1 June in UTC; the phone's local calendar says the 2nd.
+    jest.setSystemTime(new Date('2025-06-01T12:30:00Z'));
+    const local = { getFullYear: 2025, getMonth: 5, getDate: 2, getDay: 1, getHours: 0, getTimezoneOffset: -720 };
+    const spies = Object.entries(local).map(([method, value]) =>
+      jest.spyOn(Date.prototype, method as keyof typeof local).mockReturnValue(value),
+    );
+    try {
+      backend.onQuery(() => ({ data: today, error: null }));
+      await stridewellApi.getActiveStory('u1');
+      expect(eqs(backend.queries[0])).toContainEqual(['active_date', '2025-06-01']);
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+  });
+});
+
+describe('getAvailableSteps', () => {
+  const row = (steps: number | null, tier: string, completed = false) => ({
+    data: { story_steps_available: steps, difficulty_tier: tier, current_card_number: 2, is_completed: completed, story: { total_cards: 10 } },
+    error: null,
+  });
+
+  it.each([
+    ['crawl with 1,999', row(1999, 'crawl'), { totalSteps: 1999, availableSteps: 1999, stepsRequired: 2000, canUnlock: false }],
+    ['crawl with 2,000', row(2000, 'crawl'), { totalSteps: 2000, availableSteps: 2000, stepsRequired: 2000, canUnlock: true }],
+    ['run with 6,000', row(6000, 'run'), { totalSteps: 6000, availableSteps: 6000, stepsRequired: 6000, canUnlock: true }],
+    ['a completed story with 10,000', row(10000, 'walk', true), { totalSteps: 10000, availableSteps: 10000, stepsRequired: 4000, canUnlock: false }],
+    ['an unknown tier', row(50000, 'sprint'), { totalSteps: 50000, availableSteps: 50000, stepsRequired: null, canUnlock: false }],
+    ['a tier named like an object property', row(50000, 'constructor'), { totalSteps: 50000, availableSteps: 50000, stepsRequired: null, canUnlock: false }],
+    ['empty steps', row(null, 'crawl'), { totalSteps: 0, availableSteps: 0, stepsRequired: 2000, canUnlock: false }],
+  ])('for %s', async (_case, answer, expected) => {
+    backend.onQuery(() => answer);
+    await expect(stridewellApi.getAvailableSteps('u1', 5)).resolves.toEqual(expected);
+    const [query] = backend.queries;
+    expect(query.mode).toBe('single');
+    expect(backend.stepsOf(query, 'select')).toEqual([
+      ['story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)'],
+    ]);
+    expect(eqs(query)).toEqual([
+      ['user_id', 'u1'],
+      ['story_id', 5],
+    ]);
+  });
+
+  it.each([
+    ['a missing row', () => noRows()],
+    ['an error', () => ({ data: null, error: { code: '500' } })],
+    ['a thrown error', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('returns none for %s', async (_case, answer) => {
+    backend.onQuery(answer);
+    await expect(stridewellApi.getAvailableSteps('u1', 5)).resolves.toBeNull();
+  });
+});
+
+describe('getUnlockedCards', () => {
+  it('returns the cards in card order whatever the unlock order', async () => {
+    const card = (n: number) => ({ card_id: 100 + n, card_number: n, title: `Card ${n}`, content: '…', has_choices: false });
+    backend.onQuery(() => ({ data: [{ card: card(3) }, { card: card(1) }, { card: card(2) }], error: null }));
+    const cards = await stridewellApi.getUnlockedCards('u1', 5);
+    expect(cards.map((c) => c.card_number)).toEqual([1, 2, 3]);
+    expect(cards[0]).toEqual(card(1));
+    const [query] = backend.queries;
+    expect(query.table).toBe('sw_user_unlocked_cards');
+    expect(backend.stepsOf(query, 'select')).toEqual([['card:sw_story_cards(*)']]);
+    expect(backend.stepsOf(query, 'order')).toEqual([['unlocked_at', { ascending: true }]]);
+  });
+
+  it('gives an empty list and its console text on error', async () => {
+    backend.onQuery(() => ({ data: null, error: { code: '500' } }));
+    await expect(stridewellApi.getUnlockedCards('u1', 5)).resolves.toEqual([]);
+    expect(consoleError).toHaveBeenCalledWith('Error fetching unlocked cards');
+  });
+});
+
+describe('balances', () => {
+  it.each([
+    ['a row', { data: { balance: 120 }, error: null }, 120, false],
+    ['an empty balance', { data: { balance: null }, error: null }, 0, false],
+    ['no token row', noRows(), 0, true],
+  ])('getStepTokenBalance with %s', async (_case, answer, expected, logged) => {
+    backend.onQuery(() => answer);
+    await expect(stridewellApi.getStepTokenBalance('u1')).resolves.toBe(expected);
+    if (logged) expect(consoleError).toHaveBeenCalledWith('Error fetching ST balance');
+    else expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ data: { cc_balance: 75 }, error: null }, 75],
+    [noRows(), 0],
+  ])('getComputeCyclesBalance reads the profile (%#)', async (answer, expected) => {
+    backend.onQuery(() => answer);
+    await expect(stridewellApi.getComputeCyclesBalance('u1')).resolves.toBe(expected);
+    expect(backend.queries[0]).toMatchObject({ table: 'profiles', mode: 'single' });
+  });
+});
+
+it('lets a thrown error of an ordinary read reach the caller', async () => {
+  backend.onQuery(() => Promise.reject(new TypeError('Network request failed')));
+  await expect(stridewellApi.getStories()).rejects.toThrow('Network request failed');
+});
