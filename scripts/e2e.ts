@@ -1,7 +1,7 @@
 // Builds the web app against the journeys' backend address, then runs every browser journey.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { E2E_BACKEND_URL, WEB_BUILD_DIR } from '../e2e/harness';
+import { E2E_BACKEND_URL, WEB_BUILD_DIR } from '../e2e/browser';
 
 const root = path.resolve(__dirname, '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL };

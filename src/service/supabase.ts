@@ -12,6 +12,10 @@ export const supabase = createClient(config.supabaseUrl, config.supabaseAnonKey,
   },
 });
 
+// The client retries failed reads up to three times with growing pauses (7 s in all when offline);
+// the app's rule is that nothing is retried: a failure shows at once. The client takes no option for it.
+(supabase as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+
 // Refresh tokens only while the app is in the foreground, as the client's React Native guidance asks.
 AppState.addEventListener('change', (state) => {
   if (state === 'active') supabase.auth.startAutoRefresh();
