@@ -1,6 +1,6 @@
-import { allocationFromRecord, getBonusText, getHealthPreview, getUpgradePrice, groupShopSections } from './socRules';
-import { allocationPresets } from './allocationPresets';
-import { getLayerColor, getLayerIcon } from './layerDisplay';
+import { allocationFromRecord, getBonusText, getHealthPreview, getUpgradePrice, groupShopSections } from '../socRules';
+import { allocationPresets } from '../allocationPresets';
+import { getLayerColor, getLayerIcon } from '../layerDisplay';
 
 const upgrade = (upgrade_id: number, category: string) => ({ upgrade_id, name: `U${upgrade_id}`, category });
 

@@ -11,11 +11,13 @@ interface Props {
 
 export function ProgressBar({ fraction, color, testID, height = 10 }: Props) {
   const clamped = Number.isFinite(fraction) ? Math.min(1, Math.max(0, fraction)) : 0;
+  // Rounded so that 28 % is drawn as "28%", not "28.000000000000004%".
+  const percent = Math.round(clamped * 10000) / 100;
   return (
     <View style={[styles.track, { height, borderRadius: height / 2 }]} testID={testID ? `${testID}-track` : undefined}>
       <View
         testID={testID}
-        style={[styles.fill, { width: `${clamped * 100}%`, backgroundColor: color, borderRadius: height / 2 }]}
+        style={[styles.fill, { width: `${percent}%`, backgroundColor: color, borderRadius: height / 2 }]}
       />
     </View>
   );
