@@ -1,0 +1,106 @@
+// The simulated step device's store: records persist in the browser's storage (in memory where there is none).
+//
+// Browser journeys add steps through the development panel (`SimulatedStepPanel`) or through the hook
+//   window.__stridewellSteps.add(count, origin?)   // origin defaults to "phone"; returns the stored record
+//   window.__stridewellSteps.records()             // every stored record, oldest first
+//   window.__stridewellSteps.clear()               // forget all records
+
+/** A record as the simulated device stores it; `time` is ISO-8601 text. */
+export interface SimulatedStepRecord {
+  count: number;
+  dataOrigin: string;
+  time: string;
+}
+
+export interface SimulatedStepsHook {
+  add(count: number, origin?: string): SimulatedStepRecord;
+  records(): SimulatedStepRecord[];
+  clear(): void;
+}
+
+declare global {
+  interface Window {
+    __stridewellSteps?: SimulatedStepsHook;
+  }
+}
+
+export const SIMULATED_STEPS_STORAGE_KEY = 'stridewell.simulatedSteps';
+
+let memoryRecords: SimulatedStepRecord[] = [];
+const listeners = new Set<() => void>();
+
+function storage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    // Storage can be switched off in the browser; fall back to memory.
+    return null;
+  }
+}
+
+function isRecord(value: unknown): value is SimulatedStepRecord {
+  const record = value as SimulatedStepRecord;
+  return (
+    !!record &&
+    typeof record.count === 'number' &&
+    typeof record.dataOrigin === 'string' &&
+    typeof record.time === 'string' &&
+    !Number.isNaN(Date.parse(record.time))
+  );
+}
+
+function load(): SimulatedStepRecord[] {
+  const store = storage();
+  if (!store) return memoryRecords;
+  const stored = store.getItem(SIMULATED_STEPS_STORAGE_KEY);
+  if (!stored) return [];
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
+  } catch {
+    return [];
+  }
+}
+
+function save(records: SimulatedStepRecord[]): void {
+  memoryRecords = records;
+  storage()?.setItem(SIMULATED_STEPS_STORAGE_KEY, JSON.stringify(records));
+  listeners.forEach((listener) => listener());
+}
+
+/** Stores a record of `count` steps written by `origin` now (or at `time`). */
+export function addSimulatedSteps(count: number, origin = 'phone', time: Date = new Date()): SimulatedStepRecord {
+  if (!Number.isInteger(count) || count <= 0) {
+    throw new Error(`Step count must be a positive whole number, got ${String(count)}`);
+  }
+  if (typeof origin !== 'string' || origin.trim() === '') {
+    throw new Error('Step origin must be a non-empty text');
+  }
+  const record: SimulatedStepRecord = { count, dataOrigin: origin, time: time.toISOString() };
+  save([...load(), record]);
+  return record;
+}
+
+export function getSimulatedStepRecords(): SimulatedStepRecord[] {
+  return load().map((record) => ({ ...record }));
+}
+
+export function clearSimulatedSteps(): void {
+  save([]);
+}
+
+/** Calls `listener` after every change of the stored records; returns the unsubscribe. */
+export function subscribeSimulatedSteps(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+if (typeof window !== 'undefined') {
+  window.__stridewellSteps = {
+    add: (count, origin) => addSimulatedSteps(count, origin),
+    records: getSimulatedStepRecords,
+    clear: clearSimulatedSteps,
+  };
+}

@@ -1,0 +1,100 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { formatNumber } from '../platform/format';
+import {
+  addSimulatedSteps,
+  clearSimulatedSteps,
+  getSimulatedStepRecords,
+  subscribeSimulatedSteps,
+} from '../platform/simulatedSteps';
+import { colors } from '../ui/colors';
+import { localMidnight } from './dayWindow';
+import type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';
+
+export type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';
+
+const ORIGINS = ['phone', 'watch'] as const;
+const AMOUNTS = [1000, 5000] as const;
+
+function todayTotals(): Record<string, number> {
+  const start = localMidnight(new Date()).getTime();
+  const totals: Record<string, number> = {};
+  for (const record of getSimulatedStepRecords()) {
+    if (Date.parse(record.time) < start) continue;
+    totals[record.dataOrigin] = (totals[record.dataOrigin] ?? 0) + record.count;
+  }
+  return totals;
+}
+
+/**
+ * Development panel of web builds: adds steps to the simulated step device, as a phone or a watch would write
+ * them to Health Connect. The next sync reads them.
+ */
+export function SimulatedStepPanel({ onStepsAdded, style }: SimulatedStepPanelProps) {
+  const [totals, setTotals] = useState(todayTotals);
+
+  useEffect(() => {
+    setTotals(todayTotals());
+    return subscribeSimulatedSteps(() => setTotals(todayTotals()));
+  }, []);
+
+  const add = (count: number, origin: string) => {
+    addSimulatedSteps(count, origin);
+    onStepsAdded?.();
+  };
+
+  return (
+    <View style={[styles.panel, style]} testID="sim-step-panel">
+      <Text style={styles.title}>🧪 Simulated step device</Text>
+      <Text style={styles.hint}>Web build: steps come from here instead of Health Connect. Sync to send them.</Text>
+      {ORIGINS.map((origin) => (
+        <View key={origin} style={styles.row}>
+          <Text style={styles.origin}>
+            {origin === 'phone' ? '📱 Phone' : '⌚ Watch'}:{' '}
+            <Text style={styles.total} testID={`sim-total-${origin}`}>
+              {formatNumber(totals[origin] ?? 0)}
+            </Text>
+          </Text>
+          <View style={styles.buttons}>
+            {AMOUNTS.map((amount) => (
+              <Pressable
+                key={amount}
+                onPress={() => add(amount, origin)}
+                style={styles.button}
+                accessibilityRole="button"
+                testID={`sim-add-${origin}-${amount}`}
+              >
+                <Text style={styles.buttonText}>+{formatNumber(amount)}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      ))}
+      <Pressable onPress={clearSimulatedSteps} style={styles.clear} accessibilityRole="button" testID="sim-clear">
+        <Text style={styles.clearText}>Clear simulated steps</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: colors.surface,
+    borderColor: colors.warning,
+    borderStyle: 'dashed',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 8,
+  },
+  title: { color: colors.warning, fontSize: 14, fontWeight: '700' },
+  hint: { color: colors.textMuted, fontSize: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  origin: { color: colors.text, fontSize: 14, flexShrink: 1 },
+  total: { fontWeight: '700' },
+  buttons: { flexDirection: 'row', gap: 8 },
+  button: { backgroundColor: colors.surfaceRaised, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 10 },
+  buttonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
+  clear: { alignSelf: 'flex-end', paddingVertical: 4 },
+  clearText: { color: colors.textDim, fontSize: 12, textDecorationLine: 'underline' },
+});
