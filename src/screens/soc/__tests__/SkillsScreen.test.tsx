@@ -79,7 +79,7 @@ describe('SkillsScreen', () => {
     await open(someSkills({ current_level: level, total_xp: xp }));
     expect(text('skills-level')).toHaveTextContent(String(level));
     expect(text('skills-xp')).toHaveTextContent(shown);
-    expect(text('skills-xp-bar')).toHaveStyle({ width: fill });
+    expect(text('skills-xp-bar')).toHaveStyle({ width: fill as `${number}%` });
   });
 
   it('shows a full tree in gold as "MAXED" even with points to spend', async () => {
