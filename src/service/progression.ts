@@ -22,6 +22,13 @@ export const DEFAULT_LAYER_ALLOCATION: Readonly<LayerAllocation> = Object.freeze
   data_allocation_pct: 25,
 });
 
+/** A percentage as a number; anything that is not a number or numeric text (blank text, null) is not a number. */
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
 type ProgressionApi = Pick<
   StridewellApi,
   | 'getSOCUpgrades'
@@ -84,7 +91,7 @@ export const progressionApi: ProgressionApi = {
 
   updateLayerAllocation(network: number, application: number, endpoint: number, data: number) {
     return callEdgeFunction('updateLayerAllocation', () => {
-      const [n, a, e, d] = [network, application, endpoint, data].map((value) => Math.round(Number(value)));
+      const [n, a, e, d] = [network, application, endpoint, data].map((value) => Math.round(asNumber(value)));
       const sum = n + a + e + d;
       if (sum !== 100) return { refuse: failure(`Allocations must sum to 100% (currently ${sum}%)`) };
       return {

@@ -199,6 +199,8 @@ describe('updateLayerAllocation', () => {
     [[24.5, 25.5, 25, 25], 'Allocations must sum to 100% (currently 101%)'],
     [[50, 'half', 25, 25], 'Allocations must sum to 100% (currently NaN%)'],
     [[50, undefined, 25, 25], 'Allocations must sum to 100% (currently NaN%)'],
+    [[50, null, 25, 25], 'Allocations must sum to 100% (currently NaN%)'],
+    [[50, ' ', 50, 0], 'Allocations must sum to 100% (currently NaN%)'],
   ])('refuses %j without sending', async (args, error) => {
     const result = await stridewellApi.updateLayerAllocation(...(args as [number, number, number, number]));
     expect(result).toEqual({ success: false, error });
