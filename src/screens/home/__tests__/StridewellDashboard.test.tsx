@@ -1,0 +1,564 @@
+import { Alert, BackHandler, StyleSheet, type AlertButton } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { config } from '../../../app/config';
+import { useAuth } from '../../../auth/AuthProvider';
+import { openUrl } from '../../../platform/links';
+import { stridewellApi } from '../../../service';
+import { useHealthConnectSteps } from '../../../steps/useHealthConnectSteps';
+import { StridewellDashboard } from '../StridewellDashboard';
+import { lastProps } from './featureStubs';
+import { anActiveStory } from './fixtures';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('../../../auth/LoginScreen', () => require('./featureStubs').stub('LoginScreen'));
+jest.mock('../../../steps/useHealthConnectSteps', () => ({ useHealthConnectSteps: jest.fn() }));
+jest.mock('../../../steps/SimulatedStepPanel', () => ({ SimulatedStepPanel: () => null }));
+jest.mock('../../../platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve()), canOpenUrl: jest.fn() }));
+jest.mock('../../../service', () => ({
+  stridewellApi: {
+    getActiveStory: jest.fn(),
+    getStepTokenBalance: jest.fn(),
+    getUserSkills: jest.fn(),
+    getUnlockedCards: jest.fn(),
+    getAvailableSteps: jest.fn(),
+    setActiveStory: jest.fn(),
+    spendStepsToUnlock: jest.fn(),
+    abandonStory: jest.fn(),
+  },
+}));
+jest.mock('../../story/StorySelectionScreen', () => require('./featureStubs').stub('StorySelectionScreen'));
+jest.mock('../../story/StoryCardReaderScreen', () => require('./featureStubs').stub('StoryCardReaderScreen'));
+jest.mock('../../story/AchievementsScreen', () => require('./featureStubs').stub('AchievementsScreen'));
+jest.mock('../../soc/SOCUpgradesScreen', () => require('./featureStubs').stub('SOCUpgradesScreen'));
+jest.mock('../../soc/SkillsScreen', () => require('./featureStubs').stub('SkillsScreen'));
+jest.mock('../../social/LeaderboardScreen', () => require('./featureStubs').stub('LeaderboardScreen'));
+jest.mock('../../social/SquadInfoScreen', () => require('./featureStubs').stub('SquadInfoScreen'));
+jest.mock('../../onion/OnionFarmScreen', () => require('./featureStubs').stub('OnionFarmScreen'));
+jest.mock('../../onion/BattleScreen', () => require('./featureStubs').stub('BattleScreen'));
+jest.mock('../../onion/OnionArchiveScreen', () => require('./featureStubs').stub('OnionArchiveScreen'));
+
+const api = jest.mocked(stridewellApi);
+const mockedUseAuth = jest.mocked(useAuth);
+const mockedUseSteps = jest.mocked(useHealthConnectSteps);
+
+// Stable objects: the dashboard loads again whenever the user or the profile record is replaced.
+const USER = { id: 'user-1' } as NonNullable<ReturnType<typeof useAuth>['user']>;
+const PROFILE = { user_id: 'user-1', username: 'Ada', cc_balance: 45, faction_id: 1 };
+const OK = [{ text: 'OK' }];
+
+let refreshProfile: jest.Mock;
+let manualSync: jest.Mock;
+let syncing: boolean;
+let alertSpy: jest.SpyInstance;
+
+function signIn(overrides: Partial<ReturnType<typeof useAuth>> = {}) {
+  mockedUseAuth.mockReturnValue({
+    user: USER,
+    profile: PROFILE,
+    isAuthenticated: true,
+    loading: false,
+    refreshProfile,
+    ...overrides,
+  } as ReturnType<typeof useAuth>);
+}
+
+/** Lets the awaited reads and actions run to their end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function renderDashboard() {
+  const utils = render(<StridewellDashboard />);
+  await settle();
+  return utils;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+/** The buttons of the newest alert titled `title`. */
+function alertButtons(title: string): AlertButton[] {
+  const call = [...alertSpy.mock.calls].reverse().find(([t]) => t === title);
+  if (!call) throw new Error(`no alert "${title}"`);
+  return call[2] ?? [];
+}
+
+async function pressAlertButton(title: string, text: string) {
+  const button = alertButtons(title).find((b) => b.text === text);
+  if (!button) throw new Error(`no button "${text}" on "${title}"`);
+  await act(async () => {
+    button.onPress?.();
+  });
+  await settle();
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+const loads = () => api.getActiveStory.mock.calls.length;
+const syncLabel = () => screen.getByTestId('sync-button');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  refreshProfile = jest.fn(async () => {});
+  manualSync = jest.fn(async () => {});
+  syncing = false;
+  mockedUseSteps.mockImplementation(() => ({ steps: 4321, syncing, error: null, isInitialized: true, manualSync }));
+  signIn();
+  api.getActiveStory.mockResolvedValue(anActiveStory());
+  api.getStepTokenBalance.mockResolvedValue(120);
+  api.getUserSkills.mockResolvedValue({ current_level: 4 } as never);
+  api.getUnlockedCards.mockResolvedValue([{}, {}, {}] as never);
+  api.getAvailableSteps.mockResolvedValue({ totalSteps: 2500, availableSteps: 2500, stepsRequired: 2000, canUnlock: true });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('what the dashboard shows', () => {
+  it('shows nothing at all while the session is restored', async () => {
+    signIn({ loading: true, user: null, profile: null });
+    await renderDashboard();
+    expect(screen.getByTestId('dashboard-blank')).toBeTruthy();
+    expect(screen.queryByTestId('screen-LoginScreen')).toBeNull();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+  });
+
+  it('shows the sign-in screen while nobody is signed in, and the tracker stays off', async () => {
+    signIn({ user: null, profile: null });
+    await renderDashboard();
+    expect(screen.getByTestId('screen-LoginScreen')).toBeTruthy();
+    expect(mockedUseSteps).toHaveBeenLastCalledWith(undefined, false);
+    expect(loads()).toBe(0);
+  });
+
+  it('without a profile loads nothing by itself; a pull-to-refresh loads the figures', async () => {
+    signIn({ profile: null });
+    await renderDashboard();
+    expect(screen.getByTestId('dashboard-title')).toHaveTextContent('Stridewell');
+    expect(screen.getByTestId('app-version')).toHaveTextContent('v1.0.7');
+    expect(screen.queryByTestId('balance-line')).toBeNull();
+    expect(screen.getByTestId('no-story-block')).toHaveTextContent(
+      '📚 No Active StorySelect a story to begin your adventure!Choose Story',
+    );
+    expect(loads()).toBe(0);
+
+    await act(async () => {
+      await screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(refreshProfile).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(1);
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('writes the balance line with plain numbers and the step tracker figure with grouping', async () => {
+    api.getStepTokenBalance.mockResolvedValue(12500);
+    await renderDashboard();
+    expect(screen.getByTestId('welcome-text')).toHaveTextContent('Welcome, Ada!');
+    expect(screen.getByTestId('balance-line')).toHaveTextContent('12500 ST • 45 CC • Defender');
+    expect(screen.getByTestId('summary-steps-today')).toHaveTextContent('4,321');
+    expect(mockedUseSteps).toHaveBeenLastCalledWith('user-1', true);
+  });
+
+  it.each([
+    [1, 'Defender', '#3b82f6'],
+    [2, 'Attacker', '#ef4444'],
+    [0, 'Attacker', '#ef4444'],
+    [undefined, 'Attacker', '#ef4444'],
+  ])('faction_id %p is shown as %p', async (factionId, name, color) => {
+    signIn({ profile: { ...PROFILE, faction_id: factionId as number } });
+    await renderDashboard();
+    expect(screen.getByTestId('faction-name')).toHaveTextContent(name);
+    expect(StyleSheet.flatten(screen.getByTestId('faction-name').props.style).color).toBe(color);
+  });
+
+  it.each([
+    ['no skills record', 'Level 1 - Allocate skill points', null],
+    ['level 0', 'Level 1 - Allocate skill points', { current_level: 0 }],
+    ['no level', 'Level 1 - Allocate skill points', {}],
+    ['level 7', 'Level 7 - Allocate skill points', { current_level: 7 }],
+  ])('%s: the skills subtitle reads %p', async (_name, subtitle, skills) => {
+    api.getUserSkills.mockResolvedValue(skills as never);
+    await renderDashboard();
+    expect(screen.getByTestId('feature-skills-subtitle')).toHaveTextContent(subtitle);
+  });
+
+  it('opens the donation page', async () => {
+    await renderDashboard();
+    fireEvent.press(screen.getByText('☕ Support on Ko-fi'));
+    expect(openUrl).toHaveBeenCalledWith(config.donationUrl);
+  });
+});
+
+describe('loading the figures', () => {
+  it('issues the three reads together, then the card count and the steps of the active story', async () => {
+    let resolveStory: (story: ReturnType<typeof anActiveStory>) => void = () => {};
+    api.getActiveStory.mockReturnValue(new Promise((resolve) => (resolveStory = resolve)));
+    await renderDashboard();
+    expect(api.getActiveStory).toHaveBeenCalledWith('user-1');
+    expect(api.getStepTokenBalance).toHaveBeenCalledWith('user-1');
+    expect(api.getUserSkills).toHaveBeenCalledWith('user-1');
+    expect(api.getUnlockedCards).not.toHaveBeenCalled();
+
+    resolveStory(anActiveStory());
+    await settle();
+    expect(api.getUnlockedCards).toHaveBeenCalledWith('user-1', 7);
+    expect(api.getAvailableSteps).toHaveBeenCalledWith('user-1', 7);
+    expect(screen.getByText('🔓 Unlock Card 4')).toBeTruthy();
+  });
+
+  it('loads again when the profile record is replaced', async () => {
+    const { rerender } = await renderDashboard();
+    signIn({ profile: { ...PROFILE, cc_balance: 60 } });
+    rerender(<StridewellDashboard />);
+    await settle();
+    expect(loads()).toBe(2);
+    expect(screen.getByTestId('balance-line')).toHaveTextContent('120 ST • 60 CC • Defender');
+  });
+
+  it('keeps the step figures when the steps cannot be read', async () => {
+    const { rerender } = await renderDashboard();
+    api.getAvailableSteps.mockResolvedValue(null);
+    signIn({ profile: { ...PROFILE } });
+    rerender(<StridewellDashboard />);
+    await settle();
+    expect(screen.getByTestId('summary-available')).toHaveTextContent('2,500');
+  });
+
+  it('reports a read that throws', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    api.getUserSkills.mockRejectedValue(new Error('offline'));
+    await renderDashboard();
+    expect(error).toHaveBeenCalledWith('Error loading dashboard', expect.any(Error));
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to load dashboard data', OK);
+  });
+});
+
+describe('the sync button', () => {
+  it('asks for a story first and cannot be pressed without one', async () => {
+    api.getActiveStory.mockResolvedValue(null);
+    await renderDashboard();
+    expect(syncLabel()).toHaveTextContent('📚 Select a story first');
+    expect(syncLabel()).toBeDisabled();
+  });
+
+  it('reads "⏳ Syncing..." and is disabled while the tracker syncs', async () => {
+    syncing = true;
+    await renderDashboard();
+    expect(syncLabel()).toHaveTextContent('⏳ Syncing...');
+    expect(syncLabel()).toBeDisabled();
+  });
+
+  it('counts down from 30 after a sync and reloads once, one second after it', async () => {
+    await renderDashboard();
+    expect(syncLabel()).toHaveTextContent('🔄 Sync Steps');
+    await press('sync-button');
+    expect(manualSync).toHaveBeenCalledTimes(1);
+    expect(syncLabel()).toHaveTextContent('⏱️ Sync Steps (30s)');
+    expect(syncLabel()).toBeDisabled();
+    const before = loads();
+
+    await advance(999);
+    expect(loads()).toBe(before);
+    await advance(1);
+    expect(loads()).toBe(before + 1);
+    expect(syncLabel()).toHaveTextContent('⏱️ Sync Steps (29s)');
+
+    for (let left = 28; left >= 1; left--) {
+      await advance(1000);
+      expect(syncLabel()).toHaveTextContent(`⏱️ Sync Steps (${left}s)`);
+    }
+    await advance(1000);
+    expect(syncLabel()).toHaveTextContent('🔄 Sync Steps');
+    expect(syncLabel()).not.toBeDisabled();
+    await advance(60_000);
+    expect(loads()).toBe(before + 1);
+  });
+
+  it('starts the cooldown also when the sync fails', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    manualSync.mockRejectedValue(new Error('reader crashed'));
+    await renderDashboard();
+    await press('sync-button');
+    expect(syncLabel()).toHaveTextContent('⏱️ Sync Steps (30s)');
+  });
+
+  it('keeps counting while a feature screen shows', async () => {
+    await renderDashboard();
+    await press('sync-button');
+    await press('feature-leaderboard');
+    expect(screen.getByTestId('screen-LeaderboardScreen')).toBeTruthy();
+    for (let second = 0; second < 10; second++) await advance(1000);
+    await press('stub-back');
+    expect(syncLabel()).toHaveTextContent('⏱️ Sync Steps (20s)');
+  });
+});
+
+describe('unlocking a card', () => {
+  async function confirmUnlock() {
+    await renderDashboard();
+    await press('unlock-button');
+    await pressAlertButton('Unlock Next Card?', 'Unlock');
+  }
+
+  it('asks first, naming the card after current_card_number', async () => {
+    api.getUnlockedCards.mockResolvedValue([{}, {}] as never); // the panel offers card 3, the record says card 4
+    api.getAvailableSteps.mockResolvedValue({ totalSteps: 12500, availableSteps: 12500, stepsRequired: 2000, canUnlock: true });
+    await renderDashboard();
+    await press('unlock-button');
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Unlock Next Card?',
+      'Spend 2,000 steps to unlock Card 4?\n\nYou have 12,500 available steps.',
+      [expect.objectContaining({ text: 'Cancel', style: 'cancel' }), expect.objectContaining({ text: 'Unlock' })],
+    );
+    await pressAlertButton('Unlock Next Card?', 'Cancel');
+    expect(api.spendStepsToUnlock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, 'Card 4 unlocked!\n\nRewards:\n+25 ST\n+20 CC'],
+    [true, 'Card 4 unlocked!\n\nRewards:\n+25 ST\n+20 CC\n\nStory Complete!'],
+  ])('shows the rewards (is_complete %p), reloads, and "Read Card" opens the reader', async (isComplete, message) => {
+    api.spendStepsToUnlock.mockResolvedValue({
+      success: true,
+      next_card_number: 4,
+      st_earned: 25,
+      cc_earned: 20,
+      is_complete: isComplete,
+    });
+    await confirmUnlock();
+    expect(api.spendStepsToUnlock).toHaveBeenCalledWith(7);
+    expect(alertSpy).toHaveBeenCalledWith('Card Unlocked!', message, [expect.objectContaining({ text: 'Read Card' })]);
+    expect(loads()).toBe(2);
+
+    await pressAlertButton('Card Unlocked!', 'Read Card');
+    expect(screen.getByTestId('screen-StoryCardReaderScreen')).toBeTruthy();
+    expect(lastProps.StoryCardReaderScreen.storyId).toBe(7);
+  });
+
+  it.each([
+    ['a refusal with its own text', () => Promise.resolve({ success: false, error: 'Not enough steps' }), 'Not enough steps'],
+    ['a refusal without text', () => Promise.resolve({ success: false }), 'Failed to unlock card'],
+    ['a thrown error', () => Promise.reject(new Error('offline')), 'Network error - please try again'],
+  ])('reports %s and changes nothing', async (_name, reply, message) => {
+    api.spendStepsToUnlock.mockImplementation(reply as never);
+    await confirmUnlock();
+    expect(alertSpy).toHaveBeenLastCalledWith('Error', message, OK);
+    expect(loads()).toBe(1);
+  });
+});
+
+describe('abandoning the story', () => {
+  async function confirmAbandon() {
+    await renderDashboard();
+    await press('abandon-button');
+    await pressAlertButton('Abandon Story?', 'Abandon');
+  }
+
+  it('asks first, quoting the title and the steps that would be lost', async () => {
+    await renderDashboard();
+    await press('abandon-button');
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Abandon Story?',
+      'Are you sure you want to abandon "The Iron Trail"?\n\nYou will lose:\n• All unlocked cards\n• All choices made\n• 2,500 available steps\n\nThis cannot be undone!',
+      [
+        expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+        expect.objectContaining({ text: 'Abandon', style: 'destructive' }),
+      ],
+    );
+  });
+
+  it('confirms and reloads into the no-story block', async () => {
+    api.abandonStory.mockResolvedValue({ success: true });
+    api.getActiveStory.mockResolvedValueOnce(anActiveStory()).mockResolvedValue(null);
+    await confirmAbandon();
+    expect(api.abandonStory).toHaveBeenCalledWith(7);
+    expect(alertSpy).toHaveBeenCalledWith('Story Abandoned', 'You can now select a new story.', OK);
+    expect(screen.getByTestId('no-story-block')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal with its own text', () => Promise.resolve({ success: false, error: 'No such story' }), 'No such story'],
+    ['a refusal without text', () => Promise.resolve({ success: false }), 'Failed to abandon story'],
+    ['a thrown error', () => Promise.reject(new Error('offline')), 'Network error - please try again'],
+  ])('reports %s and changes nothing', async (_name, reply, message) => {
+    api.abandonStory.mockImplementation(reply as never);
+    await confirmAbandon();
+    expect(alertSpy).toHaveBeenLastCalledWith('Error', message, OK);
+    expect(loads()).toBe(1);
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+  });
+});
+
+describe('switching stories', () => {
+  async function chooseStory(storyId = 9, tier = 'walk') {
+    await press('feature-story-selection');
+    await act(async () => {
+      await lastProps.StorySelectionScreen.onStorySelected(storyId, tier);
+    });
+    await settle();
+  }
+
+  it('without banked steps makes the story active again and returns home', async () => {
+    api.getAvailableSteps.mockResolvedValue({ totalSteps: 0, availableSteps: 0, stepsRequired: 2000, canUnlock: false });
+    api.setActiveStory.mockResolvedValue({ success: true });
+    await renderDashboard();
+    await chooseStory();
+    expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
+    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 9, 'walk');
+    expect(loads()).toBe(2);
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+  });
+
+  it('with banked steps stays on the selection screen and warns once home shows again', async () => {
+    await renderDashboard();
+    await chooseStory();
+    expect(api.setActiveStory).not.toHaveBeenCalled();
+    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+
+    await press('stub-back');
+    expect(screen.getByText('⚠️ Unspent Steps!')).toBeTruthy();
+    expect(screen.getByTestId('unspent-steps-message')).toHaveTextContent(
+      'You have 2,500 unspent steps in your current story.',
+    );
+    expect(screen.getByText('If you switch stories now, these steps will be lost.')).toBeTruthy();
+
+    await press('keep-story-button');
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+    expect(api.setActiveStory).not.toHaveBeenCalled();
+  });
+
+  it('"Switch Anyway" applies the pending switch; a refusal keeps the dialog up', async () => {
+    await renderDashboard();
+    await chooseStory(11, 'run');
+    await press('stub-back');
+
+    api.setActiveStory.mockResolvedValueOnce({ success: false, error: 'Story locked' });
+    await press('switch-anyway-button');
+    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 11, 'run');
+    expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Story locked', OK);
+    expect(screen.getByTestId('unspent-steps-dialog')).toBeTruthy();
+
+    api.setActiveStory.mockResolvedValueOnce({ success: true });
+    await press('switch-anyway-button');
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+    expect(loads()).toBe(2);
+  });
+
+  it.each([
+    ['a refusal without text', () => Promise.resolve({ success: false }), 'Failed to set active story'],
+    ['a thrown error', () => Promise.reject(new Error('offline')), 'Network error - please try again'],
+  ])('reports %s', async (_name, reply, message) => {
+    api.getAvailableSteps.mockResolvedValue(null);
+    api.setActiveStory.mockImplementation(reply as never);
+    await renderDashboard();
+    await chooseStory();
+    expect(alertSpy).toHaveBeenLastCalledWith('Error', message, OK);
+    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+  });
+
+  it('closes the dialog with the back key', async () => {
+    const handlers: (() => boolean)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler as () => boolean);
+      return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
+    });
+    await renderDashboard();
+    await chooseStory();
+    expect(handlers).toHaveLength(0); // the selection screen keeps the back key while it shows
+    await press('stub-back');
+    expect(handlers).toHaveLength(1);
+
+    let consumed: boolean | undefined;
+    await act(async () => {
+      consumed = handlers[handlers.length - 1]();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+    expect(handlers).toHaveLength(0);
+  });
+});
+
+describe('the router', () => {
+  it.each([
+    ['story-selection', 'StorySelectionScreen', false],
+    ['soc-upgrades', 'SOCUpgradesScreen', true],
+    ['onion-farm', 'OnionFarmScreen', true],
+    ['skills', 'SkillsScreen', true],
+    ['achievements', 'AchievementsScreen', false],
+    ['squads', 'SquadInfoScreen', false],
+    ['leaderboard', 'LeaderboardScreen', false],
+  ])('%s opens %s; back returns home (reload: %p)', async (key, name, reloads) => {
+    await renderDashboard();
+    await press(`feature-${key}`);
+    expect(screen.getByTestId(`screen-${name}`)).toBeTruthy();
+    expect(screen.queryByTestId('dashboard-scroll')).toBeNull();
+    await press('stub-back');
+    expect(screen.getByTestId('dashboard-scroll')).toBeTruthy();
+    expect(loads()).toBe(reloads ? 2 : 1);
+  });
+
+  it('leads from the farm to the archive and back to the farm without a reload', async () => {
+    await renderDashboard();
+    await press('feature-onion-farm');
+    await act(async () => lastProps.OnionFarmScreen.onNavigateToArchive());
+    expect(screen.getByTestId('screen-OnionArchiveScreen')).toBeTruthy();
+    await press('stub-back');
+    expect(screen.getByTestId('screen-OnionFarmScreen')).toBeTruthy();
+    expect(loads()).toBe(1);
+  });
+
+  it('opens a battle from the farm; its completion refreshes the profile and back returns to the farm', async () => {
+    await renderDashboard();
+    await press('feature-onion-farm');
+    await act(async () => lastProps.OnionFarmScreen.onNavigateToBattle('battle-42'));
+    expect(lastProps.BattleScreen.battleId).toBe('battle-42');
+    await act(async () => lastProps.BattleScreen.onBattleComplete());
+    expect(refreshProfile).toHaveBeenCalledTimes(1);
+    await press('stub-back');
+    expect(screen.getByTestId('screen-OnionFarmScreen')).toBeTruthy();
+    expect(loads()).toBe(2);
+  });
+
+  it('returns home from the SOC even when the farm opened it', async () => {
+    await renderDashboard();
+    await press('feature-onion-farm');
+    await act(async () => lastProps.OnionFarmScreen.onNavigateToSOC());
+    await press('stub-back');
+    expect(screen.getByTestId('dashboard-scroll')).toBeTruthy();
+  });
+
+  it('shows home for "battle" without a battle id', async () => {
+    await renderDashboard();
+    await press('feature-onion-farm');
+    await act(async () => lastProps.OnionFarmScreen.onNavigateToBattle(''));
+    expect(screen.getByTestId('dashboard-scroll')).toBeTruthy();
+  });
+
+  it('shows home for "story-reader" once there is no active story', async () => {
+    const { rerender } = await renderDashboard();
+    await press('read-story-button');
+    expect(lastProps.StoryCardReaderScreen.storyId).toBe(7);
+
+    api.getActiveStory.mockResolvedValue(null);
+    signIn({ profile: { ...PROFILE } });
+    rerender(<StridewellDashboard />);
+    await settle();
+    expect(screen.getByTestId('no-story-block')).toBeTruthy();
+  });
+});
