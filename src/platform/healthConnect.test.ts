@@ -77,8 +77,11 @@ describe('the simulated step device', () => {
     Object.defineProperty(window, 'localStorage', { value: undefined, configurable: true });
   });
 
-  function freshDevice(): typeof import('./healthConnect') {
-    let device: typeof import('./healthConnect') | undefined;
+  // Tests run the default variant, the simulated device (the Android typecheck would see the other one).
+  type SimulatedDevice = typeof import('./simulatedSteps') & { healthConnect: import('./healthConnect.types').HealthConnect };
+
+  function freshDevice(): SimulatedDevice {
+    let device: SimulatedDevice | undefined;
     jest.isolateModules(() => {
       device = require('./healthConnect');
     });
