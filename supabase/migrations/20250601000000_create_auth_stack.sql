@@ -57,12 +57,9 @@ begin
       create function auth.uid() returns uuid
       language sql stable
       as $body$
-        select nullif(
-          coalesce(
-            current_setting('request.jwt.claim.sub', true),
-            current_setting('request.jwt.claims', true)::jsonb ->> 'sub'
-          ),
-          ''
+        select coalesce(
+          nullif(current_setting('request.jwt.claim.sub', true), ''),
+          nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'
         )::uuid
       $body$
     $f$;
@@ -72,12 +69,9 @@ begin
       create function auth.role() returns text
       language sql stable
       as $body$
-        select nullif(
-          coalesce(
-            current_setting('request.jwt.claim.role', true),
-            current_setting('request.jwt.claims', true)::jsonb ->> 'role'
-          ),
-          ''
+        select coalesce(
+          nullif(current_setting('request.jwt.claim.role', true), ''),
+          nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role'
         )::text
       $body$
     $f$;

@@ -1,0 +1,136 @@
+// The HTTP surface of the local backend: one Hono app with the four services of the hosted API.
+import { Hono, type Context } from 'hono';
+import type { JWTPayload } from 'jose';
+import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
+import { serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
+import { authRoutes, type AuthConfig, AuthService } from './auth.ts';
+import { errorResponse, handleRest, type Caller, type RestContext } from './rest/handler.ts';
+import { RestError } from './rest/errors.ts';
+import type { SchemaCache } from './rest/schema.ts';
+import { servePublicObject } from './storage.ts';
+
+export interface AppConfig extends AuthConfig {
+  anonKey: string;
+  schema: () => SchemaCache;
+  /** Public buckets by name, each a folder. */
+  buckets: Record<string, string>;
+  extraCorsOrigins: string[];
+  random?: () => number;
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const ALLOWED_HEADERS = 'apikey, authorization, x-client-info, content-type, prefer, range, range-unit, accept-profile, content-profile, x-supabase-api-version, accept';
+const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version';
+
+export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
+  const app = new Hono();
+  const auth = new AuthService(config);
+  const allowed = new Set(config.extraCorsOrigins);
+
+  app.use('*', async (c, next) => {
+    const origin = c.req.header('origin');
+    const allow = origin && (LOCAL_ORIGIN.test(origin) || allowed.has(origin)) ? origin : undefined;
+    if (c.req.method === 'OPTIONS') {
+      const headers: Record<string, string> = { Vary: 'Origin' };
+      if (allow) {
+        headers['Access-Control-Allow-Origin'] = allow;
+        headers['Access-Control-Allow-Methods'] = 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS';
+        headers['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
+        headers['Access-Control-Expose-Headers'] = EXPOSED_HEADERS;
+        headers['Access-Control-Max-Age'] = '600';
+      }
+      return new Response(null, { status: 204, headers });
+    }
+    await next();
+    c.res.headers.delete('Access-Control-Allow-Origin');
+    c.res.headers.delete('Access-Control-Allow-Headers');
+    c.res.headers.delete('Access-Control-Allow-Methods');
+    c.res.headers.append('Vary', 'Origin');
+    if (allow) {
+      c.res.headers.set('Access-Control-Allow-Origin', allow);
+      c.res.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    }
+  });
+
+  // The gateway of the hosted API refuses requests without one of the project's keys.
+  const requireApiKey = async (c: Context, next: () => Promise<void>) => {
+    const key = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!key) return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+    if (key !== config.anonKey && key !== config.serviceKey) return c.json({ message: 'Invalid API key', hint: 'Double check the provided API key.' }, 401);
+    await next();
+  };
+
+  app.get('/health', (c) => c.json({ ok: true, service: 'stridewell-local-backend' }));
+
+  app.use('/auth/v1/*', requireApiKey);
+  app.route('/auth/v1', authRoutes(auth, config));
+
+  const rest: RestContext = { db: config.db, schema: config.schema };
+  app.use('/rest/v1/*', requireApiKey);
+  app.get('/rest/v1/', (c) => c.json({ swagger: '2.0', info: { title: 'Stridewell local REST' }, paths: Object.fromEntries([...config.schema().tables.keys()].map((t) => [`/${t}`, {}])) }));
+  app.all('/rest/v1/:table', async (c) => {
+    const caller = await callerOf(auth, c.req.header('authorization'), c.req.header('apikey') ?? c.req.query('apikey'));
+    if (caller instanceof RestError) return errorResponse(caller);
+    const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
+    if (profile && profile !== 'public') {
+      return errorResponse(new RestError(406, 'PGRST106', 'The schema must be one of the following: public'));
+    }
+    return handleRest(rest, caller, c.req.param('table'), c.req.raw);
+  });
+
+  const deps: HostDeps = {
+    db: config.db,
+    verifyAccessToken: (token) => auth.verifyAccessToken(token),
+    now: config.now,
+    random: config.random,
+  };
+  app.all('/functions/v1/:name', async (c) => {
+    const name = c.req.param('name');
+    const handler = Object.prototype.hasOwnProperty.call(functionHandlers, name) ? functionHandlers[name] : undefined;
+    if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
+    return serveFunction(handler, c.req.raw, deps);
+  });
+
+  app.on(['GET', 'HEAD'], '/storage/v1/object/public/:bucket/*', async (c) => {
+    const bucket = c.req.param('bucket');
+    const prefix = `/storage/v1/object/public/${bucket}/`;
+    const rawPath = new URL(c.req.url).pathname;
+    const objectPath = rawPath.startsWith(prefix) ? rawPath.slice(prefix.length) : '';
+    return servePublicObject(config.buckets, bucket, objectPath, c.req.method);
+  });
+
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  app.onError((error, c) => {
+    console.error('Request failed', error);
+    return c.json({ message: 'Internal server error' }, 500);
+  });
+  return { app, auth };
+}
+
+/** The role of a REST request: the bearer token's, else the API key's. */
+async function callerOf(auth: AuthService, authorization: string | undefined, apiKey: string | undefined): Promise<Caller | RestError> {
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
+  const token = match ? match[1] : apiKey;
+  if (!token) return { role: 'anon', claims: { role: 'anon' } };
+  const claims: JWTPayload | null = await auth.verify(token);
+  if (!claims) {
+    const expired = isExpired(token);
+    return expired
+      ? new RestError(401, 'PGRST303', 'JWT expired')
+      : new RestError(401, 'PGRST301', 'JWT could not be decoded or its signature is invalid');
+  }
+  const role = claims.role;
+  if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') {
+    return new RestError(401, 'PGRST301', 'JWT role is not allowed');
+  }
+  return { role, claims: claims as Record<string, unknown> };
+}
+
+function isExpired(token: string): boolean {
+  try {
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: number };
+    return typeof payload.exp === 'number' && payload.exp * 1000 < Date.now();
+  } catch {
+    return false;
+  }
+}

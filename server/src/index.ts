@@ -1,0 +1,148 @@
+/**
+ * The local backend: one process that speaks the parts of the hosted API the app uses
+ * (/auth/v1, /rest/v1, /functions/v1, /storage/v1) over PGlite or PostgreSQL.
+ *
+ *   import { startBackend } from './server/src/index.ts';
+ *   const backend = await startBackend({ port: 0, dataDir: 'memory', seed: true });
+ *   // backend.url, backend.anonKey, backend.serviceKey, backend.db (owner transactions), backend.auth
+ *   await backend.close();
+ *
+ * Options (each defaults to its setting from the environment, see settings.ts):
+ *   port        0 picks a free port (default PORT or 54321)
+ *   dataDir     PGlite folder or 'memory' (default DATA_DIR or .data)
+ *   databaseUrl PostgreSQL instead of PGlite (default DATABASE_URL)
+ *   seed        seed the demo content when the database has no stories (default true)
+ *   now, random clocks and dice handed to the edge-function handlers (tests)
+ */
+import { serve, type ServerType } from '@hono/node-server';
+import { SignJWT } from 'jose';
+import path from 'node:path';
+import type { AuthService } from './auth.ts';
+import { createApp } from './app.ts';
+import { openDatabase, type BackendDatabase } from './database.ts';
+import { migrate, repoRoot } from './migrate.ts';
+import { loadSchema, type SchemaCache } from './rest/schema.ts';
+import { isSeeded, seedAll, type SeedOptions } from './seed/seed.ts';
+import { DEFAULT_ANON_KEY, DEFAULT_JWT_SECRET, DEFAULT_SERVICE_KEY, settingsFromEnv, type Settings } from './settings.ts';
+
+export interface StartOptions {
+  port?: number;
+  dataDir?: string;
+  databaseUrl?: string;
+  seed?: boolean;
+  settings?: Partial<Settings>;
+  now?: () => Date;
+  random?: () => number;
+  /** Address to listen on (default HOST or 127.0.0.1, plus ::1 when available). */
+  hostname?: string;
+}
+
+export interface Backend {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  db: BackendDatabase;
+  auth: AuthService;
+  settings: Settings;
+  /** Reloads the table list after a migration applied while running. */
+  reloadSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
+
+async function keyFor(role: string, secret: string): Promise<string> {
+  return new SignJWT({ iss: 'stridewell-local', role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('10y')
+    .sign(new TextEncoder().encode(secret));
+}
+
+export async function resolveKeys(settings: Settings): Promise<{ anonKey: string; serviceKey: string }> {
+  const isDefault = settings.jwtSecret === DEFAULT_JWT_SECRET;
+  return {
+    anonKey: settings.anonKey ?? (isDefault ? DEFAULT_ANON_KEY : await keyFor('anon', settings.jwtSecret)),
+    serviceKey: settings.serviceKey ?? (isDefault ? DEFAULT_SERVICE_KEY : await keyFor('service_role', settings.jwtSecret)),
+  };
+}
+
+export async function prepareDatabase(settings: Settings, seed: boolean, seedOptions: Partial<SeedOptions> = {}): Promise<BackendDatabase> {
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  try {
+    await migrate(db);
+    if (seed && !(await isSeeded(db))) {
+      await seedAll(db, { demoPassword: settings.demoPassword, bcryptCost: settings.bcryptCost, ...seedOptions });
+    }
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+export async function startBackend(options: StartOptions = {}): Promise<Backend> {
+  const settings: Settings = {
+    ...settingsFromEnv(),
+    ...options.settings,
+    ...(options.port !== undefined ? { port: options.port } : {}),
+    ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
+    ...(options.databaseUrl !== undefined ? { databaseUrl: options.databaseUrl } : {}),
+  };
+  const { anonKey, serviceKey } = await resolveKeys(settings);
+  const db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
+  let schema: SchemaCache = await loadSchema(db);
+  let baseUrl = '';
+  const { app, auth } = createApp({
+    db,
+    jwtSecret: settings.jwtSecret,
+    jwtExpiry: settings.jwtExpiry,
+    bcryptCost: settings.bcryptCost,
+    serviceKey,
+    anonKey,
+    issuer: () => baseUrl,
+    schema: () => schema,
+    buckets: { 'card-images': path.join(storageRoot, 'card-images') },
+    extraCorsOrigins: settings.extraCorsOrigins,
+    now: options.now,
+    random: options.random,
+  });
+  const hostname = options.hostname ?? process.env.HOST ?? '127.0.0.1';
+  const listen = (host: string, port: number) =>
+    new Promise<ServerType>((resolve, reject) => {
+      const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolve(s));
+      s.once('error', reject);
+    });
+  let server: ServerType;
+  try {
+    server = await listen(hostname, settings.port);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  // "localhost" may resolve to the IPv6 loopback first; answer there too when it exists.
+  const servers: ServerType[] = [server];
+  if (hostname === '127.0.0.1') {
+    await listen('::1', port).then((s) => servers.push(s)).catch(() => undefined);
+  }
+  baseUrl = `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${port}`;
+  return {
+    url: baseUrl,
+    port,
+    anonKey,
+    serviceKey,
+    db,
+    auth,
+    settings: { ...settings, port },
+    reloadSchema: async () => {
+      schema = await loadSchema(db);
+    },
+    close: async () => {
+      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// Applies supabase/migrations/*.sql in name order, each once, each in its own transaction.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BackendDatabase } from './database.ts';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
+
+export async function migrate(db: BackendDatabase): Promise<string[]> {
+  await db.exec(`
+    create schema if not exists supabase_migrations;
+    create table if not exists supabase_migrations.schema_migrations (
+      version text primary key,
+      name text not null,
+      applied_at timestamptz not null default now()
+    );
+  `);
+  const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
+  const applied = await db.transaction(async (sql) =>
+    (await sql.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+      (r) => r.version,
+    ),
+  );
+  const done = new Set(applied);
+  const ran: string[] = [];
+  for (const file of files) {
+    const version = file.split('_')[0];
+    if (done.has(version)) continue;
+    const text = await readFile(path.join(migrationsDir, file), 'utf8');
+    try {
+      await db.exec(`begin;\n${text}\n;insert into supabase_migrations.schema_migrations (version, name) values ('${version.replace(/[^0-9]/g, '')}', '${file.replace(/[^A-Za-z0-9_.-]/g, '')}');\ncommit;`);
+    } catch (error) {
+      await db.exec('rollback').catch(() => undefined);
+      throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
+    }
+    ran.push(file);
+  }
+  return ran;
+}

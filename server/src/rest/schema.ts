@@ -1,0 +1,96 @@
+// What the REST layer may name: tables and views of the public schema, their columns and the
+// foreign keys between them. Every identifier in a request is looked up here before it reaches SQL.
+import type { Database } from '../../../supabase/functions/_shared/runtime.ts';
+
+export interface ColumnInfo {
+  name: string;
+  /** SQL type as the catalogue prints it, e.g. "integer", "timestamp with time zone". */
+  type: string;
+}
+
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
+}
+
+export interface TableInfo {
+  name: string;
+  columns: Map<string, ColumnInfo>;
+}
+
+export interface SchemaCache {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
+}
+
+export async function loadSchema(db: Database): Promise<SchemaCache> {
+  return db.transaction(async (sql) => {
+    const cols = await sql.query<{ table_name: string; column_name: string; type: string }>(`
+      select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as type
+      from pg_attribute a
+      join pg_class c on c.oid = a.attrelid
+      join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p')
+        and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`);
+    const fks = await sql.query<{ name: string; table_name: string; columns: string; ref_table: string; ref_columns: string }>(`
+      select con.conname as name, c.relname as table_name, rc.relname as ref_table,
+        (select json_agg(a.attname order by k.ord)::text from unnest(con.conkey) with ordinality k(attnum, ord)
+           join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,
+        (select json_agg(a.attname order by k.ord)::text from unnest(con.confkey) with ordinality k(attnum, ord)
+           join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as ref_columns
+      from pg_constraint con
+      join pg_class c on c.oid = con.conrelid
+      join pg_namespace n on n.oid = c.relnamespace
+      join pg_class rc on rc.oid = con.confrelid
+      join pg_namespace rn on rn.oid = rc.relnamespace
+      where con.contype = 'f' and n.nspname = 'public' and rn.nspname = 'public'
+      order by con.conname`);
+    const tables = new Map<string, TableInfo>();
+    for (const row of cols.rows) {
+      let table = tables.get(row.table_name);
+      if (!table) {
+        table = { name: row.table_name, columns: new Map() };
+        tables.set(row.table_name, table);
+      }
+      table.columns.set(row.column_name, { name: row.column_name, type: row.type });
+    }
+    const foreignKeys = fks.rows.map((r) => ({
+      name: r.name,
+      table: r.table_name,
+      columns: JSON.parse(r.columns) as string[],
+      refTable: r.ref_table,
+      refColumns: JSON.parse(r.ref_columns) as string[],
+    }));
+    return { tables, foreignKeys };
+  });
+}
+
+/** A way from one table to another: to-one when the source holds the key, to-many otherwise. */
+export interface Relationship {
+  fk: ForeignKey;
+  cardinality: 'to-one' | 'to-many';
+  /** Columns of the parent (outer) table and of the embedded table, pairwise equal. */
+  parentColumns: string[];
+  childColumns: string[];
+}
+
+export function relationshipsBetween(schema: SchemaCache, from: string, to: string): Relationship[] {
+  const found: Relationship[] = [];
+  for (const fk of schema.foreignKeys) {
+    if (fk.table === from && fk.refTable === to) {
+      found.push({ fk, cardinality: 'to-one', parentColumns: fk.columns, childColumns: fk.refColumns });
+    }
+    if (fk.refTable === from && fk.table === to) {
+      found.push({ fk, cardinality: 'to-many', parentColumns: fk.refColumns, childColumns: fk.columns });
+    }
+  }
+  return found;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

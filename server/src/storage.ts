@@ -1,0 +1,68 @@
+// /storage/v1/object/public/<bucket>/<path>: files of the public buckets, read from a folder per
+// bucket. A path is resolved inside its bucket folder and refused if it would leave it.
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+};
+
+function notFound(): Response {
+  return new Response(JSON.stringify({ statusCode: '404', error: 'not_found', message: 'Object not found' }), {
+    status: 404,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** Resolves the object path inside the bucket folder, or null when it is not a plain path inside it. */
+export function resolveObjectPath(bucketDir: string, objectPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(objectPath);
+  } catch {
+    return null;
+  }
+  if (decoded === '' || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
+  const root = path.resolve(bucketDir);
+  const full = path.resolve(root, ...segments);
+  if (!full.startsWith(root + path.sep)) return null;
+  return full;
+}
+
+export async function servePublicObject(buckets: Record<string, string>, bucket: string, objectPath: string, method: string): Promise<Response> {
+  const dir = Object.prototype.hasOwnProperty.call(buckets, bucket) ? buckets[bucket] : undefined;
+  if (!dir) {
+    return new Response(JSON.stringify({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }), {
+      status: 404,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  }
+  const file = resolveObjectPath(dir, objectPath);
+  if (!file) return notFound();
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()];
+  if (!type) return notFound();
+  try {
+    // A link inside the folder must not lead out of it either.
+    const [real, realRoot] = await Promise.all([realpath(file), realpath(dir)]);
+    if (!real.startsWith(realRoot + path.sep)) return notFound();
+    const info = await stat(real);
+    if (!info.isFile()) return notFound();
+    const headers = {
+      'Content-Type': type,
+      'Content-Length': String(info.size),
+      'Cache-Control': 'public, max-age=3600',
+      'Last-Modified': info.mtime.toUTCString(),
+    };
+    if (method === 'HEAD') return new Response(null, { status: 200, headers });
+    return new Response(new Uint8Array(await readFile(real)), { status: 200, headers });
+  } catch {
+    return notFound();
+  }
+}
