@@ -257,7 +257,7 @@ describe('OnionFarmScreen: choosing a move and deploying', () => {
   ])('reports the matchmaking answer %p', async (reply, title, message) => {
     const { onNavigateToBattle } = await open(aGrownOnion());
     await chooseAndConfirm();
-    api.findBattle.mockResolvedValue(reply);
+    api.findBattle.mockResolvedValue(reply as never);
     await pressAlertButton('⚔️ Deploy to Battle?', 'Deploy');
     expect(alert.mock.calls.at(-1).slice(0, 2)).toEqual([title, message]);
     if (title !== 'Error') {
@@ -358,7 +358,7 @@ describe('OnionFarmScreen: the queue', () => {
     [{ success: true, status: 'queued' }, 'Info', 'Still searching for opponents...'],
   ])('the manual check answers %p with %p', async (reply, title, message) => {
     await open(queued());
-    api.findBattle.mockResolvedValue(reply);
+    api.findBattle.mockResolvedValue(reply as never);
     await act(async () => {
       fireEvent.press(screen.getByTestId('check-opponents-button'));
     });
