@@ -10,7 +10,7 @@ export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8089);
 export const E2E_BACKEND_URL = `http://localhost:${E2E_BACKEND_PORT}`;
 
 const ROOT = path.resolve(__dirname, '..');
-export const WEB_BUILD_DIR = path.join(ROOT, 'dist', 'e2e-web');
+export const WEB_BUILD_DIR = process.env.E2E_WEB_BUILD_DIR ?? path.join(ROOT, 'dist', 'e2e-web');
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'stridewell-demo';
