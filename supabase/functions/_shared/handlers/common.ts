@@ -1,0 +1,204 @@
+// What every handler shares: refusals, body validation, the player lock and row helpers.
+import type { FunctionContext, FunctionHandler, FunctionReply, SqlClient } from '../runtime.ts';
+import { NO_SQUAD, type BonusSources, type SquadStanding } from '../rules/progression.ts';
+
+/** A refusal meant for the player. Thrown inside a transaction it also rolls everything back. */
+export class Refusal extends Error {}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+/** Turns refusals into `success: false` replies; anything else is a fault for the host to report. */
+export function defineHandler(
+  fn: (body: Record<string, unknown>, ctx: FunctionContext) => Promise<FunctionReply>,
+): FunctionHandler {
+  return async (body, ctx) => {
+    try {
+      return await fn(body, ctx);
+    } catch (error) {
+      if (error instanceof Refusal) return { success: false, error: error.message };
+      throw error;
+    }
+  };
+}
+
+// Body fields ------------------------------------------------------------------------------------
+
+const INT4_MAX = 2_147_483_647;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function requireField(body: Record<string, unknown>, key: string): unknown {
+  const value = body[key];
+  if (value === undefined || value === null) refuse(`${key} is required`);
+  return value;
+}
+
+/** A whole JSON number within min..max (a table id by default). */
+export function intField(body: Record<string, unknown>, key: string, min = 1, max = INT4_MAX): number {
+  const value = requireField(body, key);
+  if (typeof value !== 'number' || !Number.isInteger(value)) refuse(`${key} must be a whole number`);
+  if (value < min || value > max) refuse(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+export function enumField<T extends string>(body: Record<string, unknown>, key: string, allowed: readonly T[]): T {
+  const value = requireField(body, key);
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    refuse(`${key} must be one of ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+export function uuidField(body: Record<string, unknown>, key: string): string {
+  const value = requireField(body, key);
+  if (typeof value !== 'string' || !UUID.test(value)) refuse(`${key} must be an id`);
+  return value.toLowerCase();
+}
+
+// Values from either driver (PGlite or pg) ---------------------------------------------------------
+
+export function num(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  return typeof value === 'number' ? value : Number(value);
+}
+
+export function date(value: unknown): Date {
+  return value instanceof Date ? value : new Date(String(value));
+}
+
+export function json<T>(value: unknown): T {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as T;
+}
+
+export async function first<T>(sql: SqlClient, text: string, params: unknown[]): Promise<T | null> {
+  const { rows } = await sql.query<T>(text, params);
+  return rows[0] ?? null;
+}
+
+// The player ------------------------------------------------------------------------------------
+
+export interface PlayerRow {
+  user_id: string;
+  username: string;
+  faction_id: number;
+  cc_balance: number;
+}
+
+/**
+ * Locks the player's profile row. Every changing call takes this lock first, so two taps or two
+ * devices of one player run one after the other and never spend, award or unlock twice.
+ */
+export async function lockPlayer(sql: SqlClient, userId: string): Promise<PlayerRow> {
+  const row = await first<PlayerRow>(
+    sql,
+    'select user_id, username, faction_id, cc_balance from public.profiles where user_id = $1 for update',
+    [userId],
+  );
+  if (!row) refuse('Player profile not found');
+  return { ...row, faction_id: num(row.faction_id), cc_balance: num(row.cc_balance) };
+}
+
+/** Locks several players' profiles in a fixed order, so two calls never wait on each other in a cycle. */
+export async function lockPlayers(sql: SqlClient, userIds: string[]): Promise<void> {
+  const ids = [...new Set(userIds)].sort();
+  await sql.query('select user_id from public.profiles where user_id = any($1::uuid[]) order by user_id for update', [ids]);
+}
+
+export async function addStepTokens(sql: SqlClient, userId: string, amount: number, now: Date): Promise<number> {
+  const row = await first<{ balance: number }>(
+    sql,
+    `insert into public.sw_step_tokens (user_id, balance, updated_at) values ($1, $2, $3)
+     on conflict (user_id) do update set balance = public.sw_step_tokens.balance + excluded.balance, updated_at = excluded.updated_at
+     returning balance`,
+    [userId, amount, now],
+  );
+  return num(row?.balance);
+}
+
+export async function addComputeCycles(sql: SqlClient, userId: string, amount: number, now: Date): Promise<number> {
+  const row = await first<{ cc_balance: number }>(
+    sql,
+    'update public.profiles set cc_balance = cc_balance + $2, updated_at = $3 where user_id = $1 returning cc_balance',
+    [userId, amount, now],
+  );
+  return num(row?.cc_balance);
+}
+
+export interface SkillsRow {
+  current_level: number;
+  total_xp: number;
+  available_skill_points: number;
+  endurance_points: number;
+  economy_points: number;
+  knowledge_points: number;
+  team_player_points: number;
+}
+
+/** The player's skills row, created at level 1 when missing, locked for the rest of the call. */
+export async function lockSkills(sql: SqlClient, userId: string): Promise<SkillsRow> {
+  await sql.query('insert into public.sw_user_skills (user_id) values ($1) on conflict (user_id) do nothing', [userId]);
+  const row = await first<SkillsRow>(
+    sql,
+    `select current_level, total_xp, available_skill_points, endurance_points, economy_points, knowledge_points,
+            team_player_points
+       from public.sw_user_skills where user_id = $1 for update`,
+    [userId],
+  );
+  if (!row) throw new Error('skills row missing after insert');
+  return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, num(v)])) as unknown as SkillsRow;
+}
+
+export async function saveExperience(
+  sql: SqlClient,
+  userId: string,
+  state: { current_level: number; total_xp: number; available_skill_points: number },
+  now: Date,
+): Promise<void> {
+  await sql.query(
+    `update public.sw_user_skills set current_level = $2, total_xp = $3, available_skill_points = $4, updated_at = $5
+      where user_id = $1`,
+    [userId, state.current_level, state.total_xp, state.available_skill_points, now],
+  );
+}
+
+export async function squadStanding(sql: SqlClient, userId: string): Promise<SquadStanding> {
+  const row = await first<{ members: number; spec: number }>(
+    sql,
+    `select (select count(*) from public.squad_members all_m where all_m.squad_id = m.squad_id)::int as members,
+            coalesce(sp.network + sp.application + sp.endpoint + sp.data, 0)::int as spec
+       from public.squad_members m
+       left join public.squad_specialization sp on sp.squad_id = m.squad_id
+      where m.user_id = $1`,
+    [userId],
+  );
+  return row ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD;
+}
+
+/** Skill points, owned upgrades and the squad: everything that raises a reward. */
+export async function loadBonuses(sql: SqlClient, userId: string, skills?: SkillsRow): Promise<BonusSources> {
+  const upgrades = await first<{ token_gain: number; xp_gain: number }>(
+    sql,
+    `select coalesce(sum(u.bonus_value) filter (where u.bonus_type = 'token_gain'), 0)::int as token_gain,
+            coalesce(sum(u.bonus_value) filter (where u.bonus_type = 'xp_gain'), 0)::int as xp_gain
+       from public.sw_user_soc_upgrades o
+       join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
+      where o.user_id = $1`,
+    [userId],
+  );
+  const points =
+    skills ??
+    (await first<SkillsRow>(
+      sql,
+      'select endurance_points, economy_points, knowledge_points from public.sw_user_skills where user_id = $1',
+      [userId],
+    ));
+  return {
+    endurancePoints: num(points?.endurance_points),
+    economyPoints: num(points?.economy_points),
+    knowledgePoints: num(points?.knowledge_points),
+    tokenGainPct: num(upgrades?.token_gain),
+    xpGainPct: num(upgrades?.xp_gain),
+    squad: await squadStanding(sql, userId),
+  };
+}

@@ -1,0 +1,286 @@
+// The step sync: the only way steps enter the game.
+import type { SqlClient } from '../runtime.ts';
+import { GAME_RULES } from '../rules/gameRules.ts';
+import { growOnion } from '../rules/onions.ts';
+import { addExperience, withBonus, xpForSteps } from '../rules/progression.ts';
+import { assessSync, bankOperationSteps, creditSteps, parseSyncBody, utcDateText, utcMidnight } from '../rules/steps.ts';
+import {
+  date,
+  defineHandler,
+  first,
+  loadBonuses,
+  lockPlayer,
+  lockSkills,
+  num,
+  refuse,
+  saveExperience,
+  type PlayerRow,
+} from './common.ts';
+
+/** Monday (UTC) of the week an instant falls in, as YYYY-MM-DD. */
+export function weekStartText(instant: Date): string {
+  const day = utcMidnight(instant);
+  const sinceMonday = (day.getUTCDay() + 6) % 7;
+  return utcDateText(new Date(day.getTime() - sinceMonday * 86_400_000));
+}
+
+export const syncSteps = defineHandler(async (body, ctx) => {
+  const parsed = parseSyncBody(body);
+  if (!parsed.ok) refuse(parsed.error);
+  const request = parsed.value;
+  const now = ctx.now();
+  const today = utcDateText(now);
+
+  return ctx.db.transaction(async (sql) => {
+    const player = await lockPlayer(sql, ctx.userId);
+    const latest = await first<{ latest: Date | string | null }>(
+      sql,
+      'select max(window_start) as latest from public.sw_step_windows where user_id = $1',
+      [ctx.userId],
+    );
+    const assessment = assessSync(request, now, latest?.latest ? date(latest.latest) : null);
+
+    if (assessment.flagged) {
+      // Recorded for review, credited nothing; the leaderboard skips flagged rows.
+      const day = await first<{ credited_steps: number }>(
+        sql,
+        'select credited_steps from public.sw_step_sync_days where user_id = $1 and step_date = $2::date',
+        [ctx.userId, today],
+      );
+      await sql.query(
+        `insert into public.sw_step_tracking
+           (user_id, total_steps, synced_at, flagged, flag_reason, steps_credited, reported_steps, day_start)
+         values ($1, $2, $3, true, $4, 0, $5, $6)`,
+        [ctx.userId, num(day?.credited_steps), now, assessment.reason, request.deviceSteps, request.dayStart],
+      );
+      return { success: false, error: `Steps not credited: ${assessment.reason}`, flagged: true, steps_credited: 0 };
+    }
+
+    await sql.query(
+      `insert into public.sw_step_windows (user_id, window_start, first_synced_at, last_synced_at) values ($1, $2, $3, $3)
+       on conflict (user_id, window_start) do nothing`,
+      [ctx.userId, assessment.windowStart, now],
+    );
+    const window = await first<{ device_steps: number }>(
+      sql,
+      'select device_steps from public.sw_step_windows where user_id = $1 and window_start = $2 for update',
+      [ctx.userId, assessment.windowStart],
+    );
+    const recent = await first<{ credited: number }>(
+      sql,
+      `select coalesce(sum(steps_credited), 0)::int as credited from public.sw_step_tracking
+        where user_id = $1 and not flagged and synced_at > $2 and synced_at <= $3`,
+      [ctx.userId, new Date(now.getTime() - GAME_RULES.steps.rollingWindowMs), now],
+    );
+    const credit = creditSteps({
+      deviceSteps: request.deviceSteps,
+      windowMax: num(window?.device_steps),
+      creditedRecently: num(recent?.credited),
+    });
+
+    await sql.query(
+      `update public.sw_step_windows
+          set device_steps = $3, credited_steps = credited_steps + $4, sync_count = sync_count + 1, last_synced_at = $5
+        where user_id = $1 and window_start = $2`,
+      [ctx.userId, assessment.windowStart, credit.windowMax, credit.credited, now],
+    );
+    const day = await first<{ credited_steps: number }>(
+      sql,
+      `insert into public.sw_step_sync_days
+         (user_id, step_date, device_steps, credited_steps, sync_count, first_synced_at, last_synced_at)
+       values ($1, $2::date, $3, $4, 1, $5, $5)
+       on conflict (user_id, step_date) do update
+         set device_steps = greatest(public.sw_step_sync_days.device_steps, excluded.device_steps),
+             credited_steps = public.sw_step_sync_days.credited_steps + excluded.credited_steps,
+             sync_count = public.sw_step_sync_days.sync_count + 1,
+             last_synced_at = excluded.last_synced_at
+       returning credited_steps`,
+      [ctx.userId, today, request.deviceSteps, credit.credited, now],
+    );
+    const dayTotal = num(day?.credited_steps);
+    // The leaderboard reads each UTC day's largest row, which is what that day credited.
+    await sql.query(
+      `insert into public.sw_step_tracking
+         (user_id, total_steps, synced_at, flagged, steps_credited, reported_steps, day_start)
+       values ($1, $2, $3, false, $4, $5, $6)`,
+      [ctx.userId, dayTotal, now, credit.credited, request.deviceSteps, assessment.windowStart],
+    );
+
+    const applied = await applyCreditedSteps(sql, player, credit.credited, now);
+    return {
+      success: true,
+      device_steps: request.deviceSteps,
+      steps_credited: credit.credited,
+      daily_limit_reached: credit.capped,
+      day_total: dayTotal,
+      ...applied,
+    };
+  });
+});
+
+/** Credited steps go to the active story, the operation bank, experience, the growing onion, team and faction. */
+async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: number, now: Date) {
+  const userId = player.user_id;
+  const today = utcDateText(now);
+
+  // The story the dashboard shows: today's active row, else the newest unfinished one.
+  const story =
+    (await first<{ story_id: number; is_completed: boolean }>(
+      sql,
+      `select story_id, is_completed from public.sw_user_story_progress
+        where user_id = $1 and active_date = $2::date for update`,
+      [userId, today],
+    )) ??
+    (await first<{ story_id: number; is_completed: boolean }>(
+      sql,
+      `select story_id, is_completed from public.sw_user_story_progress
+        where user_id = $1 and not is_completed order by last_updated desc limit 1 for update`,
+      [userId],
+    ));
+  let storySteps: number | null = null;
+  if (story && !story.is_completed && credited > 0) {
+    const row = await first<{ story_steps_available: number }>(
+      sql,
+      `update public.sw_user_story_progress
+          set story_steps_available = story_steps_available + $3, active_date = $4::date, last_updated = $5
+        where user_id = $1 and story_id = $2 returning story_steps_available`,
+      [userId, story.story_id, credited, today, now],
+    );
+    storySteps = num(row?.story_steps_available);
+  }
+
+  await sql.query('insert into public.sw_layer_allocations (user_id) values ($1) on conflict (user_id) do nothing', [userId]);
+  const bank = await first<{ operation_steps: number }>(
+    sql,
+    'select operation_steps from public.sw_layer_allocations where user_id = $1 for update',
+    [userId],
+  );
+  const operationSteps = bankOperationSteps(num(bank?.operation_steps), credited);
+  if (operationSteps !== num(bank?.operation_steps)) {
+    await sql.query('update public.sw_layer_allocations set operation_steps = $2, updated_at = $3 where user_id = $1', [
+      userId,
+      operationSteps,
+      now,
+    ]);
+  }
+
+  const skills = await lockSkills(sql, userId);
+  const bonuses = await loadBonuses(sql, userId, skills);
+  const xp = xpForSteps(credited, bonuses);
+  const experience = addExperience(skills, xp);
+  if (xp > 0) await saveExperience(sql, userId, experience, now);
+
+  let onion: { current_level: number; steps_accumulated: number; steps_added: number } | null = null;
+  const growing = await first<{ steps_accumulated: number; current_level: number; started_growing_at: Date | string }>(
+    sql,
+    `select steps_accumulated, current_level, started_growing_at from public.sw_active_onions
+      where user_id = $1 and battle_status = 'growing' for update`,
+    [userId],
+  );
+  if (growing) {
+    const grown = growOnion(
+      {
+        steps_accumulated: num(growing.steps_accumulated),
+        current_level: num(growing.current_level),
+        started_growing_at: date(growing.started_growing_at),
+      },
+      credited,
+      now,
+    );
+    if (grown.steps_added > 0) {
+      await sql.query(
+        `update public.sw_active_onions
+            set steps_accumulated = $2, current_level = $3, updated_at = $4,
+                fully_grown_at = coalesce(fully_grown_at, $5),
+                growth_speed_tier = coalesce($6, growth_speed_tier),
+                growth_ability = coalesce($7, growth_ability)
+          where user_id = $1`,
+        [
+          userId,
+          grown.steps_accumulated,
+          grown.current_level,
+          now,
+          grown.completed ? now : null,
+          grown.completed?.growth_speed_tier ?? null,
+          grown.completed?.growth_ability ?? null,
+        ],
+      );
+    }
+    onion = { current_level: grown.current_level, steps_accumulated: grown.steps_accumulated, steps_added: grown.steps_added };
+  }
+
+  if (credited > 0) await creditTeamAndFaction(sql, player, credited, skills.team_player_points, now);
+
+  return {
+    story_steps_available: storySteps,
+    operation_steps: operationSteps,
+    xp_earned: xp,
+    total_xp: experience.total_xp,
+    current_level: experience.current_level,
+    levels_gained: experience.levels_gained,
+    available_skill_points: experience.available_skill_points,
+    onion,
+  };
+}
+
+async function creditTeamAndFaction(
+  sql: SqlClient,
+  player: PlayerRow,
+  credited: number,
+  teamPlayerPoints: number,
+  now: Date,
+): Promise<void> {
+  const userId = player.user_id;
+  const membership = await first<{ team_id: number }>(
+    sql,
+    `update public.sw_team_memberships set steps_contributed = steps_contributed + $2
+      where user_id = $1 and left_at is null returning team_id`,
+    [userId, credited],
+  );
+  if (membership) {
+    await sql.query('update public.sw_teams set total_steps = total_steps + $2 where team_id = $1', [membership.team_id, credited]);
+  }
+
+  // Team Player points make a player's steps count more in the faction war.
+  const warSteps = withBonus(credited, teamPlayerPoints * GAME_RULES.progression.teamPlayerPctPerPoint);
+  const week = weekStartText(now);
+  const contribution = await first<{ steps_contributed: number; is_new: boolean }>(
+    sql,
+    `insert into public.sw_user_faction_contributions (user_id, week_start, faction_id, steps_contributed, updated_at)
+     values ($1, $2::date, $3, $4, $5)
+     on conflict (user_id, week_start) do update
+       set steps_contributed = public.sw_user_faction_contributions.steps_contributed + excluded.steps_contributed,
+           updated_at = excluded.updated_at
+     returning steps_contributed, (xmax = 0) as is_new`,
+    [userId, week, player.faction_id, warSteps, now],
+  );
+  await sql.query(
+    `update public.sw_user_faction_contributions c
+        set faction_rank = 1 + (select count(*) from public.sw_user_faction_contributions o
+                                 where o.week_start = c.week_start and o.faction_id = c.faction_id
+                                   and o.steps_contributed > c.steps_contributed)
+      where c.user_id = $1 and c.week_start = $2::date`,
+    [userId, week],
+  );
+  const defender = player.faction_id === 1;
+  const isNew = contribution?.is_new === true;
+  // Last, so the shared weekly row is held as briefly as possible.
+  await sql.query(
+    `insert into public.sw_faction_weekly_stats (week_start, defender_steps, attacker_steps, defender_players, attacker_players, updated_at)
+     values ($1::date, $2, $3, $4, $5, $6)
+     on conflict (week_start) do update
+       set defender_steps = public.sw_faction_weekly_stats.defender_steps + excluded.defender_steps,
+           attacker_steps = public.sw_faction_weekly_stats.attacker_steps + excluded.attacker_steps,
+           defender_players = public.sw_faction_weekly_stats.defender_players + excluded.defender_players,
+           attacker_players = public.sw_faction_weekly_stats.attacker_players + excluded.attacker_players,
+           updated_at = excluded.updated_at`,
+    [
+      week,
+      defender ? warSteps : 0,
+      defender ? 0 : warSteps,
+      defender && isNew ? 1 : 0,
+      !defender && isNew ? 1 : 0,
+      now,
+    ],
+  );
+}
