@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { getFaction } from '../../../game/factions';
+import { formatNumber } from '../../../platform/format';
+import type { FactionRank } from '../../../service/types';
+import { colors } from '../../../ui/colors';
+
+const DARK_BLUE = '#1e3a8a';
+const DARK_RED = '#7f1d1d';
+
+/** The player's place within their own faction. */
+export function RankBox({ rank }: { rank: FactionRank }) {
+  const faction = getFaction(rank.faction_id);
+  const isDefender = rank.faction_id === 1;
+  return (
+    <View style={styles.box} testID="rank-box">
+      <Text style={styles.title}>YOUR RANK</Text>
+      <View style={styles.row}>
+        <View>
+          <Text style={styles.rank} testID="rank-value">
+            #{rank.rank}
+          </Text>
+          <Text style={styles.steps} testID="rank-steps">
+            {formatNumber(rank.steps)} steps
+          </Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: isDefender ? DARK_BLUE : DARK_RED }]} testID="rank-badge">
+          <Text style={styles.badgeText}>
+            {faction.emoji} {faction.name}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    padding: 16,
+    borderWidth: 1,
+    borderColor: colors.gold,
+    gap: 6,
+  },
+  title: { color: colors.gold, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rank: { color: colors.text, fontSize: 32, fontWeight: '800' },
+  steps: { color: colors.textMuted, fontSize: 14 },
+  badge: { borderRadius: 999, paddingVertical: 6, paddingHorizontal: 14 },
+  badgeText: { color: colors.text, fontSize: 14, fontWeight: '700' },
+});

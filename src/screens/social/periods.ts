@@ -1,0 +1,20 @@
+/** The leaderboard's periods, in the order of its tabs. */
+export const PERIODS = ['today', 'week', 'all_time'] as const;
+
+export type Period = (typeof PERIODS)[number];
+
+const PERIOD_INFO: Record<Period, { label: string; word: string }> = {
+  today: { label: 'Today', word: 'day' },
+  week: { label: 'This Week', word: 'week' },
+  all_time: { label: 'All Time', word: 'period' },
+};
+
+/** The tab label of a period. */
+export function getPeriodLabel(period: Period): string {
+  return PERIOD_INFO[period].label;
+}
+
+/** The word that ends the empty texts ("No defenders yet this week"). */
+export function getPeriodWord(period: Period): string {
+  return PERIOD_INFO[period].word;
+}
