@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { aStory, given, startWorld, type Player, type World } from '../test/world.ts';
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+beforeEach(() => {
+  world.clock.set('2026-03-10T12:00:00.000Z');
+});
+
+const sync = (player: Player, deviceSteps: unknown, dayStart?: string) =>
+  player.call('sw-sync-steps', {
+    device_steps: deviceSteps,
+    timestamp: world.clock.now.toISOString(),
+    ...(dayStart ? { day_start: dayStart } : {}),
+  });
+
+async function walkerWithStory() {
+  const player = await world.player();
+  const { storyId } = await aStory(world);
+  await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' });
+  return { player, storyId };
+}
+
+async function stateOf(player: Player) {
+  const [row] = await world.query(
+    `select (select coalesce(sum(story_steps_available), 0)::int from public.sw_user_story_progress where user_id = $1) as story,
+            (select operation_steps from public.sw_layer_allocations where user_id = $1) as bank,
+            (select total_xp from public.sw_user_skills where user_id = $1) as xp`,
+    [player.id],
+  );
+  return row;
+}
+
+/** What the leaderboard computes: each UTC day's largest unflagged row, summed. */
+async function leaderboardTotal(player: Player) {
+  const [row] = await world.query(
+    `select coalesce(sum(best), 0)::int as total from (
+       select max(total_steps) as best from public.sw_step_tracking
+        where user_id = $1 and not flagged group by (synced_at at time zone 'UTC')::date) d`,
+    [player.id],
+  );
+  return row.total;
+}
+
+describe('sw-sync-steps crediting', () => {
+  it('credits only the increase over the largest total seen for the day', async () => {
+    const { player } = await walkerWithStory();
+    const credited = [];
+    for (const total of [3000, 5000, 5000, 4000, 5200]) credited.push((await sync(player, total)).steps_credited);
+    expect(credited).toEqual([3000, 2000, 0, 0, 200]);
+    expect(await stateOf(player)).toEqual({ story: 5200, bank: 5200, xp: 5200 });
+    expect(await leaderboardTotal(player)).toBe(5200);
+  });
+
+  it('keeps a player west of UTC in one window across the UTC date change', async () => {
+    const { player } = await walkerWithStory();
+    const newYorkMidnight = '2026-03-10T05:00:00.000Z';
+    world.clock.set('2026-03-10T23:00:00.000Z');
+    expect(await sync(player, 8000, newYorkMidnight)).toMatchObject({ success: true, steps_credited: 8000 });
+    world.clock.set('2026-03-11T01:30:00.000Z'); // 20:30 in New York: the same local day
+    expect(await sync(player, 9000, newYorkMidnight)).toMatchObject({ success: true, steps_credited: 1000 });
+    world.clock.set('2026-03-11T06:00:00.000Z'); // 01:00 the next local day: the count restarts
+    expect(await sync(player, 700, '2026-03-11T05:00:00.000Z')).toMatchObject({ success: true, steps_credited: 700 });
+    expect(await stateOf(player)).toMatchObject({ bank: 9700, xp: 9700 });
+    expect(await leaderboardTotal(player)).toBe(9700);
+  });
+
+  it('falls back to the UTC date when day_start is missing', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-10T23:50:00.000Z');
+    await sync(player, 4000);
+    world.clock.set('2026-03-11T00:10:00.000Z');
+    expect(await sync(player, 300)).toMatchObject({ steps_credited: 300 });
+  });
+
+  it.each([
+    ['a negative total', -50, undefined, 'Step count cannot be negative'],
+    ['a fraction of a step', 1200.5, undefined, 'Step count must be a whole number'],
+    ['a total above the daily bound', 100_001, undefined, 'Step count above the daily limit of 100,000'],
+    ['a day that starts in the future', 1000, '2026-03-11T05:00:00.000Z', 'The day cannot start in the future'],
+    ['a day that started 30 hours ago', 1000, '2026-03-09T06:00:00.000Z', 'The day started too long ago'],
+  ])('flags %s and credits nothing', async (_label, steps, dayStart, reason) => {
+    const { player } = await walkerWithStory();
+    const reply = await sync(player, steps, dayStart);
+    expect(reply).toEqual({ success: false, error: `Steps not credited: ${reason}`, flagged: true, steps_credited: 0 });
+    const rows = await world.query('select flagged, flag_reason, steps_credited from public.sw_step_tracking where user_id = $1', [player.id]);
+    expect(rows).toEqual([{ flagged: true, flag_reason: reason, steps_credited: 0 }]);
+    expect(await stateOf(player)).toEqual({ story: 0, bank: null, xp: null });
+  });
+
+  it('flags a timestamp far from the server clock', async () => {
+    const { player } = await walkerWithStory();
+    const reply = await player.call('sw-sync-steps', { device_steps: 500, timestamp: '2026-03-10T09:00:00.000Z' });
+    expect(reply).toMatchObject({ success: false, flagged: true });
+  });
+
+  it('flags a window earlier than the latest one synced', async () => {
+    const { player } = await walkerWithStory();
+    await sync(player, 1000, '2026-03-10T05:00:00.000Z');
+    expect(await sync(player, 5000, '2026-03-10T02:00:00.000Z')).toMatchObject({
+      success: false,
+      error: 'Steps not credited: A later day has already been synced',
+    });
+    expect(await stateOf(player)).toMatchObject({ bank: 1000 });
+  });
+
+  it('never credits more than the daily bound in 24 hours, whatever windows the phone sends', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-10T20:00:00.000Z');
+    const windows = ['2026-03-10T00:00:00.000Z', '2026-03-10T05:00:00.000Z', '2026-03-10T11:00:00.000Z', '2026-03-10T19:00:00.000Z'];
+    let credited = 0;
+    for (const dayStart of windows) credited += (await sync(player, 60_000, dayStart)).steps_credited;
+    expect(credited).toBe(100_000);
+    world.clock.set('2026-03-11T20:00:01.000Z');
+    expect(await sync(player, 2000, '2026-03-11T19:00:00.000Z')).toMatchObject({ steps_credited: 2000 });
+  });
+
+  it.each([
+    [{ timestamp: '2026-03-10T12:00:00.000Z' }, 'device_steps is required'],
+    [{ device_steps: '5000', timestamp: '2026-03-10T12:00:00.000Z' }, 'device_steps must be a number'],
+    [{ device_steps: 9e99, timestamp: '2026-03-10T12:00:00.000Z' }, 'device_steps must be at most 10000000'],
+    [{ device_steps: 500 }, 'timestamp is required'],
+    [{ device_steps: 500, timestamp: "now'); delete from public.profiles; --" }, 'timestamp must be an ISO-8601 instant'],
+    [{ device_steps: 500, timestamp: '2026-03-10T12:00:00.000Z', day_start: ['x'] }, 'day_start must be an ISO-8601 instant'],
+  ])('refuses the body %j without recording it', async (body, error) => {
+    const { player } = await walkerWithStory();
+    expect(await player.call('sw-sync-steps', body)).toEqual({ success: false, error });
+    expect(await world.query('select 1 from public.sw_step_tracking where user_id = $1', [player.id])).toEqual([]);
+  });
+
+  it('credits once when 10 syncs of the same total arrive at once', async () => {
+    const { player } = await walkerWithStory();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => sync(player, 6400, '2026-03-10T00:00:00.000Z')));
+    expect(replies.every((r) => r.success)).toBe(true);
+    expect(replies.reduce((sum, r) => sum + r.steps_credited, 0)).toBe(6400);
+    expect(await stateOf(player)).toEqual({ story: 6400, bank: 6400, xp: 6400 });
+    expect(await leaderboardTotal(player)).toBe(6400);
+  });
+});
+
+describe('what credited steps buy', () => {
+  it('raises the level every 10,000 XP with a skill point each, with the knowledge bonus', async () => {
+    const { player } = await walkerWithStory();
+    await given.skills(world, player, { total_xp: 9_000, knowledge_points: 2 });
+    const reply = await sync(player, 20_000);
+    expect(reply).toMatchObject({ xp_earned: 22_000, total_xp: 31_000, current_level: 4, levels_gained: 3, available_skill_points: 3 });
+  });
+
+  it('caps the operation bank at 20,000 steps', async () => {
+    const { player } = await walkerWithStory();
+    await given.operationSteps(world, player, 19_500);
+    expect(await sync(player, 2000)).toMatchObject({ operation_steps: 20_000, story_steps_available: 2000 });
+  });
+
+  it('grows the onion and fixes its speed tier and ability on reaching layer 10', async () => {
+    const { player } = await walkerWithStory();
+    await world.query(
+      `insert into public.sw_active_onions (user_id, onion_type, onion_rarity, current_level, steps_accumulated, started_growing_at)
+       values ($1, 'swift', 'rare', 9, 4800, $2::timestamptz - interval '10 hours')`,
+      [player.id, world.clock.now],
+    );
+    expect(await sync(player, 1000)).toMatchObject({ onion: { current_level: 10, steps_accumulated: 5000, steps_added: 200 } });
+    const [onion] = await world.query(
+      'select growth_speed_tier, growth_ability, fully_grown_at is not null as grown from public.sw_active_onions where user_id = $1',
+      [player.id],
+    );
+    expect(onion).toEqual({ growth_speed_tier: 'blitz', growth_ability: 'first_strike', grown: true });
+  });
+
+  it('adds to the team and, with the Team Player bonus, to the faction war', async () => {
+    const { player } = await walkerWithStory();
+    const [team] = await world.query(`insert into public.sw_teams (name) values ($1) returning team_id`, [`Team ${player.id}`]);
+    expect(await player.call('sw-join-team', { team_id: team.team_id })).toMatchObject({ success: true });
+    await given.skills(world, player, { team_player_points: 3 });
+    await sync(player, 1000);
+    const [row] = await world.query(
+      `select t.total_steps, m.steps_contributed, c.steps_contributed as war_steps, c.faction_rank
+         from public.sw_teams t join public.sw_team_memberships m using (team_id)
+         join public.sw_user_faction_contributions c on c.user_id = m.user_id
+        where m.user_id = $1`,
+      [player.id],
+    );
+    expect(row).toMatchObject({ total_steps: 1000, steps_contributed: 1000, war_steps: 1300 });
+  });
+});
+
+describe('sw-update-onion-growth', () => {
+  it('never grows an onion by steps that were not synced', async () => {
+    const player = await world.player();
+    expect((await player.call('sw-start-onion-growth')).success).toBe(true);
+    const reply = await player.call('sw-update-onion-growth', { new_steps: 5000 });
+    expect(reply).toMatchObject({ success: true, steps_added: 0, onion: { current_level: 0, steps_accumulated: 0 } });
+  });
+
+  it.each([
+    [{}, 'new_steps is required'],
+    [{ new_steps: -5 }, 'new_steps must be between 0 and 100000'],
+    [{ new_steps: '500' }, 'new_steps must be a whole number'],
+  ])('refuses %j', async (body, error) => {
+    const player = await world.player();
+    expect(await player.call('sw-update-onion-growth', body)).toEqual({ success: false, error });
+  });
+});
+
+describe('the token', () => {
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIiwicm9sZSI6ImF1dGhlbnRpY2F0ZWQifQ.c2lnbmF0dXJl'],
+  ])('refuses %s before reading anything', async (_label, token) => {
+    const before = await world.query('select count(*)::int as n from public.sw_step_tracking');
+    const reply = await world.rawCall('sw-sync-steps', {
+      token,
+      body: JSON.stringify({ device_steps: 100, timestamp: world.clock.now.toISOString() }),
+    });
+    expect(reply).toEqual({ status: 401, body: { success: false, error: 'Unauthorized' } });
+    expect(await world.query('select count(*)::int as n from public.sw_step_tracking')).toEqual(before);
+  });
+
+  it('uses the token’s player, never a user named in the body', async () => {
+    const { player } = await walkerWithStory();
+    const other = await world.player();
+    await player.call('sw-sync-steps', { device_steps: 800, timestamp: world.clock.now.toISOString(), user_id: other.id });
+    expect(await stateOf(player)).toMatchObject({ bank: 800 });
+    expect(await stateOf(other)).toMatchObject({ bank: null });
+  });
+});
