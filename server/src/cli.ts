@@ -1,0 +1,172 @@
+// npm run backend                      start (migrate, seed when empty, print address, key, demo players)
+// npm run backend -- reset             empty the database and seed it again (server stopped)
+// npm run backend -- add-player --email E --password P --username U --faction N
+//
+// An embedded database has a single owner process: while the server runs on this DATA_DIR, it
+// keeps a lock file there with its port, and add-player goes through its admin endpoint instead.
+import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { AuthService } from './auth.ts';
+import { openDatabase } from './database.ts';
+import { prepareDatabase, resolveKeys, startBackend } from './index.ts';
+import { migrate } from './migrate.ts';
+import { DEMO_ACCOUNTS } from './seed/seed.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
+
+const LOCK_FILE = '.stridewell-server.json';
+
+interface Lock {
+  pid: number;
+  port: number;
+}
+
+function lockPath(settings: Settings): string | null {
+  return settings.databaseUrl || settings.dataDir === 'memory' ? null : path.join(path.resolve(settings.dataDir), LOCK_FILE);
+}
+
+function runningServer(settings: Settings): Lock | null {
+  const file = lockPath(settings);
+  if (!file || !existsSync(file)) return null;
+  try {
+    const lock = JSON.parse(readFileSync(file, 'utf8')) as Lock;
+    process.kill(lock.pid, 0); // throws when no such process
+    return lock;
+  } catch {
+    return null;
+  }
+}
+
+async function healthy(port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/health`);
+    const body = (await res.json()) as { service?: string };
+    return body.service === 'stridewell-local-backend';
+  } catch {
+    return false;
+  }
+}
+
+function parseFlags(args: string[]): Record<string, string> {
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(args[i]);
+    if (!m) throw new Error(`Unexpected argument "${args[i]}"`);
+    if (m[2] !== undefined) flags[m[1]] = m[2];
+    else {
+      const value = args[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new Error(`Missing value for --${m[1]}`);
+      flags[m[1]] = value;
+      i++;
+    }
+  }
+  return flags;
+}
+
+async function start(settings: Settings): Promise<void> {
+  const other = runningServer(settings);
+  if (other) throw new Error(`A backend (pid ${other.pid}) already uses ${settings.dataDir} on port ${other.port}.`);
+  const backend = await startBackend({ hostname: process.env.HOST });
+  const file = lockPath(settings);
+  if (file) writeFileSync(file, JSON.stringify({ pid: process.pid, port: backend.port }));
+  const shown = backend.url.replace('127.0.0.1', 'localhost');
+  console.log(`Stridewell backend listening on ${shown}`);
+  console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`);
+  console.log(`Anon key: ${backend.anonKey}`);
+  console.log(`Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`);
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(26)} faction ${a.factionId}  ${a.about}`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    if (file && existsSync(file)) unlinkSync(file);
+    await backend.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function reset(settings: Settings): Promise<void> {
+  const other = runningServer(settings);
+  if (other || (await healthy(settings.port))) {
+    throw new Error('Stop the running backend first: a reset needs the database to itself.');
+  }
+  if (settings.databaseUrl) {
+    const db = await openDatabase({ databaseUrl: settings.databaseUrl });
+    try {
+      const hosted = await db.transaction(async (sql) =>
+        (await sql.query<{ hosted: boolean }>(`select to_regnamespace('storage') is not null or exists (select 1 from pg_roles where rolname = 'supabase_admin') as hosted`)).rows[0].hosted,
+      );
+      if (hosted) throw new Error('DATABASE_URL points at a hosted project; reset only empties local databases.');
+      await db.exec(`
+        drop schema if exists public cascade;
+        create schema public;
+        grant usage on schema public to public;
+        drop schema if exists auth cascade;
+        drop schema if exists supabase_migrations cascade;
+      `);
+    } finally {
+      await db.close();
+    }
+  } else if (settings.dataDir !== 'memory') {
+    const dir = path.resolve(settings.dataDir);
+    if (existsSync(dir)) {
+      if (!existsSync(path.join(dir, 'PG_VERSION'))) throw new Error(`${dir} is not a database folder; not removing it.`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const db = await prepareDatabase(settings, true);
+  await db.close();
+  console.log('Database emptied and seeded again.');
+}
+
+async function addPlayer(settings: Settings, args: string[]): Promise<void> {
+  const flags = parseFlags(args);
+  for (const name of ['email', 'password', 'username', 'faction']) {
+    if (!flags[name]) throw new Error(`Missing --${name}`);
+  }
+  const faction = Number(flags.faction);
+  if (!Number.isInteger(faction) || faction < 1) throw new Error('--faction must be a whole number from 1');
+  const body = { email: flags.email, password: flags.password, email_confirm: true, user_metadata: { username: flags.username, faction_id: faction } };
+  const { anonKey, serviceKey } = await resolveKeys(settings);
+  const lock = runningServer(settings);
+  const port = lock?.port ?? ((await healthy(settings.port)) ? settings.port : undefined);
+  if (port !== undefined) {
+    const res = await fetch(`http://127.0.0.1:${port}/auth/v1/admin/users`, {
+      method: 'POST',
+      headers: { apikey: anonKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const reply = (await res.json()) as { id?: string; msg?: string };
+    if (!res.ok) throw new Error(reply.msg ?? `Adding the player failed (${res.status})`);
+    console.log(`Added ${flags.email} (${reply.id}) through the running backend on port ${port}.`);
+    return;
+  }
+  const db = await prepareDatabase(settings, true);
+  try {
+    const auth = new AuthService({ db, jwtSecret: settings.jwtSecret, jwtExpiry: settings.jwtExpiry, bcryptCost: settings.bcryptCost, serviceKey, issuer: () => '' });
+    const user = await db.transaction((sql) => auth.createUser(sql, { email: flags.email, password: flags.password, userMetadata: body.user_metadata }));
+    console.log(`Added ${user.email} (${user.id}).`);
+  } finally {
+    await db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  const settings = settingsFromEnv();
+  if (command === undefined || command === 'start') return start(settings);
+  if (command === 'reset') return reset(settings);
+  if (command === 'add-player') return addPlayer(settings, rest);
+  if (command === 'migrate') {
+    const db = await openDatabase(settings);
+    console.log((await migrate(db)).join('\n') || 'Up to date.');
+    return db.close();
+  }
+  throw new Error(`Unknown command "${command}". Use start, reset, add-player or migrate.`);
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  process.exit(1);
+});
