@@ -140,6 +140,7 @@ describe('story screens', () => {
     await page.getByTestId(`story-item-${story.story_id}`).click();
     await waitForText(page, 'difficulty-story-title', story.title);
     await seeText(page, '4,000 steps per card');
+    await page.waitForTimeout(400); // the dialog fades in
     await stack.screenshot(page, 'story-difficulty-dialog');
     await page.getByTestId('difficulty-walk').click();
     await seeText(page, 'Success');
