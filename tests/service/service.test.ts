@@ -1,0 +1,340 @@
+// The game service through the real supabase-js client against the local backend and its seed.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startBackend, type Backend } from '../../server/src/index.ts';
+import { DEMO_ACCOUNTS, DEMO_BATTLES } from '../../server/src/seed/seed.ts';
+
+// The service imports its client handle from ./supabase; here that handle is whichever player is signed in.
+const handle = vi.hoisted(() => ({ client: null as unknown as object }));
+vi.mock('../../src/service/supabase', () => ({
+  supabase: new Proxy(
+    {},
+    {
+      get(_target, property) {
+        const value = Reflect.get(handle.client, property);
+        return typeof value === 'function' ? value.bind(handle.client) : value;
+      },
+    },
+  ),
+}));
+
+import { stridewellApi as api, periodStart } from '../../src/service/index.ts';
+
+const PASSWORD = 'stridewell-demo';
+const account = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!;
+const demo = account('demo');
+const rival = account('rival');
+const newbie = account('newbie');
+
+let backend: Backend;
+const clients = new Map<string, SupabaseClient>();
+
+function newClient(): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+async function signIn(key: string): Promise<void> {
+  let client = clients.get(key);
+  if (!client) {
+    client = newClient();
+    const { error } = await client.auth.signInWithPassword({ email: account(key).email, password: PASSWORD });
+    if (error) throw new Error(`sign-in of ${key} failed: ${error.message}`);
+    clients.set(key, client);
+  }
+  handle.client = client;
+}
+
+async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
+  return backend.db.transaction(async (tx) => (await tx.query<T>(text, params)).rows);
+}
+
+beforeAll(async () => {
+  backend = await startBackend({
+    port: 0,
+    dataDir: 'memory',
+    seed: true,
+    hostname: '127.0.0.1',
+    settings: { bcryptCost: 4 },
+  });
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await signIn('demo');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('story reads', () => {
+  it('getStories lists the active stories by id', async () => {
+    const stories = await api.getStories();
+    const [{ n }] = await sql<{ n: number }>('select count(*)::int as n from public.sw_stories where is_active');
+    expect(stories).toHaveLength(n);
+    expect(stories.map((s) => s.story_id)).toEqual([...stories.map((s) => s.story_id)].sort((a, b) => a - b));
+    expect(stories.every((s) => s.is_active)).toBe(true);
+    expect(Object.keys(stories[0])).toEqual(
+      expect.arrayContaining(['story_id', 'title', 'genre', 'description', 'total_cards', 'is_flagship', 'prerequisite_story_id', 'card_image_url', 'background_image_url']),
+    );
+  });
+
+  it('getUserStoryProgress lists the player’s stories newest first with the story embedded', async () => {
+    const progress = await api.getUserStoryProgress(demo.id);
+    expect(progress.map((p) => [p.story_id, p.is_completed])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    expect(Object.keys(progress[0].story).sort()).toEqual(
+      ['story_id', 'title', 'genre', 'description', 'total_cards', 'is_flagship', 'is_active', 'prerequisite_story_id', 'icon_url', 'card_image_url', 'created_at'].sort(),
+    );
+  });
+
+  it('getActiveStory finds today’s story, with the whole story record', async () => {
+    const active = await api.getActiveStory(demo.id);
+    expect(active).toMatchObject({ story_id: 1, current_card_number: 3, difficulty_tier: 'walk', is_completed: false });
+    expect(active!.story).toMatchObject({ story_id: 1, background_image_url: expect.any(String), total_cards: expect.any(Number) });
+  });
+
+  it('getActiveStory falls back to the newest open story, and gives none without progress', async () => {
+    await sql("update public.sw_user_story_progress set active_date = current_date - 3 where user_id = $1 and story_id = 1", [demo.id]);
+    try {
+      await expect(api.getActiveStory(demo.id)).resolves.toMatchObject({ story_id: 1 });
+    } finally {
+      await sql("update public.sw_user_story_progress set active_date = (now() at time zone 'utc')::date where user_id = $1 and story_id = 1", [demo.id]);
+    }
+    await signIn('newbie');
+    await expect(api.getActiveStory(newbie.id)).resolves.toBeNull();
+  });
+
+  it('getAvailableSteps reads the banked story steps against the tier', async () => {
+    await expect(api.getAvailableSteps(demo.id, 1)).resolves.toEqual({
+      totalSteps: 4500,
+      availableSteps: 4500,
+      stepsRequired: 4000,
+      canUnlock: true,
+    });
+    await expect(api.getAvailableSteps(demo.id, 2)).resolves.toMatchObject({ stepsRequired: 2000, canUnlock: false });
+    await expect(api.getAvailableSteps(demo.id, 999)).resolves.toBeNull();
+  });
+
+  it('getUnlockedCards gives the cards in card order; getCardChoices the choices in order', async () => {
+    await sql('update public.sw_user_unlocked_cards set unlocked_at = now() where user_id = $1 and card_id = 101', [demo.id]);
+    const cards = await api.getUnlockedCards(demo.id, 1);
+    expect(cards.map((c) => c.card_number)).toEqual([1, 2, 3]);
+    expect(cards[0]).toMatchObject({ card_id: 101, title: expect.any(String), content: expect.any(String) });
+
+    const choices = await api.getCardChoices(101);
+    expect(choices.length).toBeGreaterThan(0);
+    expect(choices.map((c) => c.choice_order)).toEqual([...choices.map((c) => c.choice_order)].sort((a, b) => a - b));
+    expect(choices.every((c) => c.card_id === 101)).toBe(true);
+  });
+
+  it('reads the balances, with 0 for a player without a token row', async () => {
+    await expect(api.getStepTokenBalance(demo.id)).resolves.toBe(340);
+    await expect(api.getComputeCyclesBalance(demo.id)).resolves.toBe(260);
+    await signIn('newbie');
+    await expect(api.getStepTokenBalance(newbie.id)).resolves.toBe(0);
+    expect(console.error).toHaveBeenCalledWith('Error fetching ST balance');
+  });
+});
+
+describe('progression reads', () => {
+  it('getSOCUpgrades orders by category, then tier', async () => {
+    const upgrades = await api.getSOCUpgrades();
+    expect(upgrades.map((u) => `${u.category}:${u.tier}`)).toEqual([
+      'office:1', 'office:2', 'office:3',
+      'security_tool:1', 'security_tool:2', 'security_tool:3',
+      'workstation:1', 'workstation:2', 'workstation:3',
+    ]);
+  });
+
+  it('reads owned upgrades, skills, achievements, allocation and contributions', async () => {
+    await expect(api.getUserSOCUpgrades(demo.id)).resolves.toEqual([1]);
+    await expect(api.getUserSkills(demo.id)).resolves.toMatchObject({ current_level: 4, available_skill_points: 2 });
+    await expect(api.getUserAchievements(demo.id)).resolves.toEqual(['first_story_completed']);
+    await expect(api.getLayerAllocation(demo.id)).resolves.toMatchObject({
+      operation_steps: 6400,
+      network_allocation_pct: 40,
+      application_allocation_pct: 20,
+      endpoint_allocation_pct: 20,
+      data_allocation_pct: 20,
+    });
+    const contributions = await api.getDVContributions(demo.id);
+    expect(contributions).toHaveLength(1);
+    expect(contributions[0]).toMatchObject({ user_id: demo.id, steps_contributed: 5000 });
+  });
+
+  it('gives none or the defaults for a player without rows', async () => {
+    await signIn('newbie');
+    await expect(api.getUserSkills(newbie.id)).resolves.toBeNull();
+    await expect(api.getLayerAllocation(newbie.id)).resolves.toEqual({
+      operation_steps: 0,
+      network_allocation_pct: 25,
+      application_allocation_pct: 25,
+      endpoint_allocation_pct: 25,
+      data_allocation_pct: 25,
+    });
+    await expect(api.getUserSOCUpgrades(newbie.id)).resolves.toEqual([]);
+    await expect(api.getDVContributions(newbie.id)).resolves.toEqual([]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});
+
+/** The period totals of every player, computed by the database itself. */
+async function totalsInDatabase(start: string): Promise<Map<string, { total: number; faction: number }>> {
+  const rows = await sql<{ user_id: string; total: number; faction_id: number }>(
+    `select d.user_id, sum(d.best)::int as total, p.faction_id
+       from (select user_id, (synced_at at time zone 'utc')::date as day, max(total_steps) as best
+               from public.sw_step_tracking
+              where not flagged and synced_at >= $1::timestamptz
+              group by 1, 2) d
+       join public.profiles p using (user_id)
+      group by d.user_id, p.faction_id`,
+    [start.endsWith('Z') ? start : `${start}Z`],
+  );
+  return new Map(rows.map((r) => [r.user_id, { total: r.total, faction: r.faction_id }]));
+}
+
+describe('faction reads', () => {
+  it.each(['today', 'week', 'all_time'])('getFactionLeaderboard(%s) matches the database’s own totals', async (period) => {
+    const board = await api.getFactionLeaderboard(period, 50);
+    const totals = await totalsInDatabase(periodStart(period));
+    const expected = (faction: number) =>
+      [...totals.entries()]
+        .filter(([, t]) => t.faction === faction && t.total > 0)
+        .map(([id, t]) => [id, t.total])
+        .sort((a, b) => (b[1] as number) - (a[1] as number));
+    expect(board).not.toBeNull();
+    expect(board!.defenders.map((e) => [e.user_id, e.total_steps])).toEqual(expected(1));
+    expect(board!.attackers.map((e) => [e.user_id, e.total_steps])).toEqual(expected(2));
+    expect(board!.defenderTotal).toBe(board!.defenders.reduce((s, e) => s + e.total_steps, 0));
+    if (period === 'all_time') expect(board!.defenders.length).toBeGreaterThan(10);
+    const named = board!.defenders.find((e) => e.user_id === demo.id);
+    if (named) expect(named.username).toBe(demo.username);
+  });
+
+  it.each(['today', 'week', 'all_time'])('getUserFactionRank(%s) ranks within the own faction', async (period) => {
+    const totals = await totalsInDatabase(periodStart(period));
+    const mine = totals.get(demo.id)?.total ?? 0;
+    const better = [...totals.values()].filter((t) => t.faction === 1 && t.total > mine).length;
+    await expect(api.getUserFactionRank(demo.id, period)).resolves.toEqual({ rank: better + 1, steps: mine, faction_id: 1 });
+  });
+
+  it('reads every step row when a period holds more than the 1,000 rows of one answer', async () => {
+    const { id } = account('veteran');
+    const [{ before }] = await sql<{ before: number }>('select count(*)::int as before from public.sw_step_tracking');
+    // 1,500 syncs today in the first minutes of the UTC day; the largest comes last in time.
+    await sql(
+      `insert into public.sw_step_tracking (user_id, total_steps, synced_at, flagged)
+       select $1, 200000 + g, date_trunc('day', now() at time zone 'utc') at time zone 'utc' + make_interval(secs => g * 0.001), false
+         from generate_series(1, 1500) g`,
+      [id],
+    );
+    try {
+      expect(before + 1500).toBeGreaterThan(2000);
+      const board = await api.getFactionLeaderboard('all_time', 50);
+      const veteran = board!.attackers.find((e) => e.user_id === id)!;
+      const totals = await totalsInDatabase(periodStart('all_time'));
+      expect(veteran.total_steps).toBe(totals.get(id)!.total);
+      await signIn('veteran');
+      await expect(api.getUserFactionRank(id, 'all_time')).resolves.toMatchObject({ rank: 1, steps: totals.get(id)!.total });
+    } finally {
+      await sql('delete from public.sw_step_tracking where user_id = $1 and total_steps > 200000', [id]);
+    }
+  });
+
+  it('reads the weekly statistics and the player’s contribution', async () => {
+    const stats = await api.getFactionStats();
+    const [{ newest }] = await sql<{ newest: string }>('select max(week_start)::text as newest from public.sw_faction_weekly_stats');
+    expect(stats).toMatchObject({ week_start: newest });
+    await expect(api.getUserFactionContribution(demo.id)).resolves.toEqual({ steps: 38400, rank: 7 });
+    await signIn('newbie');
+    await expect(api.getUserFactionContribution(newbie.id)).resolves.toEqual({ steps: 0, rank: 0 });
+  });
+
+  it('reads teams with their members and member counts', async () => {
+    const team = await api.getTeam(1);
+    expect(team).toMatchObject({ team_id: 1, name: 'Harbour Striders' });
+    const me = team!.members.find((m) => m.user_id === demo.id);
+    expect(me).toMatchObject({ steps_contributed: 96400, profile: { username: demo.username, faction_id: 1 } });
+
+    const mine = await api.getUserTeam(demo.id);
+    expect(mine).toMatchObject({ team_id: 1, members: [{ count: expect.any(Number) }] });
+
+    const board = await api.getTeamLeaderboard();
+    expect(board.map((t) => t.team_id)).toEqual([1, 2, 3]);
+    expect(board[0].members).toEqual([{ count: expect.any(Number) }]);
+    await expect(api.getTeamLeaderboard(1)).resolves.toHaveLength(1);
+
+    await signIn('newbie');
+    await expect(api.getUserTeam(newbie.id)).resolves.toBeNull();
+    await expect(api.getTeam(999)).resolves.toBeNull();
+  });
+});
+
+describe('onion reads', () => {
+  it('getActiveOnion reads the growing onion, and none quietly without one', async () => {
+    await expect(api.getActiveOnion(demo.id)).resolves.toMatchObject({ onion_type: 'swift', current_level: 6, battle_status: 'growing' });
+    await signIn('newbie');
+    await expect(api.getActiveOnion(newbie.id)).resolves.toBeNull();
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('getBattleHistory finds battles on either side, newest first', async () => {
+    const history = await api.getBattleHistory(demo.id, 50);
+    expect(history.map((b) => b.battle_id)).toEqual([DEMO_BATTLES.demoLostToBot, DEMO_BATTLES.veteranBeatDemo, DEMO_BATTLES.demoBeatRival]);
+    expect(history[1]).toMatchObject({ player2_user_id: demo.id, battle_log: { rounds: expect.any(Array) } });
+    await expect(api.getBattleHistory(demo.id, 1)).resolves.toHaveLength(1);
+  });
+
+  it('getOnionArchive gives the history newest first and the streak', async () => {
+    const archive = await api.getOnionArchive(demo.id);
+    expect(archive.history.map((h) => h.onion_number)).toEqual([3, 2, 1]);
+    expect(archive.streak).toMatchObject({ current_streak: 1, best_streak: 1 });
+    await signIn('newbie');
+    await expect(api.getOnionArchive(newbie.id)).resolves.toEqual({ history: [], streak: null });
+  });
+});
+
+describe('edge functions through the envelope', () => {
+  it('signed out: nothing is sent', async () => {
+    handle.client = newClient();
+    await expect(api.findBattle()).resolves.toEqual({ success: false, error: 'Authentication session missing' });
+  });
+
+  it('saves an allocation and refuses a bad sum on the phone', async () => {
+    await signIn('rival');
+    await expect(api.updateLayerAllocation(33.4, 33.4, 33.4, 0)).resolves.toEqual({
+      success: false,
+      error: 'Allocations must sum to 100% (currently 99%)',
+    });
+    await expect(api.updateLayerAllocation(49.6, 20.4, 15, 15)).resolves.toMatchObject({ success: true });
+    await expect(api.getLayerAllocation(rival.id)).resolves.toMatchObject({
+      network_allocation_pct: 50,
+      application_allocation_pct: 20,
+      endpoint_allocation_pct: 15,
+      data_allocation_pct: 15,
+    });
+  });
+
+  it('syncs steps with the local day start and passes refusals on unchanged', async () => {
+    await signIn('newbie');
+    const dayStart = new Date();
+    dayStart.setUTCHours(0, 0, 0, 0);
+    await expect(api.syncStepCount(1234, dayStart.toISOString())).resolves.toMatchObject({ success: true });
+
+    const refusal = await api.spendStepsToUnlock(1);
+    expect(refusal.success).toBe(false);
+    expect(refusal.error).toEqual(expect.any(String));
+    expect(refusal.error).not.toBe('Failed to unlock card');
+  });
+});
