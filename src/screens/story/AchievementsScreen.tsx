@@ -69,7 +69,7 @@ export function AchievementsScreen({ onBack }: Props) {
 
   const getCompletionData = (storyId: StoryId) => completedList.find((record) => record.story_id === storyId);
 
-  if (loading) return <LoadingView text="Loading achievements..." />;
+  if (loading) return <LoadingView text="Loading achievements..." spinner={false} />;
 
   const figures = countAchievements(stories.length, completedList.length);
   const gridWidth = Math.min(windowWidth, MAX_TILE_WIDTH * 2 + GRID_GAP + GRID_PADDING * 2);

@@ -122,7 +122,7 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
     }
   };
 
-  if (loading) return <LoadingView text="Loading story..." />;
+  if (loading) return <LoadingView text="Loading story..." spinner={false} />;
 
   const card = cards[currentIndex];
   if (!card) {

@@ -132,7 +132,7 @@ export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
     [stories, genreFilter],
   );
 
-  if (loading) return <LoadingView text="Loading stories..." />;
+  if (loading) return <LoadingView text="Loading stories..." spinner={false} />;
 
   return (
     <View style={styles.screen} testID="story-selection-screen">

@@ -25,10 +25,10 @@ function existingChoice(choiceId: number | null) {
   );
 }
 
-async function open(cards = [aCard(1), aCard(2)]) {
+async function open(cards = [aCard(1), aCard(2)], bottomInset?: number) {
   api.getUnlockedCards.mockResolvedValue(cards);
   const onBack = jest.fn();
-  renderScreen(<StoryCardReaderScreen onBack={onBack} storyId={7} />);
+  renderScreen(<StoryCardReaderScreen onBack={onBack} storyId={7} />, bottomInset);
   await waitFor(() => expect(screen.queryByText('Loading story...')).toBeNull());
   return { onBack };
 }
@@ -63,6 +63,14 @@ describe('paging', () => {
     await open([aCard(1)]);
     expect(screen.getByTestId('card-previous')).toBeDisabled();
     expect(screen.getByTestId('card-next')).toBeDisabled();
+  });
+
+  it.each([
+    [0, 16],
+    [34, 34],
+  ])('keeps the navigation clear of a bottom inset of %i (%i below the buttons)', async (inset, padding) => {
+    await open([aCard(1)], inset);
+    expect(screen.getByTestId('card-navigation')).toHaveStyle({ paddingBottom: padding });
   });
 
   it('shows the empty state without cards', async () => {

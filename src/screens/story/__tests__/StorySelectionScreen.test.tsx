@@ -18,12 +18,16 @@ const STORIES = [
   aStory({ story_id: 4, title: 'Odd One', genre: 'cooking' }),
 ];
 
-async function open(stories = STORIES, progress = [aProgress({ story_id: 1, is_completed: true, current_card_number: 10 })]) {
+async function open(
+  stories = STORIES,
+  progress = [aProgress({ story_id: 1, is_completed: true, current_card_number: 10 })],
+  bottomInset?: number,
+) {
   api.getStories.mockResolvedValue(stories);
   api.getUserStoryProgress.mockResolvedValue(progress);
   const onBack = jest.fn();
   const onStorySelected = jest.fn();
-  renderScreen(<StorySelectionScreen onBack={onBack} onStorySelected={onStorySelected} />);
+  renderScreen(<StorySelectionScreen onBack={onBack} onStorySelected={onStorySelected} />, bottomInset);
   await screen.findByText('SELECT YOUR ACTIVE STORY');
   return { onBack, onStorySelected };
 }
@@ -118,6 +122,17 @@ describe('continuing a begun story', () => {
     expect(alerts()).toEqual([['Success', 'Zero Day is now your active story!']]);
   });
 
+  it('sends one request when a begun story is tapped twice before the answer', async () => {
+    const reply = deferred<{ success: boolean }>();
+    api.setActiveStory.mockReturnValue(reply.promise);
+    const { onStorySelected } = await open();
+    fireEvent.press(screen.getByTestId('story-item-1'));
+    fireEvent.press(screen.getByTestId('story-item-1'));
+    await act(async () => reply.resolve({ success: true }));
+    expect(api.setActiveStory).toHaveBeenCalledTimes(1);
+    expect(onStorySelected).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [{ success: false, error: 'Story is retired' }, 'Story is retired'],
     [{ success: false }, 'Failed to set active story'],
@@ -147,6 +162,15 @@ describe('starting a new story', () => {
     }
     fireEvent.press(screen.getByTestId('difficulty-cancel'));
     expect(screen.queryByTestId('difficulty-dialog')).toBeNull();
+  });
+
+  it.each([
+    [0, 40],
+    [34, 74],
+  ])('leaves the bottom inset of %i plus 40 below the buttons', async (inset, padding) => {
+    await open(STORIES, [], inset);
+    fireEvent.press(screen.getByTestId('story-item-1'));
+    expect(screen.getByTestId('difficulty-dialog')).toHaveStyle({ paddingBottom: padding });
   });
 
   it('sends one request for a double tap, locks the dialog while starting, then closes it and reports', async () => {

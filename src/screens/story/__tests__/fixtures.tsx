@@ -9,8 +9,9 @@ const METRICS = {
   insets: { top: 20, left: 0, right: 0, bottom: 24 },
 };
 
-export function renderScreen(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
+export function renderScreen(element: ReactElement, bottomInset = METRICS.insets.bottom) {
+  const metrics = { ...METRICS, insets: { ...METRICS.insets, bottom: bottomInset } };
+  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
 }
 
 export function aStory(overrides: Partial<Story> = {}): Story {
