@@ -311,6 +311,11 @@ describe('edge functions through the envelope', () => {
     await expect(api.findBattle()).resolves.toEqual({ success: false, error: 'Authentication session missing' });
   });
 
+  it('calls a function without a body: the expired queue of the veteran', async () => {
+    await signIn('veteran');
+    await expect(api.checkQueueStatus()).resolves.toMatchObject({ success: true, status: 'expired' });
+  });
+
   it('saves an allocation and refuses a bad sum on the phone', async () => {
     await signIn('rival');
     await expect(api.updateLayerAllocation(33.4, 33.4, 33.4, 0)).resolves.toEqual({
