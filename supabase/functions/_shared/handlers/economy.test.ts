@@ -233,8 +233,8 @@ describe('teams', () => {
   });
 
   it.each([
-    ['a full team', { max: 1 }, 'This team is full'],
-    ['a team of the other faction', { faction: 2 }, 'This team belongs to another faction'],
+    ['a full team', { max: 1 } as { max?: number; faction?: number }, 'This team is full'],
+    ['a team of the other faction', { faction: 2 } as { max?: number; faction?: number }, 'This team belongs to another faction'],
   ])('refuses %s', async (_label, options, error) => {
     const player = await world.player({ faction: 1 });
     const teamId = await aTeam(options);
