@@ -36,7 +36,7 @@ async function unlockAndRead(page: Page, cardNumber: number) {
   await page.getByTestId('story-reader-screen').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-// A new player picks a story, is kept out of a locked one, reads and decides; a veteran looks at the gallery.
+// A new player picks a story, is kept out of a locked one, reads and decides; another player looks at the gallery.
 describe('story screens', () => {
   let stack: Stack;
   let newbieId: string;
@@ -186,18 +186,20 @@ describe('story screens', () => {
   });
 
   it('shows a completed story in the gallery with its picture and its details', async () => {
-    const veteranId = await stack.userId(DEMO.veteran);
-    const completedWithPicture = () =>
-      stack.sql<StoryRow & { card_image_url: string; difficulty_tier: string }>(
-        `select s.story_id, s.title, s.card_image_url, p.difficulty_tier from sw_user_story_progress p
+    type Completed = StoryRow & { email: string; card_image_url: string };
+    // The seed's own completed story with a picture, of whichever demo player finished it.
+    const completedWithPicture = (emails: string[]) =>
+      stack.sql<Completed>(
+        `select u.email, s.story_id, s.title, s.card_image_url from sw_user_story_progress p
            join sw_stories s on s.story_id = p.story_id
-          where p.user_id = $1 and p.is_completed and s.is_active and s.card_image_url is not null
-          order by p.last_updated desc limit 1`,
-        [veteranId],
+           join auth.users u on u.id = p.user_id
+          where u.email = any($1) and p.is_completed and s.is_active and s.card_image_url is not null
+          order by u.email, p.last_updated desc limit 1`,
+        [emails],
       );
-    let [completed] = await completedWithPicture();
+    let [completed] = await completedWithPicture([DEMO.demo, DEMO.rival, DEMO.veteran]);
     if (!completed) {
-      // Without such a record in the seed, the veteran finishes a story that has a picture.
+      // Without one in the seed, the veteran finishes a story that has a picture.
       const [pictured] = await stack.sql<StoryRow>(
         'select story_id, title from sw_stories where is_active and card_image_url is not null order by story_id limit 1',
       );
@@ -207,15 +209,15 @@ describe('story screens', () => {
            completed_at, last_updated)
          select $1, story_id, 'run', total_cards, true, now(), now() from sw_stories where story_id = $2
          on conflict (user_id, story_id) do update set is_completed = true, completed_at = now(), active_date = null`,
-        [veteranId, pictured.story_id],
+        [await stack.userId(DEMO.veteran), pictured.story_id],
       );
-      [completed] = await completedWithPicture();
+      [completed] = await completedWithPicture([DEMO.veteran]);
     }
     const picture = await fetch(`${stack.backendUrl}/storage/v1/object/public/card-images/${completed.card_image_url}`);
     expect(picture.status).toBe(200);
 
     const page = await stack.newPage();
-    await stack.signIn(page, DEMO.veteran);
+    await stack.signIn(page, completed.email);
     await page.getByTestId('feature-achievements').click();
     await seeText(page, 'Story Achievements');
     const tile = page.getByTestId(`achievement-tile-${completed.story_id}`);
