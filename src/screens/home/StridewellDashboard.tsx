@@ -159,7 +159,8 @@ export function StridewellDashboard() {
   };
 
   const checkForUnspentSteps = async (storyId: StoryId, difficulty: DifficultyTier) => {
-    if (activeStory && userId) {
+    // Choosing the story that is already active again keeps its banked steps: nothing to warn about.
+    if (activeStory && userId && activeStory.story_id !== storyId) {
       const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
       if (current && current.availableSteps > 0) {
         setPendingSwitch({ storyId, difficulty });

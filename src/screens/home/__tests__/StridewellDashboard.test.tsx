@@ -443,6 +443,15 @@ describe('switching stories', () => {
     expect(api.setActiveStory).not.toHaveBeenCalled();
   });
 
+  it('does not warn when the active story itself is chosen again', async () => {
+    api.setActiveStory.mockResolvedValue({ success: true });
+    await renderDashboard();
+    await chooseStory(7, 'crawl');
+    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+  });
+
   it('"Switch Anyway" applies the pending switch; a refusal keeps the dialog up', async () => {
     await renderDashboard();
     await chooseStory(11, 'run');
