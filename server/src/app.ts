@@ -15,6 +15,8 @@ export interface AppConfig extends AuthConfig {
   /** Public buckets by name, each a folder. */
   buckets: Record<string, string>;
   extraCorsOrigins: string[];
+  /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
+  functionsNow?: () => Date;
   random?: () => number;
 }
 
@@ -81,7 +83,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const deps: HostDeps = {
     db: config.db,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
-    now: config.now,
+    now: config.functionsNow,
     random: config.random,
   };
   app.all('/functions/v1/:name', async (c) => {

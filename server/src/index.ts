@@ -12,7 +12,7 @@
  *   dataDir     PGlite folder or 'memory' (default DATA_DIR or .data)
  *   databaseUrl PostgreSQL instead of PGlite (default DATABASE_URL)
  *   seed        seed the demo content when the database has no stories (default true)
- *   now, random clocks and dice handed to the edge-function handlers (tests)
+ *   now, random clock and dice of the seed's relative dates and of the edge-function handlers (tests)
  */
 import { serve, type ServerType } from '@hono/node-server';
 import { SignJWT } from 'jose';
@@ -105,7 +105,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     schema: () => schema,
     buckets: { 'card-images': path.join(storageRoot, 'card-images') },
     extraCorsOrigins: settings.extraCorsOrigins,
-    now: options.now,
+    functionsNow: options.now,
     random: options.random,
   });
   const hostname = options.hostname ?? process.env.HOST ?? '127.0.0.1';

@@ -1,0 +1,98 @@
+// Shared set-up of the backend specs: one fresh seeded backend per test file, on in-memory PGlite,
+// or on a fresh PostgreSQL database when DATABASE_URL is set.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { startBackend, type Backend } from '../src/index.ts';
+import { demoAccount, type DemoAccount } from '../src/seed/seed.ts';
+
+export const DEMO_PASSWORD = 'stridewell-demo';
+/** Fixed reference instant of the seed, a Wednesday. */
+export const SEED_NOW = new Date('2025-06-18T15:30:00Z');
+
+export interface TestBackend extends Backend {
+  /** A client without a session (the anon key). */
+  anon(): SupabaseClient;
+  /** A client signed in as a demo player. */
+  signedIn(key: DemoAccount['key']): Promise<SupabaseClient>;
+  /** Raw request against the server with the anon key, e.g. for malformed queries. */
+  fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>;
+  tokenOf(key: DemoAccount['key']): Promise<string>;
+}
+
+async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `sw_test_${process.pid}_${Math.floor(Math.random() * 1e9)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    url: target.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export function makeClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+}
+
+export async function startTestBackend(options: { now?: () => Date } = {}): Promise<TestBackend> {
+  const databaseUrl = process.env.DATABASE_URL;
+  const pgDb = databaseUrl ? await freshPostgres(databaseUrl) : undefined;
+  const backend = await startBackend({
+    port: 0,
+    dataDir: 'memory',
+    databaseUrl: pgDb?.url ?? '',
+    seed: true,
+    settings: { bcryptCost: 4, demoPassword: DEMO_PASSWORD },
+    now: options.now ?? (() => SEED_NOW),
+  });
+  const tokens = new Map<string, string>();
+  const tokenOf = async (key: DemoAccount['key']) => {
+    const cached = tokens.get(key);
+    if (cached) return cached;
+    const client = makeClient(backend.url, backend.anonKey);
+    const { data, error } = await client.auth.signInWithPassword({ email: demoAccount(key).email, password: DEMO_PASSWORD });
+    if (error || !data.session) throw error ?? new Error('no session');
+    tokens.set(key, data.session.access_token);
+    return data.session.access_token;
+  };
+  return {
+    ...backend,
+    close: async () => {
+      await backend.close();
+      await pgDb?.drop();
+    },
+    anon: () => makeClient(backend.url, backend.anonKey),
+    signedIn: async (key) => {
+      const client = makeClient(backend.url, backend.anonKey);
+      const { error } = await client.auth.signInWithPassword({ email: demoAccount(key).email, password: DEMO_PASSWORD });
+      if (error) throw error;
+      return client;
+    },
+    fetch: async (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      if (!headers.has('apikey')) headers.set('apikey', backend.anonKey);
+      if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+      return fetch(`${backend.url}${path}`, { ...init, headers });
+    },
+    tokenOf,
+  };
+}
+
+export const ids = {
+  demo: demoAccount('demo').id,
+  rival: demoAccount('rival').id,
+  newbie: demoAccount('newbie').id,
+  veteran: demoAccount('veteran').id,
+};

@@ -1,0 +1,67 @@
+// The seeded world has what the screens and the journeys rely on.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ids, startTestBackend, type TestBackend } from './helpers.ts';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+const q = <T>(text: string, params: unknown[] = []) => backend.db.transaction(async (sql) => (await sql.query<T>(text, params)).rows);
+
+describe('seed content', () => {
+  it('offers at least five active stories in four genres, a flagship, a locked one and a retired one', async () => {
+    const stories = await q<{ story_id: number; genre: string; is_active: boolean; is_flagship: boolean; prerequisite_story_id: number | null; total_cards: number; cards: number; with_choices: number; short_cards: number }>(`
+      select s.story_id, s.genre, s.is_active, s.is_flagship, s.prerequisite_story_id, s.total_cards,
+        count(c.card_id)::int as cards, count(c.card_id) filter (where c.has_choices)::int as with_choices,
+        count(c.card_id) filter (where length(c.content) < 120)::int as short_cards
+      from public.sw_stories s join public.sw_story_cards c using (story_id) group by s.story_id order by s.story_id`);
+    const active = stories.filter((s) => s.is_active);
+    expect(active.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(active.map((s) => s.genre)).size).toBeGreaterThanOrEqual(4);
+    expect(active.filter((s) => s.is_flagship)).toHaveLength(1);
+    expect(active.some((s) => s.prerequisite_story_id !== null)).toBe(true);
+    expect(stories.some((s) => !s.is_active)).toBe(true);
+    for (const s of stories) {
+      expect(s.cards, `story ${s.story_id}`).toBe(s.total_cards);
+      expect(s.cards).toBeGreaterThanOrEqual(6);
+      expect(s.cards).toBeLessThanOrEqual(12);
+      expect(s.with_choices * 2).toBeGreaterThanOrEqual(s.cards);
+      expect(s.short_cards).toBe(0);
+    }
+    const bad = await q('select c.card_id from public.sw_story_cards c where c.has_choices <> exists (select 1 from public.sw_card_choices k where k.card_id = c.card_id)');
+    expect(bad).toEqual([]);
+  });
+
+  it('has an upgrade of every category and bonus type, priced in ST and in CC', async () => {
+    const [row] = await q<{ categories: string[]; bonuses: string[]; st: number; cc: number }>(`
+      select array_agg(distinct category order by category) as categories, array_agg(distinct bonus_type order by bonus_type) as bonuses,
+        count(*) filter (where coalesce(cost_st, 0) > 0)::int as st, count(*) filter (where coalesce(cost_st, 0) = 0 and cost_cc > 0)::int as cc
+      from public.sw_soc_upgrades`);
+    expect(row.categories).toEqual(['office', 'security_tool', 'workstation']);
+    expect(row.bonuses).toEqual(['cosmetic', 'token_gain', 'xp_gain']);
+    expect(row.st).toBeGreaterThan(0);
+    expect(row.cc).toBeGreaterThan(0);
+  });
+
+  it('gives about forty players three weeks of step history', async () => {
+    const [row] = await q<{ players: number; days: number }>(`select count(distinct user_id)::int as players, count(distinct (synced_at at time zone 'UTC')::date)::int as days from public.sw_step_tracking`);
+    expect(row.players).toBeGreaterThanOrEqual(38);
+    expect(row.days).toBeGreaterThanOrEqual(21);
+    const [today] = await q<{ n: number }>(`select count(*)::int as n from public.sw_step_tracking where synced_at >= '2025-06-18' and synced_at <= '2025-06-18T15:30:00Z'`);
+    expect(today.n).toBeGreaterThan(10);
+  });
+
+  it('puts the demo players in their documented states', async () => {
+    const squads = await q<{ user_id: string; members: number }>(`select m.user_id, (select count(*)::int from public.squad_members x where x.squad_id = m.squad_id) as members from public.squad_members m where m.user_id = any($1::uuid[])`, [[ids.demo, ids.rival, ids.newbie]]);
+    expect(squads.map((s) => s.user_id).sort()).toEqual([ids.demo, ids.rival].sort());
+    const onions = await q<{ user_id: string; current_level: number; battle_status: string; expired: boolean }>(`select user_id, current_level, battle_status, queue_expires_at < '2025-06-18T15:30:00Z' as expired from public.sw_active_onions`);
+    const byUser = Object.fromEntries(onions.map((o) => [o.user_id, o]));
+    expect(byUser[ids.rival]).toMatchObject({ current_level: 10, battle_status: 'growing' });
+    expect(byUser[ids.veteran]).toMatchObject({ current_level: 10, battle_status: 'waiting_for_battle', expired: true });
+    expect(byUser[ids.newbie]).toBeUndefined();
+    const [progress] = await q<{ story_steps_available: number; active_date: string }>(`select story_steps_available, active_date::text from public.sw_user_story_progress where user_id = $1 and story_id = 1`, [ids.demo]);
+    expect(progress).toEqual({ story_steps_available: 4500, active_date: '2025-06-18' });
+  });
+});
