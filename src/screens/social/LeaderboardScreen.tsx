@@ -73,6 +73,12 @@ export function LeaderboardScreen({ onBack }: Props) {
     void loadLeaderboard(period);
   }, [loadLeaderboard, period]);
 
+  const selectPeriod = (next: Period) => {
+    // Straight to the loading view, without a frame of the new tab over the old period's figures.
+    setLoading(true);
+    setPeriod(next);
+  };
+
   const onRefresh = async () => {
     setRefreshing(true);
     await loadLeaderboard(period);
@@ -94,7 +100,7 @@ export function LeaderboardScreen({ onBack }: Props) {
   return (
     <View style={styles.screen}>
       {header}
-      <PeriodTabs selected={period} onSelect={setPeriod} />
+      <PeriodTabs selected={period} onSelect={selectPeriod} />
       <ScrollView
         style={styles.body}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}

@@ -9,7 +9,7 @@ interface Props {
 
 export function PeriodTabs({ selected, onSelect }: Props) {
   return (
-    <View style={styles.row} accessibilityRole="tablist">
+    <View style={styles.row} role="tablist">
       {PERIODS.map((period) => {
         const active = period === selected;
         return (
@@ -19,8 +19,8 @@ export function PeriodTabs({ selected, onSelect }: Props) {
               if (!active) onSelect(period);
             }}
             style={[styles.tab, active && styles.activeTab]}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            role="tab"
+            aria-selected={active}
             testID={`period-tab-${period}`}
           >
             <Text style={[styles.label, active && styles.activeLabel]}>{getPeriodLabel(period)}</Text>

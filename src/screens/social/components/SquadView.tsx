@@ -123,7 +123,14 @@ const styles = StyleSheet.create({
   part: { color: colors.text, fontSize: 15, fontWeight: '700' },
   secondPart: { marginTop: 6 },
   note: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
-  member: { paddingVertical: 8, paddingHorizontal: 10, borderRadius: 8, backgroundColor: colors.background },
-  playerMember: { borderWidth: 1, borderColor: colors.primary },
+  member: {
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: colors.background,
+  },
+  playerMember: { borderColor: colors.primary },
   memberName: { color: colors.text, fontSize: 15, fontWeight: '600' },
 });
