@@ -89,7 +89,6 @@ export function ModernStoryProgression({
     console.log('Story background_image_url from DB:', backgroundFile);
     console.log('Constructed full URL:', backgroundUrl);
     console.log('SUPABASE_STORAGE_URL:', `${config.supabaseUrl}${STORY_BACKGROUNDS_PATH}`);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [activeStory]);
 
   const unlocked = unlockedCardsCount;
