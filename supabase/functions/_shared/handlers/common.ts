@@ -137,12 +137,13 @@ export interface SkillsRow {
 
 /** The player's skills row, created at level 1 when missing, locked for the rest of the call. */
 export async function lockSkills(sql: SqlClient, userId: string): Promise<SkillsRow> {
-  await sql.query('insert into public.sw_user_skills (user_id) values ($1) on conflict (user_id) do nothing', [userId]);
+  // The no-op update on conflict locks an existing row and returns it, in one round trip.
   const row = await first<SkillsRow>(
     sql,
-    `select current_level, total_xp, available_skill_points, endurance_points, economy_points, knowledge_points,
-            team_player_points
-       from public.sw_user_skills where user_id = $1 for update`,
+    `insert into public.sw_user_skills as s (user_id) values ($1)
+     on conflict (user_id) do update set user_id = s.user_id
+     returning current_level, total_xp, available_skill_points, endurance_points, economy_points, knowledge_points,
+               team_player_points`,
     [userId],
   );
   if (!row) throw new Error('skills row missing after insert');
@@ -163,42 +164,49 @@ export async function saveExperience(
 }
 
 export async function squadStanding(sql: SqlClient, userId: string): Promise<SquadStanding> {
-  const row = await first<{ members: number; spec: number }>(
-    sql,
-    `select (select count(*) from public.squad_members all_m where all_m.squad_id = m.squad_id)::int as members,
-            coalesce(sp.network + sp.application + sp.endpoint + sp.data, 0)::int as spec
-       from public.squad_members m
-       left join public.squad_specialization sp on sp.squad_id = m.squad_id
-      where m.user_id = $1`,
-    [userId],
-  );
-  return row ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD;
+  const row = await first<{ members: number | null; spec: number | null }>(sql, SQUAD_SQL, [userId]);
+  return row && row.members !== null ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD;
 }
+
+const SQUAD_SQL = `
+  select (select count(*) from public.squad_members all_m where all_m.squad_id = m.squad_id)::int as members,
+         coalesce(sp.network + sp.application + sp.endpoint + sp.data, 0)::int as spec
+    from public.squad_members m
+    left join public.squad_specialization sp on sp.squad_id = m.squad_id
+   where m.user_id = $1`;
 
 /** Skill points, owned upgrades and the squad: everything that raises a reward. */
 export async function loadBonuses(sql: SqlClient, userId: string, skills?: SkillsRow): Promise<BonusSources> {
-  const upgrades = await first<{ token_gain: number; xp_gain: number }>(
+  const row = await first<{
+    token_gain: number;
+    xp_gain: number;
+    members: number | null;
+    spec: number | null;
+    endurance_points: number | null;
+    economy_points: number | null;
+    knowledge_points: number | null;
+  }>(
     sql,
-    `select coalesce(sum(u.bonus_value) filter (where u.bonus_type = 'token_gain'), 0)::int as token_gain,
-            coalesce(sum(u.bonus_value) filter (where u.bonus_type = 'xp_gain'), 0)::int as xp_gain
-       from public.sw_user_soc_upgrades o
-       join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
-      where o.user_id = $1`,
+    `select coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
+                        join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
+                       where o.user_id = $1 and u.bonus_type = 'token_gain'), 0)::int as token_gain,
+            coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
+                        join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
+                       where o.user_id = $1 and u.bonus_type = 'xp_gain'), 0)::int as xp_gain,
+            squad.members, squad.spec,
+            s.endurance_points, s.economy_points, s.knowledge_points
+       from (select $1::uuid as user_id) me
+       left join public.sw_user_skills s on s.user_id = me.user_id
+       left join lateral (${SQUAD_SQL.replace('$1', 'me.user_id')}) squad on true`,
     [userId],
   );
-  const points =
-    skills ??
-    (await first<SkillsRow>(
-      sql,
-      'select endurance_points, economy_points, knowledge_points from public.sw_user_skills where user_id = $1',
-      [userId],
-    ));
+  const points = skills ?? row;
   return {
     endurancePoints: num(points?.endurance_points),
     economyPoints: num(points?.economy_points),
     knowledgePoints: num(points?.knowledge_points),
-    tokenGainPct: num(upgrades?.token_gain),
-    xpGainPct: num(upgrades?.xp_gain),
-    squad: await squadStanding(sql, userId),
+    tokenGainPct: num(row?.token_gain),
+    xpGainPct: num(row?.xp_gain),
+    squad: row && row.members !== null ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD,
   };
 }

@@ -3,7 +3,7 @@ import type { SqlClient } from '../runtime.ts';
 import { GAME_RULES } from '../rules/gameRules.ts';
 import { growOnion } from '../rules/onions.ts';
 import { addExperience, withBonus, xpForSteps } from '../rules/progression.ts';
-import { assessSync, bankOperationSteps, creditSteps, parseSyncBody, utcDateText, utcMidnight } from '../rules/steps.ts';
+import { assessSync, creditSteps, parseSyncBody, utcDateText, utcMidnight } from '../rules/steps.ts';
 import {
   date,
   defineHandler,
@@ -56,15 +56,13 @@ export const syncSteps = defineHandler(async (body, ctx) => {
       return { success: false, error: `Steps not credited: ${assessment.reason}`, flagged: true, steps_credited: 0 };
     }
 
-    await sql.query(
-      `insert into public.sw_step_windows (user_id, window_start, first_synced_at, last_synced_at) values ($1, $2, $3, $3)
-       on conflict (user_id, window_start) do nothing`,
-      [ctx.userId, assessment.windowStart, now],
-    );
+    // Creates the window or locks the existing one, and returns the largest total seen for it.
     const window = await first<{ device_steps: number }>(
       sql,
-      'select device_steps from public.sw_step_windows where user_id = $1 and window_start = $2 for update',
-      [ctx.userId, assessment.windowStart],
+      `insert into public.sw_step_windows as w (user_id, window_start, first_synced_at, last_synced_at) values ($1, $2, $3, $3)
+       on conflict (user_id, window_start) do update set user_id = w.user_id
+       returning device_steps`,
+      [ctx.userId, assessment.windowStart, now],
     );
     const recent = await first<{ credited: number }>(
       sql,
@@ -124,45 +122,33 @@ async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: n
   const today = utcDateText(now);
 
   // The story the dashboard shows: today's active row, else the newest unfinished one.
-  const story =
-    (await first<{ story_id: number; is_completed: boolean }>(
-      sql,
-      `select story_id, is_completed from public.sw_user_story_progress
-        where user_id = $1 and active_date = $2::date for update`,
-      [userId, today],
-    )) ??
-    (await first<{ story_id: number; is_completed: boolean }>(
-      sql,
-      `select story_id, is_completed from public.sw_user_story_progress
-        where user_id = $1 and not is_completed order by last_updated desc limit 1 for update`,
-      [userId],
-    ));
-  let storySteps: number | null = null;
-  if (story && !story.is_completed && credited > 0) {
-    const row = await first<{ story_steps_available: number }>(
-      sql,
-      `update public.sw_user_story_progress
-          set story_steps_available = story_steps_available + $3, active_date = $4::date, last_updated = $5
-        where user_id = $1 and story_id = $2 returning story_steps_available`,
-      [userId, story.story_id, credited, today, now],
-    );
-    storySteps = num(row?.story_steps_available);
-  }
+  const story = await first<{ story_steps_available: number }>(
+    sql,
+    `with target as (
+       select story_id, is_completed from public.sw_user_story_progress
+        where user_id = $1 and (active_date = $2::date or not is_completed)
+        order by (active_date is not distinct from $2::date) desc, last_updated desc
+        limit 1
+        for update)
+     update public.sw_user_story_progress p
+        set story_steps_available = p.story_steps_available + $3, active_date = $2::date, last_updated = $4
+       from target
+      where p.user_id = $1 and p.story_id = target.story_id and not target.is_completed and $3 > 0
+      returning p.story_steps_available`,
+    [userId, today, credited, now],
+  );
+  const storySteps = story ? num(story.story_steps_available) : null;
 
-  await sql.query('insert into public.sw_layer_allocations (user_id) values ($1) on conflict (user_id) do nothing', [userId]);
+  // The bank is capped, as the SOC screen's hint says.
   const bank = await first<{ operation_steps: number }>(
     sql,
-    'select operation_steps from public.sw_layer_allocations where user_id = $1 for update',
-    [userId],
+    `insert into public.sw_layer_allocations as a (user_id, operation_steps, updated_at) values ($1, least($2::int, $3::int), $4)
+     on conflict (user_id) do update
+       set operation_steps = least($2::int, greatest(a.operation_steps, 0) + $3::int), updated_at = excluded.updated_at
+     returning operation_steps`,
+    [userId, GAME_RULES.steps.operationBankCap, credited, now],
   );
-  const operationSteps = bankOperationSteps(num(bank?.operation_steps), credited);
-  if (operationSteps !== num(bank?.operation_steps)) {
-    await sql.query('update public.sw_layer_allocations set operation_steps = $2, updated_at = $3 where user_id = $1', [
-      userId,
-      operationSteps,
-      now,
-    ]);
-  }
+  const operationSteps = num(bank?.operation_steps);
 
   const skills = await lockSkills(sql, userId);
   const bonuses = await loadBonuses(sql, userId, skills);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessSync, bankOperationSteps, creditSteps, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
+import { assessSync, creditSteps, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
 
 const NOW = new Date('2026-03-10T18:30:00.000Z');
 
@@ -76,16 +76,6 @@ describe('creditSteps', () => {
     let recent = 0;
     for (let i = 0; i < 5; i += 1) recent += creditSteps({ deviceSteps: 60_000, windowMax: 0, creditedRecently: recent }).credited;
     expect(recent).toBe(100_000);
-  });
-});
-
-describe('bankOperationSteps', () => {
-  it.each([
-    [0, 1500, 1500],
-    [19_000, 1500, 20_000],
-    [20_000, 10, 20_000],
-  ])('%i banked + %i credited = %i', (banked, credited, expected) => {
-    expect(bankOperationSteps(banked, credited)).toBe(expected);
   });
 });
 

@@ -101,8 +101,3 @@ export function creditSteps({ deviceSteps, windowMax, creditedRecently }: Credit
   const credited = Math.min(increase, room);
   return { credited, windowMax: Math.max(windowMax, deviceSteps), capped: credited < increase };
 }
-
-/** Banked operation steps after a credit, capped as the SOC screen announces. */
-export function bankOperationSteps(banked: number, credited: number): number {
-  return Math.min(steps.operationBankCap, Math.max(banked, 0) + credited);
-}
