@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { functionHandlers } from './registry.ts';
+import { startWorld, type World } from './test/world.ts';
+
+const NAMES = [
+  'sw-spend-steps-unlock',
+  'sw-abandon-story',
+  'sw-set-active-story',
+  'sw-unlock-card',
+  'sw-make-choice',
+  'sw-sync-steps',
+  'sw-purchase-upgrade',
+  'sw-allocate-skill',
+  'sw-update-layer-allocation',
+  'sw-contribute-to-dv',
+  'sw-join-team',
+  'sw-leave-team',
+  'sw-start-onion-growth',
+  'sw-update-onion-growth',
+  'sw-find-battle',
+  'sw-check-queue-status',
+  'sw-battle-bot',
+  'sw-execute-battle',
+];
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+describe('the edge functions', () => {
+  it('are all registered under their deployed names', () => {
+    expect(Object.keys(functionHandlers).sort()).toEqual([...NAMES].sort());
+  });
+
+  it.each(NAMES)('%s refuses a call without a token', async (name) => {
+    expect(await world.rawCall(name, { body: '{}' })).toEqual({ status: 401, body: { success: false, error: 'Unauthorized' } });
+  });
+
+  // Starting an onion is the one call a brand-new player can make with an empty body.
+  it.each(NAMES.filter((name) => name !== 'sw-start-onion-growth'))('%s answers a new player with an empty body with success false', async (name) => {
+    const player = await world.player();
+    const reply = await player.call(name, {});
+    expect(reply.success).toBe(false);
+    expect(typeof reply.error).toBe('string');
+  });
+});
