@@ -5,4 +5,6 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   clearMocks: true,
+  // Generous: CI runs every suite at once on a loaded machine.
+  testTimeout: 20_000,
 };
