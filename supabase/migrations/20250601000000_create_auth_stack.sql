@@ -5,13 +5,25 @@
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
+    begin
+      create role anon nologin noinherit;
+    exception when duplicate_object or unique_violation then
+      null; -- roles are shared by the whole cluster: another database's migration made it first
+    end;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
+    begin
+      create role authenticated nologin noinherit;
+    exception when duplicate_object or unique_violation then
+      null; -- roles are shared by the whole cluster: another database's migration made it first
+    end;
   end if;
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
+    begin
+      create role service_role nologin noinherit bypassrls;
+    exception when duplicate_object or unique_violation then
+      null; -- roles are shared by the whole cluster: another database's migration made it first
+    end;
   end if;
   -- The connection that serves requests switches to these roles with SET ROLE.
   if not (select rolsuper from pg_roles where rolname = current_user) then
