@@ -65,3 +65,26 @@ describe('seed content', () => {
     expect(progress).toEqual({ story_steps_available: 4500, active_date: '2025-06-18' });
   });
 });
+
+describe('supabase/seed.sql', () => {
+  it('is the current catalogue and applies to a freshly migrated database', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { catalogueSql } = await import('../src/seed/catalogue-sql.ts');
+    const { openDatabase } = await import('../src/database.ts');
+    const { migrate, repoRoot } = await import('../src/migrate.ts');
+    const text = await readFile(`${repoRoot}/supabase/seed.sql`, 'utf8');
+    expect(text).toBe(await catalogueSql());
+
+    const db = await openDatabase({ dataDir: 'memory' });
+    try {
+      await migrate(db);
+      await db.exec(text);
+      const counts = `select (select count(*)::int from public.sw_stories) as stories, (select count(*)::int from public.sw_story_cards) as cards,
+        (select count(*)::int from public.sw_card_choices) as choices, (select count(*)::int from public.sw_soc_upgrades) as upgrades`;
+      const fromFile = await db.transaction(async (sql) => (await sql.query(counts)).rows[0]);
+      expect(fromFile).toEqual((await q(counts))[0]);
+    } finally {
+      await db.close();
+    }
+  });
+});
