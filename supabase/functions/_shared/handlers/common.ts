@@ -101,8 +101,9 @@ export async function lockPlayer(sql: SqlClient, userId: string): Promise<Player
 
 /** Locks several players' profiles in a fixed order, so two calls never wait on each other in a cycle. */
 export async function lockPlayers(sql: SqlClient, userIds: string[]): Promise<void> {
-  const ids = [...new Set(userIds)].sort();
-  await sql.query('select user_id from public.profiles where user_id = any($1::uuid[]) order by user_id for update', [ids]);
+  for (const id of [...new Set(userIds)].sort()) {
+    await sql.query('select user_id from public.profiles where user_id = $1 for update', [id]);
+  }
 }
 
 export async function addStepTokens(sql: SqlClient, userId: string, amount: number, now: Date): Promise<number> {

@@ -233,8 +233,8 @@ async function matchWaitingOnion(sql: SqlClient, onion: OnionRecord, label: stri
   const battleId = await createBattle(sql, snapshot(onion, label), snapshot(opponent, found.username), opponent.user_id, now);
   await sql.query(
     `update public.sw_active_onions set battle_status = 'battling', matched_battle_id = $2, updated_at = $3
-      where onion_id = any($1::uuid[])`,
-    [[onion.onion_id, opponent.onion_id], battleId, now],
+      where onion_id in ($1, $4)`,
+    [onion.onion_id, battleId, now, opponent.onion_id],
   );
   return battleId;
 }
