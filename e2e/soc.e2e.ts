@@ -12,10 +12,19 @@ describe('Security Operations Center and skills', () => {
   beforeAll(async () => {
     stack = await startStack();
     const userId = await stack.userId(DEMO.demo);
-    [upgrade] = await stack.sql<typeof upgrade>(
-      `select upgrade_id, name, cost_st from public.sw_soc_upgrades
-        where coalesce(cost_st, 0) > 0 and category <> 'security_tool' order by cost_st, upgrade_id limit 1`,
-    );
+    const cheapestStUpgrade = () =>
+      stack.sql<typeof upgrade>(
+        `select upgrade_id, name, cost_st from public.sw_soc_upgrades
+          where coalesce(cost_st, 0) > 0 and category <> 'security_tool' order by cost_st, upgrade_id limit 1`,
+      );
+    [upgrade] = await cheapestStUpgrade();
+    if (!upgrade) {
+      await stack.sql(
+        `insert into public.sw_soc_upgrades (name, description, category, tier, bonus_type, bonus_value, cost_st)
+         values ('Standing Desk', 'Work on your feet', 'office', 1, 'token_gain', 5, 100)`,
+      );
+      [upgrade] = await cheapestStUpgrade();
+    }
     await stack.sql('delete from public.sw_user_soc_upgrades where user_id = $1 and upgrade_id = $2', [
       userId,
       upgrade.upgrade_id,
@@ -81,6 +90,9 @@ describe('Security Operations Center and skills', () => {
   it('contributes the banked steps and shows 0 left', async () => {
     await page.getByTestId('contribute-button').scrollIntoViewIfNeeded();
     await page.getByTestId('contribute-button').click();
+    expect(await textOf(page, 'alert-title')).toBe('Contribute to Drovane?');
+    await page.waitForTimeout(500); // let the dialog finish fading in
+    await stack.screenshot(page, 'soc-contribute-confirm');
     const question = await answerAlert(page, 'Contribute to Drovane?', 'Contribute');
     expect(question).toContain('You will strengthen DV layers:');
     expect(question).toContain('🌐 Network: 200 health');
@@ -90,6 +102,10 @@ describe('Security Operations Center and skills', () => {
     await expect.poll(() => textOf(page, 'banked-steps')).toBe('0');
     await seeText(page, 'Walk to accumulate operation steps!');
     await stack.screenshot(page, 'soc-contributed');
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 5000);
+    await page.waitForTimeout(500);
+    await stack.screenshot(page, 'soc-bottom');
   });
 
   it('allocates a skill point', async () => {
@@ -104,5 +120,7 @@ describe('Security Operations Center and skills', () => {
     await expect.poll(() => textOf(page, 'skill-endurance-points')).toBe('1/5');
     expect(await textOf(page, 'skills-available')).toBe('1');
     await stack.screenshot(page, 'skills-after');
+    await page.getByText('• Skill bonuses are permanent').scrollIntoViewIfNeeded();
+    await stack.screenshot(page, 'skills-bottom');
   });
 });
