@@ -1,6 +1,6 @@
 // Requests per second and median latency of two typical REST reads against the local backend:
 //   npx tsx scripts/backend/bench-rest.ts            (in-memory PGlite)
-//   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-rest.ts
+//   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-rest.ts   (migrates and seeds that database when empty)
 // Options: BENCH_SECONDS (default 5), BENCH_CONCURRENCY (default 8).
 import { performance } from 'node:perf_hooks';
 import { startBackend } from '../../server/src/index.ts';

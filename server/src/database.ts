@@ -79,8 +79,18 @@ async function openPostgres(url: string): Promise<BackendDatabase> {
         client.release();
       }
     },
+    // One connection for the whole script, so a failed "begin; ...; commit;" is rolled back
+    // there instead of going back to the pool inside an aborted transaction.
     exec: async (sql) => {
-      await pool.query(sql);
+      const client = await pool.connect();
+      try {
+        await client.query(sql);
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     close: () => pool.end(),
   };
