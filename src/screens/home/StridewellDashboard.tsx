@@ -175,9 +175,22 @@ export function StridewellDashboard() {
     await checkForUnspentSteps(storyId, difficulty);
   };
 
-  const closeUnspentDialog = () => {
+  // The selection screen has already made the chosen story active, so keeping the current story
+  // means making it active again (its banked steps are still there) before the home screen reloads.
+  const keepCurrentStory = async () => {
     setShowUnspentDialog(false);
     setPendingSwitch(null);
+    if (!userId || !activeStory) return;
+    try {
+      const result = await stridewellApi.setActiveStory(userId, activeStory.story_id, activeStory.difficulty_tier);
+      if (!result.success) {
+        showAlert('Error', result.error || 'Failed to set active story', OK);
+        return;
+      }
+      await loadDashboardData();
+    } catch (error) {
+      showAlert('Error', NETWORK_ERROR, OK);
+    }
   };
 
   const switchAnyway = () => {
@@ -259,7 +272,7 @@ export function StridewellDashboard() {
       <UnspentStepsDialog
         visible={showUnspentDialog && !!activeStory}
         availableSteps={availableSteps}
-        onKeep={closeUnspentDialog}
+        onKeep={() => void keepCurrentStory()}
         onSwitch={switchAnyway}
       />
     </View>

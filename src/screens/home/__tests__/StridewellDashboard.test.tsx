@@ -438,9 +438,13 @@ describe('switching stories', () => {
     );
     expect(screen.getByText('If you switch stories now, these steps will be lost.')).toBeTruthy();
 
+    // The selection screen already switched: keeping means making the current story active again.
+    api.setActiveStory.mockResolvedValue({ success: true });
     await press('keep-story-button');
     expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-    expect(api.setActiveStory).not.toHaveBeenCalled();
+    expect(api.setActiveStory).toHaveBeenCalledTimes(1);
+    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
+    expect(loads()).toBe(2);
   });
 
   it('does not warn when the active story itself is chosen again', async () => {

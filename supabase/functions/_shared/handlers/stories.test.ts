@@ -29,7 +29,7 @@ describe('sw-set-active-story', () => {
     expect(await progressOf(player, storyId)).toMatchObject({ difficulty_tier: 'walk', active_date: '2026-03-10' });
   });
 
-  it('resumes a started story with its stored tier and forfeits the banked steps of the story left', async () => {
+  it('resumes a started story with its stored tier and keeps the banked steps of the story left', async () => {
     const player = await world.player();
     const first = await aStory(world);
     const second = await aStory(world);
@@ -38,8 +38,8 @@ describe('sw-set-active-story', () => {
     await given.storySteps(world, player, second.storyId, 1500);
 
     const back = await player.call('sw-set-active-story', { story_id: first.storyId, difficulty_tier: 'crawl' });
-    expect(back).toMatchObject({ success: true, difficulty_tier: 'run', started: false, steps_forfeited: 1500 });
-    expect(await progressOf(player, second.storyId)).toMatchObject({ story_steps_available: 0, active_date: null });
+    expect(back).toMatchObject({ success: true, difficulty_tier: 'run', started: false });
+    expect(await progressOf(player, second.storyId)).toMatchObject({ story_steps_available: 1500, active_date: null });
     const today = await world.query('select story_id from public.sw_user_story_progress where user_id = $1 and active_date is not null', [player.id]);
     expect(today).toEqual([{ story_id: first.storyId }]);
   });

@@ -62,17 +62,13 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
     ).rows;
     const existing = rows.find((row) => num(row.story_id) === storyId);
 
-    // Leaving a story forfeits its banked steps, as the dashboard warns.
-    const left = await sql.query<{ story_id: number; forfeited: number }>(
-      `update public.sw_user_story_progress p
-          set active_date = null, story_steps_available = 0, last_updated = $3
-         from (select story_id, story_steps_available as forfeited from public.sw_user_story_progress
-                where user_id = $1 and story_id <> $2 and (active_date is not null or story_steps_available > 0)) old
-        where p.user_id = $1 and p.story_id = old.story_id
-        returning p.story_id, old.forfeited`,
+    // The story left keeps its banked steps for when the player returns: the app switches first and warns
+    // afterwards, so emptying the bank here would lose the steps before the player could keep the story.
+    await sql.query(
+      `update public.sw_user_story_progress set active_date = null, last_updated = $3
+        where user_id = $1 and story_id <> $2 and active_date is not null`,
       [ctx.userId, storyId, now],
     );
-    const stepsForfeited = left.rows.reduce((sum, row) => sum + num(row.forfeited), 0);
 
     const saved = existing
       ? await first<ProgressRow>(
@@ -100,7 +96,6 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
       story_steps_available: num(saved.story_steps_available),
       is_completed: saved.is_completed,
       started: !existing,
-      steps_forfeited: stepsForfeited,
     };
   });
 });
