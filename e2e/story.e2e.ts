@@ -136,6 +136,27 @@ describe('story screens', () => {
     await page.waitForTimeout(500);
     expect(await page.getByTestId('difficulty-dialog').count()).toBe(0);
 
+    // A story withdrawn after the list loaded: the refusal shows over the dialog, which stays open until Cancel.
+    const [withdrawn] = await stack.sql<StoryRow>(
+      `select story_id, title from sw_stories
+        where is_active and prerequisite_story_id is null and story_id <> $1 order by story_id limit 1`,
+      [story.story_id],
+    );
+    if (withdrawn) {
+      await stack.sql('update sw_stories set is_active = false where story_id = $1', [withdrawn.story_id]);
+      await page.getByTestId(`story-item-${withdrawn.story_id}`).click();
+      await waitForText(page, 'difficulty-story-title', withdrawn.title);
+      await page.getByTestId('difficulty-crawl').click();
+      await seeText(page, 'Error');
+      await page.waitForTimeout(400); // the alert fades in
+      await stack.screenshot(page, 'story-start-refused');
+      expect(await answerAlert(page, 'Error', 'OK')).toBe('Story not found');
+      await waitForText(page, 'difficulty-story-title', withdrawn.title);
+      await page.getByTestId('difficulty-cancel').click();
+      await expect.poll(() => page.getByTestId('difficulty-story-title').isVisible()).toBe(false);
+      await stack.sql('update sw_stories set is_active = true where story_id = $1', [withdrawn.story_id]);
+    }
+
     // The chosen story starts in walk mode.
     await page.getByTestId(`story-item-${story.story_id}`).click();
     await waitForText(page, 'difficulty-story-title', story.title);
