@@ -86,6 +86,15 @@ describe('figures and tiles', () => {
     expect(screen.queryByTestId('achievement-detail')).toBeNull();
   });
 
+  it('drops a picture that cannot be fetched, keeping the badge and the detail view', async () => {
+    await open();
+    fireEvent(screen.getByTestId('achievement-image-2'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('achievement-image-2')).toBeNull();
+    expect(screen.getByTestId('achievement-badge-2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('achievement-tile-2'));
+    expect(screen.getByTestId('achievement-detail')).toBeTruthy();
+  });
+
   it('keeps the loading text to a load that throws, then shows an empty gallery without an alert', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     api.getStories.mockRejectedValue(new Error('offline'));
