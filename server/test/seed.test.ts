@@ -1,6 +1,8 @@
 // The seeded world has what the screens and the journeys rely on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ids, startTestBackend, type TestBackend } from './helpers.ts';
+import type { SqlClient } from '../../supabase/functions/_shared/runtime.ts';
+import { seedStepHistory } from '../src/seed/seed.ts';
+import { ids, SEED_NOW, startTestBackend, type TestBackend } from './helpers.ts';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -52,6 +54,50 @@ describe('seed content', () => {
     const [today] = await q<{ n: number }>(`select count(*)::int as n from public.sw_step_tracking where synced_at >= '2025-06-18' and synced_at <= '2025-06-18T15:30:00Z'`);
     expect(today.n).toBeGreaterThan(10);
   });
+
+  it.each(['2025-06-18T00:20:00Z', '2025-06-18T06:45:00Z', '2025-06-18T15:30:00Z', '2025-06-18T23:55:00Z'])(
+    'puts today’s syncs in the hours before %s, the same for the same instant',
+    async (instant) => {
+      const now = new Date(instant);
+      type Row = { user_id: string; total_steps: number; synced_at: string; flagged: boolean };
+      const reseed = (sql: SqlClient) =>
+        sql.query('delete from public.sw_step_tracking').then(() => seedStepHistory(sql, now))
+          .then(() => sql.query<Row>('select user_id, total_steps, synced_at::text, flagged from public.sw_step_tracking order by tracking_id'))
+          .then((r) => r.rows);
+      const rolledBack = new Error('roll back');
+      let first: Row[] = [];
+      let second: Row[] = [];
+      let today: { players: number; future: number } | undefined;
+      await backend.db
+        .transaction(async (sql) => {
+          first = await reseed(sql);
+          second = await reseed(sql);
+          [today] = (
+            await sql.query<NonNullable<typeof today>>(
+              `select count(distinct user_id) filter (where not flagged)::int as players,
+                      count(*) filter (where synced_at > $1)::int as future
+                 from public.sw_step_tracking where synced_at >= $2`,
+              [now, `${instant.slice(0, 10)}T00:00:00Z`],
+            )
+          ).rows;
+          throw rolledBack;
+        })
+        .catch((error) => {
+          if (error !== rolledBack) throw error;
+        });
+      expect(second).toEqual(first);
+      expect(today!.players).toBeGreaterThan(20);
+      expect(today!.future).toBe(0);
+      // Each player's running total still grows through the day.
+      const byPlayer = new Map<string, number[]>();
+      for (const row of first.filter((r) => !r.flagged && r.synced_at.startsWith(instant.slice(0, 10)))) {
+        byPlayer.set(row.user_id, [...(byPlayer.get(row.user_id) ?? []), row.total_steps]);
+      }
+      for (const totals of byPlayer.values()) expect(totals).toEqual([...totals].sort((a, b) => a - b));
+      const [{ future }] = await q<{ future: number }>('select count(*)::int as future from public.sw_step_tracking where synced_at > $1', [SEED_NOW]);
+      expect(future).toBe(0);
+    },
+  );
 
   it('puts the demo players in their documented states', async () => {
     const squads = await q<{ user_id: string; members: number }>(`select m.user_id, (select count(*)::int from public.squad_members x where x.squad_id = m.squad_id) as members from public.squad_members m where m.user_id = any($1::uuid[])`, [[ids.demo, ids.rival, ids.newbie]]);

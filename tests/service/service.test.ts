@@ -218,6 +218,9 @@ describe('faction reads', () => {
     expect(board!.attackers.map((e) => [e.user_id, e.total_steps])).toEqual(expected(2));
     expect(board!.defenderTotal).toBe(board!.defenders.reduce((s, e) => s + e.total_steps, 0));
     if (period === 'all_time') expect(board!.defenders.length).toBeGreaterThan(10);
+    // The seed's syncs of today lie before now, whatever the hour.
+    expect(board!.defenders.length).toBeGreaterThan(0);
+    expect(board!.attackers.length).toBeGreaterThan(0);
     const named = board!.defenders.find((e) => e.user_id === demo.id);
     if (named) expect(named.username).toBe(demo.username);
   });
@@ -291,7 +294,7 @@ describe('onion reads', () => {
 
   it('getBattleHistory finds battles on either side, newest first', async () => {
     const history = await api.getBattleHistory(demo.id, 50);
-    expect(history.map((b) => b.battle_id)).toEqual([DEMO_BATTLES.demoLostToBot, DEMO_BATTLES.veteranBeatDemo, DEMO_BATTLES.demoBeatRival]);
+    expect(history.map((b) => b.battle_id)).toEqual([DEMO_BATTLES.demoBeatBot, DEMO_BATTLES.veteranBeatDemo, DEMO_BATTLES.demoBeatRival]);
     expect(history[1]).toMatchObject({ player2_user_id: demo.id, battle_log: { rounds: expect.any(Array) } });
     await expect(api.getBattleHistory(demo.id, 1)).resolves.toHaveLength(1);
   });

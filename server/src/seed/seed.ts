@@ -252,6 +252,10 @@ export async function seedSquadsAndTeams(sql: SqlClient, now: Date): Promise<voi
   ]);
 }
 
+/** Seeded syncs of a past day fall in [FIRST_SYNC, FIRST_SYNC + SYNC_SPAN) after its midnight. */
+const FIRST_SYNC = 7 * HOUR;
+const SYNC_SPAN = 14 * HOUR;
+
 /** Three weeks of step syncs for about forty players: running day totals, a few flagged rows. */
 export async function seedStepHistory(sql: SqlClient, now: Date): Promise<void> {
   const rand = prng(20250601);
@@ -261,6 +265,13 @@ export async function seedStepHistory(sql: SqlClient, now: Date): Promise<void> 
   ];
   const rows: Record<string, unknown>[] = [];
   const today = utcMidnight(now);
+  const sinceMidnight = now.getTime() - today.getTime();
+  // A past day's syncs lie between 07:00 and 21:00. Today's are squeezed, in the same order, into the
+  // part of the day already gone, so the "today" leaderboard has data at any hour and nothing is in the future.
+  const syncTime = (day: Date, offset: number): Date =>
+    day.getTime() === today.getTime()
+      ? new Date(today.getTime() + Math.floor(((offset - FIRST_SYNC) / SYNC_SPAN) * sinceMidnight))
+      : new Date(day.getTime() + offset);
   for (const userId of walkers) {
     const habit = 3000 + rand() * 9000;
     for (let d = 20; d >= 0; d--) {
@@ -270,13 +281,13 @@ export async function seedStepHistory(sql: SqlClient, now: Date): Promise<void> 
       let total = 0;
       for (let s = 0; s < syncs; s++) {
         const hour = 7 + s * 5 + Math.floor(rand() * 4);
-        const at = new Date(day.getTime() + hour * HOUR + Math.floor(rand() * 59) * 60_000);
-        if (at.getTime() > now.getTime()) break; // no syncs from the future
+        const at = syncTime(day, hour * HOUR + Math.floor(rand() * 59) * 60_000);
         total += Math.floor((habit / syncs) * (0.6 + rand() * 0.8));
         rows.push({ user_id: userId, total_steps: total, synced_at: at.toISOString(), flagged: false, flag_reason: null });
       }
       if (rand() < 0.03) {
-        rows.push({ user_id: userId, total_steps: 95_000, synced_at: new Date(day.getTime() + 23 * HOUR).toISOString() > now.toISOString() ? now.toISOString() : new Date(day.getTime() + 23 * HOUR).toISOString(), flagged: true, flag_reason: 'implausible jump' });
+        const at = d === 0 ? now : new Date(day.getTime() + 23 * HOUR);
+        rows.push({ user_id: userId, total_steps: 95_000, synced_at: at.toISOString(), flagged: true, flag_reason: 'implausible jump' });
       }
     }
   }
@@ -316,7 +327,7 @@ export async function clearPlayerState(sql: SqlClient, userId: string): Promise<
 
 export const DEMO_BATTLES = {
   demoBeatRival: seedUuid('battle:demo-vs-rival'),
-  demoLostToBot: seedUuid('battle:demo-vs-bot'),
+  demoBeatBot: seedUuid('battle:demo-vs-bot'),
   veteranBeatDemo: seedUuid('battle:veteran-vs-demo'),
 };
 
@@ -324,6 +335,7 @@ function battleLog(rounds: [string, number, number][]) {
   return {
     rounds: rounds.map(([type, a, b], i) => ({ round: i + 1, type, winner: a > b ? 1 : b > a ? 2 : null, player1_stat: a, player2_stat: b, notes: [] as string[] })),
     ability_notes: [] as string[],
+    passive_abilities_applied: [] as string[],
     tiebreakers: [] as unknown[],
   };
 }
@@ -338,6 +350,9 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
   const rival = demoAccount('rival').id;
   const veteran = demoAccount('veteran').id;
   const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
+  // Today's sync record stays within today's UTC date, also just after midnight.
+  const todayAt = (hoursAgo: number) =>
+    new Date(Math.max(now.getTime() - hoursAgo * HOUR, utcMidnight(now).getTime())).toISOString();
   await sql.query('update public.profiles set cc_balance = 260 where user_id = $1', [demo]);
   await bulk(sql, 'public.sw_user_story_progress', [
     { user_id: demo, story_id: 1, difficulty_tier: 'walk', current_card_number: 3, story_steps_available: 4_500, is_completed: false, completed_at: null, active_date: isoDate(now), started_at: at(72), last_updated: at(2) },
@@ -367,7 +382,7 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
     { user_id: demo, faction_id: 1, action: 'strengthened', steps_contributed: 5_000, network_steps: 2_000, application_steps: 1_000, endpoint_steps: 1_000, data_steps: 1_000, contributed_at: at(24 * 3) },
   ]);
   await bulk(sql, 'public.sw_step_sync_days', [
-    { user_id: demo, step_date: isoDate(now), device_steps: 4_500, credited_steps: 4_500, sync_count: 2, first_synced_at: at(6), last_synced_at: at(2) },
+    { user_id: demo, step_date: isoDate(now), device_steps: 4_500, credited_steps: 4_500, sync_count: 2, first_synced_at: todayAt(6), last_synced_at: todayAt(2) },
   ]);
 
   await bulk(sql, 'public.sw_onion_battles', [
@@ -388,10 +403,11 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
       battled_at: at(24 * 6), executed_at: at(24 * 6),
     },
     {
-      battle_id: DEMO_BATTLES.demoLostToBot, player1_user_id: demo, player2_user_id: null, is_bot_battle: true, status: 'completed',
+      battle_id: DEMO_BATTLES.demoBeatBot, player1_user_id: demo, player2_user_id: null, is_bot_battle: true, status: 'completed',
       player1_onion_type: 'spicy', player1_onion_rarity: 'common', player2_onion_type: 'armored', player2_onion_rarity: 'common',
       winner_user_id: demo, rounds_won_p1: 2, rounds_won_p2: 2,
-      battle_log: { ...battleLog([['network', 50, 44], ['application', 38, 52], ['endpoint', 47, 47], ['data', 61, 40]]), tiebreakers: [{ type: 'total_stats', player1_total: 196, player2_total: 183, result: 'Player 1 wins on total stats' }] },
+      // Two rounds each: the total of the stats fought with decides, as the battle rules do.
+      battle_log: { ...battleLog([['network', 50, 44], ['application', 38, 52], ['endpoint', 47, 49], ['data', 61, 40]]), tiebreakers: [{ type: 'total_stats', player1_total: 196, player2_total: 185, result: `${demoAccount('demo').username} wins on total stats` }] },
       p1_cc_earned: 25, p1_st_earned: 15, p1_xp_earned: 250, p2_cc_earned: 0, p2_st_earned: 0, p2_xp_earned: 0,
       battled_at: at(24 * 2), executed_at: at(24 * 2),
     },
@@ -399,7 +415,7 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
   await bulk(sql, 'public.sw_onion_history', [
     { user_id: demo, onion_number: 1, onion_type: 'armored', onion_rarity: 'rare', battle_id: DEMO_BATTLES.demoBeatRival, battle_result: 'win', network_stat: 62, application_stat: 58, endpoint_stat: 77, data_stat: 49, growth_ability: 'steady', growth_speed_tier: 'normal', growth_time_hours: 52.5, special_move: 'shield', special_move_stat: 'endpoint', deployed_at: at(24 * 9 + 3) },
     { user_id: demo, onion_number: 2, onion_type: 'data', onion_rarity: 'common', battle_id: DEMO_BATTLES.veteranBeatDemo, battle_result: 'loss', network_stat: 55, application_stat: 62, endpoint_stat: 60, data_stat: 57, growth_ability: 'resilient', growth_speed_tier: 'methodical', growth_time_hours: 80.25, special_move: 'steal', special_move_stat: 'application', deployed_at: at(24 * 6 + 5) },
-    { user_id: demo, onion_number: 3, onion_type: 'spicy', onion_rarity: 'common', battle_id: DEMO_BATTLES.demoLostToBot, battle_result: 'win', network_stat: 50, application_stat: 38, endpoint_stat: 47, data_stat: 61, growth_ability: 'momentum', growth_speed_tier: 'rapid', growth_time_hours: 20.75, special_move: 'cripple', special_move_stat: 'data', deployed_at: at(24 * 3) },
+    { user_id: demo, onion_number: 3, onion_type: 'spicy', onion_rarity: 'common', battle_id: DEMO_BATTLES.demoBeatBot, battle_result: 'win', network_stat: 50, application_stat: 38, endpoint_stat: 47, data_stat: 61, growth_ability: 'momentum', growth_speed_tier: 'rapid', growth_time_hours: 20.75, special_move: 'cripple', special_move_stat: 'data', deployed_at: at(24 * 3) },
   ]);
   await bulk(sql, 'public.sw_user_streaks', [{ user_id: demo, current_streak: 1, best_streak: 1 }]);
   await bulk(sql, 'public.sw_active_onions', [
