@@ -4,7 +4,8 @@ import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
 import type { Battle } from '../../../service/types';
 import { BattleScreen } from '../BattleScreen';
-import { aBattle, aRound, deferred, ME, renderScreen, RIVAL } from './fixtures';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { aBattle, aRound, deferred, ME, METRICS, renderScreen, RIVAL } from './fixtures';
 
 jest.mock('../../../service', () => ({
   stridewellApi: { getBattleHistory: jest.fn(), executeBattle: jest.fn() },
@@ -121,6 +122,22 @@ describe('BattleScreen', () => {
     expect(text('round-0-outcome')).toHaveTextContent('LOSS');
     expect(screen.queryByTestId('abilities-section')).toBeNull();
     expect(screen.queryByText('🎲 Tiebreakers')).toBeNull();
+  });
+
+  it('opens another battle id afresh, ready to execute, without the last battle\'s result', async () => {
+    const fought = { ...foughtAsPlayer2(), battle_id: 'battle-1' };
+    const waiting = aBattle({ battle_id: 'battle-2', battle_log: null });
+    api.getBattleHistory.mockResolvedValue([fought, waiting]);
+    const view = renderScreen(<BattleScreen battleId="battle-1" onBack={jest.fn()} onBattleComplete={jest.fn()} />);
+    await screen.findByTestId('battle-results');
+
+    view.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <BattleScreen battleId="battle-2" onBack={jest.fn()} onBattleComplete={jest.fn()} />
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByTestId('execute-battle-button')).toBeTruthy();
+    expect(screen.queryByTestId('battle-results')).toBeNull();
   });
 
   it.each([

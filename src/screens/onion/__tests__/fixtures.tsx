@@ -9,7 +9,7 @@ export const RIVAL = 'user-rival';
 export const NOW = new Date('2026-03-10T12:00:00Z').getTime();
 const HOUR = 3_600_000;
 
-const METRICS = {
+export const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 20, left: 0, right: 0, bottom: 24 },
 };

@@ -45,6 +45,10 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
   }, [userId, battleId]);
 
   useEffect(() => {
+    // Another battle (a "View Battle" alert raised after the farm closed) must not keep the last one's result.
+    setExecuted(false);
+    setResult(null);
+    setError(null);
     loadBattle();
   }, [loadBattle]);
 
