@@ -174,6 +174,11 @@ describe('factions and squads', () => {
       if (mine >= 0) {
         expect(await textOf(page, `${prefix}-row-${mine + 1}-you`)).toBe(' (You)');
         expect(await textOf(page, `${prefix}-row-${mine + 1}-steps`)).toBe(grouped(me.total));
+        if (period.key === 'week') {
+          await page.getByTestId(`${prefix}-row-${mine + 1}`).scrollIntoViewIfNeeded();
+          await stack.screenshot(page, 'social-leaderboard-own-row');
+          await page.getByTestId('leaderboard-scroll').evaluate((element) => element.scrollTo(0, 0));
+        }
       }
       if (attackers.length === 0) await seeText(page, `No attackers yet this ${period.word}`);
       else expect(await textOf(page, 'attacker-row-1-name')).toBe(attackers[0].username);
