@@ -11,15 +11,7 @@ export function renderScreen(element: ReactElement) {
   return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../test/deferred';
 
 export function aWalker(overrides: Partial<LeaderboardEntry> = {}): LeaderboardEntry {
   return { user_id: 'user-x', username: 'Walker', faction_id: 1, total_steps: 1000, ...overrides };

@@ -69,16 +69,7 @@ export function choicesFor(cardId: number, texts: string[]): CardChoice[] {
   }));
 }
 
-/** A promise whose settling the test controls. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../test/deferred';
 
 /** Captures back-key subscriptions; `press()` offers a press newest first, as the platform does. */
 export function captureBackKey() {
