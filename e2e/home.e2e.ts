@@ -84,6 +84,65 @@ describe('the home screen', () => {
     }
   });
 
+  it('warns before a switch away from banked steps, and keeping the story makes it active again', async () => {
+    const demoId = await stack.userId(DEMO.demo);
+    const [banked] = await stack.sql<{ steps: number }>(
+      'select story_steps_available::int as steps from sw_user_story_progress where user_id = $1 and story_id = $2',
+      [demoId, storyId],
+    );
+    expect(banked.steps).toBeGreaterThan(0);
+    const [other] = await stack.sql<{ story_id: number; title: string }>(
+      `select story_id, title from sw_stories
+        where is_active and story_id <> $1 and prerequisite_story_id is null order by story_id limit 1`,
+      [storyId],
+    );
+    if (!other) throw new Error('the seed has no second story to switch to');
+
+    const page = await stack.newPage();
+    try {
+      await stack.signIn(page, DEMO.demo);
+      await page.getByTestId('story-panel').waitFor({ state: 'visible', timeout: 15_000 });
+      const title = await textOf(page, 'story-title');
+
+      await page.getByTestId('feature-story-selection').click();
+      await page.getByTestId(`story-item-${other.story_id}`).click();
+      await page.getByTestId('difficulty-walk').click();
+      await answerAlert(page, 'Success', 'OK');
+      // The selection screen stays; the warning waits for the home screen.
+      await page.getByTestId('story-selection-screen').waitFor({ state: 'visible' });
+      await page.getByTestId('back-button').first().click();
+
+      await seeText(page, '⚠️ Unspent Steps!');
+      expect(await textOf(page, 'unspent-steps-message')).toBe(
+        `You have ${banked.steps.toLocaleString('en-US')} unspent steps in your current story.`,
+      );
+      await page.waitForTimeout(500); // let the dialog finish fading in
+      await stack.screenshot(page, 'home-unspent-steps-dialog');
+
+      await page.getByTestId('keep-story-button').click();
+      await expect
+        .poll(
+          async () =>
+            stack.sql<{ story_id: number; steps: number; difficulty_tier: string }>(
+              `select story_id, story_steps_available::int as steps, difficulty_tier from sw_user_story_progress
+                where user_id = $1 and active_date is not null`,
+              [demoId],
+            ),
+          { timeout: 10_000 },
+        )
+        .toEqual([{ story_id: storyId, steps: banked.steps, difficulty_tier: 'crawl' }]);
+      await waitForText(page, 'story-title', title);
+      await waitForText(page, 'summary-available', banked.steps.toLocaleString('en-US'));
+      await page.getByTestId('unspent-steps-dialog').waitFor({ state: 'detached', timeout: 5_000 }); // after its fade
+      await stack.screenshot(page, 'home-kept-story');
+    } catch (error) {
+      await stack.screenshot(page, 'home-switch-failure');
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+
   async function journey(page: Page) {
     await stack.signIn(page, DEMO.demo);
 

@@ -29,6 +29,8 @@ const NETWORK_ERROR = 'Network error - please try again';
 interface PendingSwitch {
   storyId: StoryId;
   difficulty: DifficultyTier;
+  /** The story the player would leave, as it was when the switch was checked. */
+  current: { storyId: StoryId; difficulty: DifficultyTier };
 }
 
 /** The app's main screen and its only navigator: sign-in, the home screen, or the feature screen its key names. */
@@ -163,7 +165,11 @@ export function StridewellDashboard() {
     if (activeStory && userId && activeStory.story_id !== storyId) {
       const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
       if (current && current.availableSteps > 0) {
-        setPendingSwitch({ storyId, difficulty });
+        setPendingSwitch({
+          storyId,
+          difficulty,
+          current: { storyId: activeStory.story_id, difficulty: activeStory.difficulty_tier },
+        });
         setShowUnspentDialog(true);
         return;
       }
@@ -177,12 +183,15 @@ export function StridewellDashboard() {
 
   // The selection screen has already made the chosen story active, so keeping the current story
   // means making it active again (its banked steps are still there) before the home screen reloads.
+  // The story to keep is the one held when the switch was checked: a load in between (a token refresh
+  // while the selection screen showed) already reads the newly chosen story as the active one.
   const keepCurrentStory = async () => {
+    const kept = pendingSwitch?.current;
     setShowUnspentDialog(false);
     setPendingSwitch(null);
-    if (!userId || !activeStory) return;
+    if (!userId || !kept) return;
     try {
-      const result = await stridewellApi.setActiveStory(userId, activeStory.story_id, activeStory.difficulty_tier);
+      const result = await stridewellApi.setActiveStory(userId, kept.storyId, kept.difficulty);
       if (!result.success) {
         showAlert('Error', result.error || 'Failed to set active story', OK);
         return;

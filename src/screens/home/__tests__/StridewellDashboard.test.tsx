@@ -447,6 +447,22 @@ describe('switching stories', () => {
     expect(loads()).toBe(2);
   });
 
+  it('keeps the story held when the switch was checked, even after a load read the new one', async () => {
+    const { rerender } = await renderDashboard();
+    await chooseStory(11, 'run');
+    // A new user record (a token refresh) reloads while the selection screen shows: the new story is active now.
+    api.getActiveStory.mockResolvedValue(anActiveStory({ story_id: 11, difficulty_tier: 'run' }));
+    signIn({ user: { ...USER } });
+    rerender(<StridewellDashboard />);
+    await settle();
+    await press('stub-back');
+
+    api.setActiveStory.mockResolvedValue({ success: true });
+    await press('keep-story-button');
+    expect(api.setActiveStory).toHaveBeenCalledTimes(1);
+    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
+  });
+
   it('does not warn when the active story itself is chosen again', async () => {
     api.setActiveStory.mockResolvedValue({ success: true });
     await renderDashboard();
@@ -491,6 +507,7 @@ describe('switching stories', () => {
       handlers.push(handler as () => boolean);
       return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
     });
+    api.setActiveStory.mockResolvedValue({ success: true });
     await renderDashboard();
     await chooseStory();
     expect(handlers).toHaveLength(0); // the selection screen keeps the back key while it shows
@@ -504,6 +521,8 @@ describe('switching stories', () => {
     expect(consumed).toBe(true);
     expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
     expect(handlers).toHaveLength(0);
+    // Like "Keep Current Story": the story left by the selection screen becomes active again.
+    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
   });
 });
 
