@@ -11,7 +11,7 @@ interface Props {
   onSwitch: () => void;
 }
 
-/** Warns before a story switch forfeits the steps banked in the current story. */
+/** Warns before the player leaves a story that still has banked steps. */
 export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }: Props) {
   // The back key closes the dialog (the modal's own request-close covers Android, the hook the web build).
   useBackKey(() => {
