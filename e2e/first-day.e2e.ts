@@ -8,11 +8,14 @@ import { answerAlert, seeText, startStack, textOf, type Stack } from './harness'
 
 // A brand-new player's whole first day, in one browser profile: sign-in, a story read to its end, the SOC,
 // a skill point, an onion grown, deployed and fought, the leaderboard and a squad, and a session that
-// survives closing the page. Every figure is checked where the player sees it. The journey also writes
-// the README tour's screenshots to docs/tour/.
+// survives closing the page. Every figure is checked where the player sees it. The journey also takes the
+// README tour's screenshots: into docs/tour/ with E2E_TOUR=1 (to refresh the committed ones), else into
+// e2e/artifacts/tour/ so that an ordinary run leaves the tree as it was.
 
 const PLAYER = { email: 'first-day@stridewell.app', password: 'first-day-walk', username: 'FirstLight', faction: 2 };
-const TOUR_DIR = path.resolve(__dirname, '..', 'docs', 'tour');
+const TOUR_DIR = process.env.E2E_TOUR
+  ? path.resolve(__dirname, '..', 'docs', 'tour')
+  : path.resolve(__dirname, 'artifacts', 'tour');
 const STEPS_PER_CARD = 2000; // crawl mode
 
 const grouped = (n: number) => n.toLocaleString('en-US');
