@@ -216,9 +216,8 @@ describe("a new player's first day", () => {
         await page.getByTestId(`choice-chosen-${choice.choice_id}`).waitFor({ state: 'visible' });
       }
       await goHome(page);
-      // The home screen reloads the ST balance after an unlock; the CC of the profile is read again only on a
-      // profile refresh (pull-to-refresh, a purchase, a battle), so it stays as it was here.
-      await waitForText(page, 'balance-line', '20 ST • 0 CC • Attacker');
+      // An unlock reloads the figures and the profile: both balances show what the card paid.
+      await waitForText(page, 'balance-line', '20 ST • 20 CC • Attacker');
 
       let st = 20;
       ccEarned = 20;
@@ -254,7 +253,7 @@ describe("a new player's first day", () => {
       if (choice) await page.getByTestId(`choice-chosen-${choice.choice_id}`).waitFor({ state: 'visible' });
 
       await goHome(page);
-      await waitForText(page, 'balance-line', `${st} ST • 0 CC • Attacker`);
+      await waitForText(page, 'balance-line', `${st} ST • ${ccEarned} CC • Attacker`);
       await waitForText(page, 'summary-available', grouped(available));
       expect(await textOf(page, 'summary-complete')).toBe(`${Math.round((3 / story.total_cards) * 100)}%`);
       await waitForText(page, 'unlock-button', '🔓 Unlock Card 4');

@@ -103,7 +103,8 @@ export function StridewellDashboard() {
                 `Card ${result.next_card_number} unlocked!\n\nRewards:\n+${result.st_earned} ST\n+${result.cc_earned} CC${complete}`,
                 [{ text: 'Read Card', onPress: () => setScreenKey('story-reader') }],
               );
-              await loadDashboardData();
+              // The card paid CC into the profile, which the header and the SOC prices read.
+              await Promise.all([loadDashboardData(), refreshProfile()]);
             } catch (error) {
               showAlert('Error', NETWORK_ERROR, OK);
             }

@@ -344,6 +344,7 @@ describe('unlocking a card', () => {
     expect(api.spendStepsToUnlock).toHaveBeenCalledWith(7);
     expect(alertSpy).toHaveBeenCalledWith('Card Unlocked!', message, [expect.objectContaining({ text: 'Read Card' })]);
     expect(loads()).toBe(2);
+    expect(refreshProfile).toHaveBeenCalledTimes(1); // the card paid CC into the profile
 
     await pressAlertButton('Card Unlocked!', 'Read Card');
     expect(screen.getByTestId('screen-StoryCardReaderScreen')).toBeTruthy();
