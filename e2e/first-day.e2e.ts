@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { resolveKeys } from '../server/src/index';
 import { settingsFromEnv } from '../server/src/settings';
-import { answerAlert, seeText, startStack, textOf, type Stack } from './harness';
+import { answerAlert, seeText, startStack, textOf, type Stack, waitForText } from './harness';
 
 // A brand-new player's whole first day, in one browser profile: sign-in, a story read to its end, the SOC,
 // a skill point, an onion grown, deployed and fought, the leaderboard and a squad, and a session that
@@ -20,17 +20,6 @@ const STEPS_PER_CARD = 2000; // crawl mode
 
 const grouped = (n: number) => n.toLocaleString('en-US');
 
-async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 15_000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const text = (await element.textContent()) ?? '';
-    if (typeof expected === 'string' ? text === expected : expected.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected ${expected}`);
-    await page.waitForTimeout(100);
-  }
-}
 
 /** A small PNG for the README tour: CSS pixels of the phone-sized viewport. */
 async function tour(page: Page, name: string) {

@@ -42,6 +42,19 @@ export async function textOf(page: Page, testId: string, timeout = 15_000): Prom
   return (await element.textContent()) ?? '';
 }
 
+/** Waits until the element with this testID shows exactly this text (or matches it); returns the text. */
+export async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 15_000): Promise<string> {
+  const element = page.getByTestId(testId).first();
+  await element.waitFor({ state: 'visible', timeout });
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const text = (await element.textContent()) ?? '';
+    if (typeof expected === 'string' ? text === expected : expected.test(text)) return text;
+    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected ${JSON.stringify(String(expected))}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Presses the button of the alert that is showing (the web alert dialog), after checking its title. */
 export async function answerAlert(page: Page, title: string, button: string): Promise<string> {
   const shown = await textOf(page, 'alert-title');

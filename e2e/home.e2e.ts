@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, DEMO, seeText, startStack, textOf, type Stack } from './harness';
+import { answerAlert, DEMO, seeText, startStack, textOf, type Stack, waitForText } from './harness';
 
 /** Seconds left on the sync button, or null when it is not counting down. */
 async function cooldownLeft(page: Page): Promise<number | null> {
@@ -8,17 +8,6 @@ async function cooldownLeft(page: Page): Promise<number | null> {
   return match ? Number(match[1]) : null;
 }
 
-async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 15_000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const text = (await element.textContent()) ?? '';
-    if (typeof expected === 'string' ? text === expected : expected.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected ${expected}`);
-    await page.waitForTimeout(100);
-  }
-}
 
 describe('the home screen', () => {
   let stack: Stack;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, seeText, startStack, textOf, type Stack } from './harness';
+import { DEMO, seeText, startStack, textOf, type Stack, waitForText } from './harness';
 
 // The faction war and the squads, read by the real screens from the real backend. Expected figures are worked
 // out here in SQL from the same rows, so the journey holds whatever the seed holds.
@@ -44,17 +44,6 @@ async function scrollToEnd(page: Page, testId: string) {
   await page.waitForTimeout(400);
 }
 
-async function waitForText(page: Page, testId: string, expected: string, timeout = 15_000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const text = (await element.textContent()) ?? '';
-    if (text === expected) return;
-    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected "${expected}"`);
-    await page.waitForTimeout(100);
-  }
-}
 
 describe('factions and squads', () => {
   let stack: Stack;

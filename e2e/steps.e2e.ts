@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { DEMO, startStack, textOf, type Stack } from './harness';
+import { DEMO, startStack, textOf, type Stack, waitForText } from './harness';
 
 // Steps walked on the simulated step device (the web build's stand-in for Health Connect) are what the next
 // sync sends: the largest per-source total of today, with the start of the phone's day.
@@ -11,17 +11,6 @@ interface SyncBody {
   day_start?: string;
 }
 
-async function waitForText(page: Page, testId: string, expected: string, timeout = 15_000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const text = (await element.textContent()) ?? '';
-    if (text === expected) return;
-    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected "${expected}"`);
-    await page.waitForTimeout(100);
-  }
-}
 
 /** Presses the sync button and returns the body that the sync sent. */
 async function syncAndCapture(page: Page): Promise<SyncBody> {

@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, DEMO, seeText, startStack, textOf, type Stack } from './harness';
+import { answerAlert, DEMO, seeText, startStack, textOf, type Stack, waitForText } from './harness';
 
 interface StoryRow {
   story_id: number;
   title: string;
 }
 
-async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 15_000) {
-  const element = page.getByTestId(testId).first();
-  await element.waitFor({ state: 'visible', timeout });
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const text = (await element.textContent()) ?? '';
-    if (typeof expected === 'string' ? text === expected : expected.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected ${expected}`);
-    await page.waitForTimeout(100);
-  }
-}
 
 /** Opens the card reader from the home screen's story panel. */
 async function openReader(page: Page) {

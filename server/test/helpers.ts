@@ -20,7 +20,8 @@ export interface TestBackend extends Backend {
   tokenOf(key: DemoAccount['key']): Promise<string>;
 }
 
-async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the server of `url`, so that parallel test files never share state. */
+export async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `sw_test_${process.pid}_${Math.floor(Math.random() * 1e9)}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

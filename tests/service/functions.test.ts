@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../server/src/index.ts';
+import { freshPostgres } from '../../server/test/helpers.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
 import { TRAINING_BOT_USER_ID } from '../../supabase/functions/_shared/rules/gameRules.ts';
 import { buildResultFromBattle } from '../../src/screens/onion/battleView.ts';
@@ -97,12 +98,23 @@ function expectBattleLog(log: BattleLog | null | undefined): void {
   }
 }
 
+let database: Awaited<ReturnType<typeof freshPostgres>> | undefined;
+
 beforeAll(async () => {
-  backend = await startBackend({ port: 0, dataDir: 'memory', seed: true, hostname: '127.0.0.1', settings: { bcryptCost: 4 } });
+  database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
+  backend = await startBackend({
+    port: 0,
+    dataDir: 'memory',
+    databaseUrl: database?.url ?? '',
+    seed: true,
+    hostname: '127.0.0.1',
+    settings: { bcryptCost: 4 },
+  });
 });
 
 afterAll(async () => {
   await backend?.close();
+  await database?.drop();
 });
 
 describe('story functions', () => {

@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../server/src/index.ts';
+import { freshPostgres } from '../../server/test/helpers.ts';
 import { DEMO_ACCOUNTS, DEMO_BATTLES } from '../../server/src/seed/seed.ts';
 
 // The service imports its client handle from ./supabase; here that handle is whichever player is signed in.
@@ -52,10 +53,14 @@ async function sql<T = Record<string, unknown>>(text: string, params: unknown[] 
   return backend.db.transaction(async (tx) => (await tx.query<T>(text, params)).rows);
 }
 
+let database: Awaited<ReturnType<typeof freshPostgres>> | undefined;
+
 beforeAll(async () => {
+  database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
   backend = await startBackend({
     port: 0,
     dataDir: 'memory',
+    databaseUrl: database?.url ?? '',
     seed: true,
     hostname: '127.0.0.1',
     settings: { bcryptCost: 4 },
@@ -64,6 +69,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend?.close();
+  await database?.drop();
 });
 
 beforeEach(async () => {
