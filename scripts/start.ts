@@ -27,7 +27,8 @@ process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
 run('npx', ['tsx', 'server/src/cli.ts', 'start']);
-run('npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_OFFLINE: '1', CI: '1', BROWSER: 'none' });
+// Offline: the CLI would otherwise ask Expo's online services for version data first.
+run('npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_OFFLINE: '1', BROWSER: 'none' });
 
 setTimeout(() => {
   console.log(`\n  Stridewell in the browser: http://localhost:${webPort}\n`);
