@@ -15,17 +15,12 @@ function keyName(key: string): string {
 
 async function encrypt(key: string, value: string): Promise<string> {
   const secret = Crypto.getRandomBytes(32);
-  const counter = new aesjs.Counter(Crypto.getRandomBytes(16));
-  const cipher = new aesjs.ModeOfOperation.ctr(secret, counter);
+  const iv = Crypto.getRandomBytes(16);
+  // The counter advances as it encrypts, so it gets its own copy of the starting block.
+  const cipher = new aesjs.ModeOfOperation.ctr(secret, new aesjs.Counter(Uint8Array.from(iv)));
   const encrypted = cipher.encrypt(aesjs.utils.utf8.toBytes(value));
   await SecureStore.setItemAsync(keyName(key), aesjs.utils.hex.fromBytes(secret));
-  const iv = aesjs.utils.hex.fromBytes(counterBytes(counter));
-  return `${iv}:${aesjs.utils.hex.fromBytes(encrypted)}`;
-}
-
-function counterBytes(counter: aesjs.Counter): Uint8Array {
-  // aes-js keeps the initial counter block in `_counter` before any use.
-  return Uint8Array.from((counter as unknown as { _counter: number[] })._counter);
+  return `${aesjs.utils.hex.fromBytes(iv)}:${aesjs.utils.hex.fromBytes(encrypted)}`;
 }
 
 async function decrypt(key: string, stored: string): Promise<string | null> {
