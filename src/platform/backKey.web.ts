@@ -16,7 +16,7 @@ export function pressBackKey(): boolean {
 }
 
 function install(): void {
-  if (installed || typeof window === 'undefined') return;
+  if (installed || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
   installed = true;
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && pressBackKey()) event.preventDefault();
