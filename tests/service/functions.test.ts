@@ -1,68 +1,37 @@
 // Every edge function through the game service and the local backend: what the service sends is what the
 // function reads, and each reply carries the fields the screens read, with their types.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startBackend, type Backend } from '../../server/src/index.ts';
-import { freshPostgres } from '../../server/test/helpers.ts';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
 import { TRAINING_BOT_USER_ID } from '../../supabase/functions/_shared/rules/gameRules.ts';
 import { buildResultFromBattle } from '../../src/screens/onion/battleView.ts';
+import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 
-const handle = vi.hoisted(() => ({ client: null as unknown as object }));
-vi.mock('../../src/service/supabase', () => ({
-  supabase: new Proxy(
-    {},
-    {
-      get(_target, property) {
-        const value = Reflect.get(handle.client, property);
-        return typeof value === 'function' ? value.bind(handle.client) : value;
-      },
-    },
-  ),
-}));
+vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
 
 import { stridewellApi as api } from '../../src/service/index.ts';
 import { supabase } from '../../src/service/supabase';
 import type { BattleLog } from '../../src/service/types.ts';
 
-const PASSWORD = 'stridewell-demo';
 const demoId = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!.id;
 
-let backend: Backend;
-const clients = new Map<string, SupabaseClient>();
+let world: ServiceBackend;
 let playerCount = 0;
 
-async function signIn(email: string): Promise<void> {
-  let client = clients.get(email);
-  if (!client) {
-    client = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
-    clients.set(email, client);
-  }
-  handle.client = client;
-}
-
+const signIn = (email: string) => world.signIn(email);
 const signInDemo = (key: string) => signIn(`${key}@stridewell.app`);
 
 /** A new player with nothing yet, signed in. */
 async function freshPlayer(factionId = 1): Promise<string> {
   playerCount += 1;
   const email = `integration${playerCount}@players.stridewell.app`;
-  const user = await backend.db.transaction((sql) =>
-    backend.auth.createUser(sql, { email, password: PASSWORD, userMetadata: { username: `Integration${playerCount}`, faction_id: factionId } }),
+  const user = await world.backend.db.transaction((sql) =>
+    world.backend.auth.createUser(sql, { email, password: PASSWORD, userMetadata: { username: `Integration${playerCount}`, faction_id: factionId } }),
   );
   await signIn(email);
   return user.id;
 }
 
-async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  return backend.db.transaction(async (tx) => (await tx.query<T>(text, params)).rows);
-}
+const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => world.sql<T>(text, params);
 
 /** Local midnight of today, as the step reader sends it. */
 function dayStart(): Date {
@@ -98,23 +67,12 @@ function expectBattleLog(log: BattleLog | null | undefined): void {
   }
 }
 
-let database: Awaited<ReturnType<typeof freshPostgres>> | undefined;
-
 beforeAll(async () => {
-  database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
-  backend = await startBackend({
-    port: 0,
-    dataDir: 'memory',
-    databaseUrl: database?.url ?? '',
-    seed: true,
-    hostname: '127.0.0.1',
-    settings: { bcryptCost: 4 },
-  });
+  world = await startServiceBackend();
 });
 
 afterAll(async () => {
-  await backend?.close();
-  await database?.drop();
+  await world?.close();
 });
 
 describe('story functions', () => {

@@ -1,75 +1,30 @@
 // The game service through the real supabase-js client against the local backend and its seed.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startBackend, type Backend } from '../../server/src/index.ts';
-import { freshPostgres } from '../../server/test/helpers.ts';
 import { DEMO_ACCOUNTS, DEMO_BATTLES } from '../../server/src/seed/seed.ts';
+import { startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 
 // The service imports its client handle from ./supabase; here that handle is whichever player is signed in.
-const handle = vi.hoisted(() => ({ client: null as unknown as object }));
-vi.mock('../../src/service/supabase', () => ({
-  supabase: new Proxy(
-    {},
-    {
-      get(_target, property) {
-        const value = Reflect.get(handle.client, property);
-        return typeof value === 'function' ? value.bind(handle.client) : value;
-      },
-    },
-  ),
-}));
+vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
 
 import { stridewellApi as api, periodStart } from '../../src/service/index.ts';
 
-const PASSWORD = 'stridewell-demo';
 const account = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!;
 const demo = account('demo');
 const rival = account('rival');
 const newbie = account('newbie');
 
-let backend: Backend;
-const clients = new Map<string, SupabaseClient>();
+let world: ServiceBackend;
 
-function newClient(): SupabaseClient {
-  return createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
+const signIn = (key: string) => world.signIn(account(key).email);
 
-async function signIn(key: string): Promise<void> {
-  let client = clients.get(key);
-  if (!client) {
-    client = newClient();
-    const { error } = await client.auth.signInWithPassword({ email: account(key).email, password: PASSWORD });
-    if (error) throw new Error(`sign-in of ${key} failed: ${error.message}`);
-    clients.set(key, client);
-  }
-  handle.client = client;
-}
-
-async function sql<T = Record<string, unknown>>(text: string, params: unknown[] = []): Promise<T[]> {
-  return backend.db.transaction(async (tx) => (await tx.query<T>(text, params)).rows);
-}
-
-let database: Awaited<ReturnType<typeof freshPostgres>> | undefined;
+const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => world.sql<T>(text, params);
 
 beforeAll(async () => {
-  database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
-  backend = await startBackend({
-    port: 0,
-    dataDir: 'memory',
-    databaseUrl: database?.url ?? '',
-    seed: true,
-    hostname: '127.0.0.1',
-    settings: { bcryptCost: 4 },
-  });
+  world = await startServiceBackend();
 });
 
 afterAll(async () => {
-  await backend?.close();
-  await database?.drop();
+  await world?.close();
 });
 
 beforeEach(async () => {
@@ -316,7 +271,7 @@ describe('onion reads', () => {
 
 describe('edge functions through the envelope', () => {
   it('signed out: nothing is sent', async () => {
-    handle.client = newClient();
+    world.use(world.newClient());
     await expect(api.findBattle()).resolves.toEqual({ success: false, error: 'Authentication session missing' });
   });
 

@@ -1,0 +1,78 @@
+// The game service against a real local backend: one fresh seeded backend per test file (PGlite, or a new
+// PostgreSQL database when DATABASE_URL is set), and a stand-in for the service's client handle that is
+// whichever player signed in last. A test file mocks the handle with
+//   vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startBackend, type Backend } from '../../server/src/index.ts';
+import { freshPostgres } from '../../server/test/helpers.ts';
+
+export const PASSWORD = 'stridewell-demo';
+
+const signedIn = { client: null as unknown as object };
+
+export const supabaseModule = {
+  supabase: new Proxy(
+    {},
+    {
+      get(_target, property) {
+        const value = Reflect.get(signedIn.client, property);
+        return typeof value === 'function' ? value.bind(signedIn.client) : value;
+      },
+    },
+  ),
+};
+
+export interface ServiceBackend {
+  backend: Backend;
+  /** A client of its own, signed in as nobody. */
+  newClient(): SupabaseClient;
+  /** Makes `client` the one the service uses. */
+  use(client: SupabaseClient): void;
+  /** Signs in (once per e-mail) and makes that player the one the service uses. */
+  signIn(email: string, password?: string): Promise<void>;
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+export async function startServiceBackend(): Promise<ServiceBackend> {
+  const database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
+  const backend = await startBackend({
+    port: 0,
+    dataDir: 'memory',
+    databaseUrl: database?.url ?? '',
+    seed: true,
+    hostname: '127.0.0.1',
+    settings: { bcryptCost: 4 },
+  });
+  const clients = new Map<string, SupabaseClient>();
+  const newClient = () =>
+    createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+  return {
+    backend,
+    newClient,
+    use(client) {
+      signedIn.client = client;
+    },
+    async signIn(email, password = PASSWORD) {
+      let client = clients.get(email);
+      if (!client) {
+        client = newClient();
+        const { error } = await client.auth.signInWithPassword({ email, password });
+        if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+        clients.set(email, client);
+      }
+      signedIn.client = client;
+    },
+    async sql<T>(text: string, params: unknown[] = []) {
+      return backend.db.transaction(async (tx) => (await tx.query<T>(text, params)).rows);
+    },
+    async close() {
+      await backend.close();
+      await database?.drop();
+    },
+  };
+}
