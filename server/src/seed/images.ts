@@ -2,6 +2,7 @@
 // glowing disc, and a motif per story) so that every story has real cover and background art.
 import { deflateSync } from 'node:zlib';
 import type { StoryArt } from './stories.ts';
+import { seededRandom } from '../../../supabase/functions/_shared/rules/random.ts';
 
 type Rgb = [number, number, number];
 
@@ -104,21 +105,9 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A small deterministic generator, so the pictures are the same on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function paintStory(art: StoryArt, width: number, height: number, seed: number): Buffer {
   const canvas = new Canvas(width, height);
-  const rand = prng(seed);
+  const rand = seededRandom(seed);
   const [top, bottom] = [hex(art.sky[0]), hex(art.sky[1])];
   const ground = hex(art.ground);
   const accent = hex(art.accent);

@@ -6,6 +6,7 @@ import bcrypt from 'bcryptjs';
 import type { SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
 import type { BackendDatabase } from '../database.ts';
 import { STORIES } from './stories.ts';
+import { seededRandom } from '../../../supabase/functions/_shared/rules/random.ts';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -66,17 +67,6 @@ export const FILLER_PLAYERS: FillerPlayer[] = FILLER_NAMES.map((name, i) => ({
   username: `${name}${i % 3 === 0 ? 'Steps' : i % 3 === 1 ? 'Trails' : 'Strides'}`,
   factionId: i % 2 === 0 ? 1 : 2,
 }));
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -258,7 +248,7 @@ const SYNC_SPAN = 14 * HOUR;
 
 /** Three weeks of step syncs for about forty players: running day totals, a few flagged rows. */
 export async function seedStepHistory(sql: SqlClient, now: Date): Promise<void> {
-  const rand = prng(20250601);
+  const rand = seededRandom(20250601);
   const walkers = [
     ...DEMO_ACCOUNTS.filter((a) => a.key !== 'newbie').map((a) => a.id),
     ...FILLER_PLAYERS.map((p) => p.id),
