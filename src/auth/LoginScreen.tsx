@@ -1,17 +1,9 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../app/config';
 import { showAlert } from '../platform/alerts';
+import { useKeyboardInset } from '../platform/keyboardInset';
 import { openUrl } from '../platform/links';
 import { supabase } from '../service/supabase';
 import { colors } from '../ui/colors';
@@ -25,6 +17,9 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const insets = useSafeAreaInsets();
+  // The screen shrinks its height to stay clear of the on-screen keyboard.
+  const keyboardInset = useKeyboardInset();
 
   const handleLogin = async () => {
     if (!email || !password) {
@@ -46,6 +41,8 @@ export function LoginScreen({ onAuthSuccess }: Props) {
     }
   };
 
+  const togglePrivacy = () => setPrivacyAccepted((ticked) => !ticked);
+
   const openPrivacyPolicy = () => {
     openUrl(config.websiteUrl).catch(() => {});
   };
@@ -53,7 +50,10 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   const disabled = !privacyAccepted || loading;
 
   return (
-    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <View
+      style={[styles.container, { paddingTop: insets.top, paddingBottom: insets.bottom + keyboardInset }]}
+      testID="login-screen"
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>🚶 Stridewell</Text>
         <Text style={styles.subtitle}>Step into Adventure</Text>
@@ -86,7 +86,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
           <View style={styles.privacyRow}>
             <Pressable
               style={styles.privacyToggle}
-              onPress={() => setPrivacyAccepted((ticked) => !ticked)}
+              onPress={togglePrivacy}
               testID="privacy-toggle"
               accessibilityRole="checkbox"
               accessibilityState={{ checked: privacyAccepted }}
@@ -97,9 +97,17 @@ export function LoginScreen({ onAuthSuccess }: Props) {
               <Text style={styles.privacyText}>I have read the </Text>
             </Pressable>
             {/* A sibling, not a child, so that opening the policy never toggles the box. */}
-            <Pressable onPress={openPrivacyPolicy} testID="privacy-link" accessibilityRole="link">
+            <Pressable style={styles.privacyLink} onPress={openPrivacyPolicy} testID="privacy-link" accessibilityRole="link">
               <Text style={styles.link}>Privacy Policy</Text>
             </Pressable>
+            {/* The rest of the row toggles the box too. */}
+            <Pressable
+              style={styles.privacyRest}
+              onPress={togglePrivacy}
+              testID="privacy-row-rest"
+              accessible={false}
+              importantForAccessibility="no"
+            />
           </View>
 
           <Pressable
@@ -116,7 +124,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
 
         <Text style={styles.footer}>Walk through stories, unlock adventures</Text>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -138,7 +146,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     marginBottom: 12,
   },
-  privacyRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  privacyRow: { flexDirection: 'row', alignItems: 'stretch', marginVertical: 8 },
+  privacyLink: { justifyContent: 'center' },
+  privacyRest: { flex: 1 },
   privacyToggle: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   checkbox: {
     width: 22,

@@ -1,9 +1,12 @@
-import { Alert } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import * as links from '../../platform/links';
 import { supabase } from '../../service/supabase';
 import { config } from '../../app/config';
 import { LoginScreen } from '../LoginScreen';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const signIn = supabase.auth.signInWithPassword as jest.Mock;
 
@@ -29,6 +32,37 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('privacy-toggle'));
     expect(screen.getByText('✓')).toBeTruthy();
     expect(submitDisabled()).toBe(false);
+  });
+
+  it('ticks the box from the rest of the row too', () => {
+    render(<LoginScreen onAuthSuccess={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('privacy-row-rest'));
+    expect(screen.getByText('✓')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('privacy-toggle'));
+    expect(screen.queryByText('✓')).toBeNull();
+  });
+
+  it('stays clear of the system bars and of the keyboard, and gets its height back when it closes', () => {
+    const listeners: Record<string, (event: KeyboardEvent) => void> = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, listener: (event: KeyboardEvent) => void) => {
+      listeners[name] = listener;
+      return { remove: jest.fn() };
+    }) as unknown as typeof Keyboard.addListener);
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 48, left: 0, right: 0 }}>
+        <LoginScreen onAuthSuccess={jest.fn()} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const padding = () => {
+      const style = StyleSheet.flatten(screen.getByTestId('login-screen').props.style);
+      return [style.paddingTop, style.paddingBottom];
+    };
+    expect(padding()).toEqual([24, 48]);
+    // Android reports the keyboard's height above the navigation bar.
+    act(() => listeners.keyboardDidShow({ endCoordinates: { height: 300, screenY: 452, screenX: 0, width: 360 } } as KeyboardEvent));
+    expect(padding()).toEqual([24, 348]);
+    act(() => listeners.keyboardDidHide({ endCoordinates: { height: 0, screenY: 728, screenX: 0, width: 360 } } as KeyboardEvent));
+    expect(padding()).toEqual([24, 48]);
   });
 
   it('opens the policy from the link without ticking the box', () => {
