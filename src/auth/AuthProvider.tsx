@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { User } from '@supabase/supabase-js';
 import { supabase } from '../service/supabase';
 
@@ -25,13 +25,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
+  // Who is signed in right now, for profile reads that land after a sign-out or another sign-in.
+  const signedInId = useRef<string | null>(null);
 
   useEffect(() => {
     let active = true;
+    const signIn = (next: User) => {
+      signedInId.current = next.id;
+      setUser(next);
+    };
     supabase.auth
       .getSession()
       .then(({ data }) => {
-        if (active && data.session?.user) setUser(data.session.user);
+        if (active && data.session?.user) signIn(data.session.user);
       })
       .catch(() => {
         // An unreadable stored session is no session.
@@ -42,8 +48,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
       if (session?.user) {
-        setUser(session.user);
+        signIn(session.user);
       } else {
+        signedInId.current = null;
         setUser(null);
         setProfile(null);
       }
@@ -59,7 +66,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (!user) return;
     try {
       const { data, error } = await supabase.from('profiles').select('*').eq('user_id', user.id).single();
-      if (!error) setProfile(data as Profile);
+      if (!error && signedInId.current === user.id) setProfile(data as Profile);
     } catch {
       // Keep the previous profile.
     }

@@ -73,6 +73,19 @@ describe('AuthProvider', () => {
     expect(state()).toMatchObject({ user: null, profile: null, isAuthenticated: false });
   });
 
+  it('drops a profile read that lands after the sign-out', async () => {
+    const listener = captureListener();
+    let answerRead: (result: unknown) => void = () => {};
+    const pending = queryResult({ data: null, error: null });
+    (pending.single as jest.Mock).mockReturnValue(new Promise((resolve) => (answerRead = resolve)));
+    from.mockReturnValue(pending);
+    render(<AuthProvider><Probe /></AuthProvider>);
+    await act(async () => listener.emit('SIGNED_IN', { user: { id: 'u1' } }));
+    await act(async () => listener.emit('SIGNED_OUT', null));
+    await act(async () => answerRead({ data: { user_id: 'u1', username: 'Ada' }, error: null }));
+    expect(state()).toMatchObject({ user: null, profile: null });
+  });
+
   it('useAuth outside a provider fails with its message', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
