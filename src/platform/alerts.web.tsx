@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, ShowAlert } from './alerts.types';
-import { useBackKey } from './backKey';
+import { useTopBackKey } from './backKey.web';
 
 export type { AlertButton, ShowAlert } from './alerts.types';
 
@@ -40,8 +40,9 @@ function dismiss(id: number, button: AlertButton): void {
 
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0], () => queue[0]);
-  // Like an Android alert that is not cancelable: the back key does nothing while it shows.
-  useBackKey(() => true, current !== undefined);
+  // Like an Android alert that is not cancelable: the back key does nothing while it shows, whichever
+  // screen or dialog subscribed to it since.
+  useTopBackKey(() => true, current !== undefined);
   if (!current) return null;
   return (
     <Modal transparent visible animationType="fade">

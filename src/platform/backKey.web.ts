@@ -4,13 +4,18 @@ import type { BackKeyHandler, UseBackKey } from './backKey.types';
 export type { BackKeyHandler } from './backKey.types';
 
 // The browser has no back key: Escape and the browser's back button stand in for it.
-const stack: Array<{ current: BackKeyHandler }> = [];
+type Entry = { current: BackKeyHandler };
+const stack: Entry[] = [];
+// Handlers asked before all others, whenever those subscribed: an alert, which on Android is a window of its own.
+const topStack: Entry[] = [];
 let installed = false;
 
 /** Offers one press to the handlers, newest first; true when one consumed it. */
 export function pressBackKey(): boolean {
-  for (let i = stack.length - 1; i >= 0; i--) {
-    if (stack[i].current() !== false) return true;
+  for (const layer of [topStack, stack]) {
+    for (let i = layer.length - 1; i >= 0; i--) {
+      if (layer[i].current() !== false) return true;
+    }
   }
   return false;
 }
@@ -29,17 +34,26 @@ function install(): void {
   });
 }
 
-export const useBackKey = ((handler: BackKeyHandler, enabled = true) => {
+function useSubscription(layer: Entry[], handler: BackKeyHandler, enabled: boolean): void {
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
     if (!enabled) return undefined;
     install();
     const entry = { current: () => latest.current() };
-    stack.push(entry);
+    layer.push(entry);
     return () => {
-      const index = stack.indexOf(entry);
-      if (index >= 0) stack.splice(index, 1);
+      const index = layer.indexOf(entry);
+      if (index >= 0) layer.splice(index, 1);
     };
-  }, [enabled]);
+  }, [layer, enabled]);
+}
+
+export const useBackKey = ((handler: BackKeyHandler, enabled = true) => {
+  useSubscription(stack, handler, enabled);
+}) satisfies UseBackKey;
+
+/** Like `useBackKey`, but asked before every `useBackKey` handler, also those that subscribe later. */
+export const useTopBackKey = ((handler: BackKeyHandler, enabled = true) => {
+  useSubscription(topStack, handler, enabled);
 }) satisfies UseBackKey;

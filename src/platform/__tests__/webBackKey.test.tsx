@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import { pressBackKey, useBackKey } from '../backKey.web';
+import { pressBackKey, useBackKey, useTopBackKey } from '../backKey.web';
 
 describe('the back key in the browser', () => {
   it('asks the newest handler first and passes a press on when it declines', () => {
@@ -28,5 +28,21 @@ describe('the back key in the browser', () => {
     screenHook.unmount();
     dialogHook.unmount();
     expect(pressBackKey()).toBe(false);
+  });
+
+  it('asks an alert first, even before a handler that subscribed after it', () => {
+    const alertHandler = jest.fn(() => true);
+    const screenHandler = jest.fn(() => true);
+    const alertHook = renderHook(() => useTopBackKey(alertHandler));
+    const screenHook = renderHook(() => useBackKey(screenHandler));
+
+    expect(pressBackKey()).toBe(true);
+    expect(alertHandler).toHaveBeenCalledTimes(1);
+    expect(screenHandler).not.toHaveBeenCalled();
+
+    alertHook.unmount();
+    pressBackKey();
+    expect(screenHandler).toHaveBeenCalledTimes(1);
+    screenHook.unmount();
   });
 });
