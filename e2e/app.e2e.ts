@@ -22,11 +22,19 @@ describe('opening the app', () => {
   it('refuses a wrong password with the backend message and keeps the form', async () => {
     const page = await stack.newPage();
     await stack.open(page);
-    await page.getByTestId('login-email').fill(DEMO.demo);
-    await page.getByTestId('login-password').fill('not-the-password');
     await page.getByTestId('privacy-toggle').click();
     await page.getByTestId('login-submit').click();
+    expect(await answerAlert(page, 'Error', 'OK')).toBe('Please fill in all fields');
+
+    await page.getByTestId('login-email').fill(DEMO.demo);
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-submit').click();
     expect(await textOf(page, 'alert-message')).toMatch(/invalid/i);
+    await page.waitForTimeout(500); // the dialog's fade
+    await stack.screenshot(page, 'sign-in-error');
+    // The alert is not dismissed by the back key.
+    await page.keyboard.press('Escape');
+    await page.goBack();
     await answerAlert(page, 'Login Error', 'OK');
     expect(await page.getByTestId('login-email').inputValue()).toBe(DEMO.demo);
     await page.context().close();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
 import { canOpenUrl, openUrl } from '../platform/links';
@@ -23,6 +24,7 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
   const [checking, setChecking] = useState(true);
   const [outcome, setOutcome] = useState<Outcome>('pending');
   const [updateMessage, setUpdateMessage] = useState('');
+  const insets = useSafeAreaInsets();
 
   const checkVersion = useCallback(async () => {
     setChecking(true);
@@ -96,7 +98,12 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
 
   return (
     <View style={styles.overlay} testID="update-dialog">
-      <ScrollView contentContainerStyle={styles.dialogScroll}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.dialogScroll,
+          { paddingTop: 24 + insets.top, paddingBottom: 24 + insets.bottom },
+        ]}
+      >
         <View style={styles.dialog}>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>⬇️</Text>

@@ -6,6 +6,8 @@ import * as links from '../../platform/links';
 import { config } from '../config';
 import { VersionCheck } from '../VersionCheck';
 
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 const from = supabase.from as jest.Mock;
 
 function renderGate() {
