@@ -34,8 +34,6 @@ export interface UserRow {
 const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
 
-/** Compared against when the e-mail is unknown, so both failures take the same time. */
-const DUMMY_HASH = bcrypt.hashSync('stridewell-no-such-user', 4);
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -70,6 +68,8 @@ export function publicUser(row: UserRow) {
 
 export class AuthService {
   private readonly key: Uint8Array;
+  /** Compared against when the e-mail is unknown; at the cost of real hashes, so both failures take as long. */
+  private dummyHash?: Promise<string>;
 
   constructor(private readonly config: AuthConfig) {
     this.key = new TextEncoder().encode(config.jwtSecret);
@@ -148,7 +148,8 @@ export class AuthService {
     const user = await this.config.db.transaction(async (sql) =>
       (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email])).rows[0],
     );
-    const ok = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    this.dummyHash ??= bcrypt.hash('stridewell-no-such-user', this.config.bcryptCost);
+    const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await this.dummyHash));
     if (!user || !user.encrypted_password || !ok) {
       return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
     }

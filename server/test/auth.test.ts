@@ -1,5 +1,7 @@
+import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AuthService, authRoutes, type AuthConfig } from '../src/auth.ts';
 import { DEMO_PASSWORD, ids, makeClient, startTestBackend, type TestBackend } from './helpers.ts';
 
 let backend: TestBackend;
@@ -42,6 +44,24 @@ describe('password sign-in', () => {
     expect(error?.status).toBe(400);
     expect(error?.code).toBe('invalid_credentials');
     expect(error?.message).toBe('Invalid login credentials');
+  });
+
+  it('checks an unknown e-mail against a hash as costly as a real one, so its reply is not faster', async () => {
+    const config: AuthConfig = { db: backend.db, jwtSecret: 'another-secret-of-some-length', jwtExpiry: 3600, bcryptCost: 7, serviceKey: 'unused', issuer: () => '' };
+    const routes = authRoutes(new AuthService(config), config);
+    const compare = vi.spyOn(bcrypt, 'compare');
+    try {
+      const res = await routes.request('/token?grant_type=password', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@stridewell.app', password: 'whatever' }),
+      });
+      expect(res.status).toBe(400);
+      expect(compare).toHaveBeenCalledTimes(1);
+      expect(bcrypt.getRounds(compare.mock.calls[0][1] as string)).toBe(7);
+    } finally {
+      compare.mockRestore();
+    }
   });
 
   it.each([
