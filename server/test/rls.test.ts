@@ -42,10 +42,27 @@ describe('private rows', () => {
 
   it('shares names, factions, step syncs, teams and squads among signed-in players', async () => {
     for (const table of ['profiles', 'sw_step_tracking', 'sw_teams', 'sw_team_memberships', 'squads', 'squad_members', 'squad_specialization', 'sw_faction_weekly_stats']) {
-      const { data, error } = await rival.from(table).select('*').limit(1);
+      const columns = table === 'sw_step_tracking' ? 'tracking_id, user_id, total_steps, synced_at, flagged' : '*';
+      const { data, error } = await rival.from(table).select(columns).limit(1);
       expect(error, table).toBeNull();
       expect(data!.length, table).toBe(1);
     }
+  });
+
+  it.each([
+    ['the day window', 'day_start'],
+    ['the reported count', 'reported_steps'],
+    ['the flag reason', 'flag_reason'],
+    ['all columns', '*'],
+  ])("keeps %s of other players' step syncs private, also through an embedding", async (_case, column) => {
+    await backend.db.transaction((sql) =>
+      sql.query(`insert into public.sw_step_tracking (user_id, total_steps, flagged, flag_reason, reported_steps, day_start)
+                 values ($1, 0, true, 'probe', 123456, '2025-06-17T22:00:00Z')`, [ids.demo]),
+    );
+    const direct = await rival.from('sw_step_tracking').select(column).eq('user_id', ids.demo);
+    expect(direct.error?.code).toBe('42501');
+    const embedded = await rival.from('profiles').select(`user_id, sw_step_tracking(${column})`).eq('user_id', ids.demo);
+    expect(embedded.error?.code).toBe('42501');
   });
 });
 
