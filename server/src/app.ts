@@ -1,5 +1,6 @@
 // The HTTP surface of the local backend: one Hono app with the four services of the hosted API.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { JWTPayload } from 'jose';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
@@ -23,6 +24,8 @@ export interface AppConfig extends AuthConfig {
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const ALLOWED_HEADERS = 'apikey, authorization, x-client-info, content-type, prefer, range, range-unit, accept-profile, content-profile, x-supabase-api-version, accept';
 const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version';
+/** Every body the app sends is a few kilobytes; a larger one is refused before it is buffered. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 
 export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const app = new Hono();
@@ -53,6 +56,8 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
       c.res.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     }
   });
+
+  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ message: 'Payload Too Large' }, 413) }));
 
   // The gateway of the hosted API refuses requests without one of the project's keys.
   const requireApiKey = async (c: Context, next: () => Promise<void>) => {

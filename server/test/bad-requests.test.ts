@@ -1,4 +1,5 @@
 // Malformed and hostile requests are answered with errors and change nothing.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ids, startTestBackend, type TestBackend } from './helpers.ts';
 
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const get = (query: string) => backend.fetch(`/rest/v1/${query}`, { token });
+const get = (query: string, init: RequestInit = {}) => backend.fetch(`/rest/v1/${query}`, { ...init, token });
 
 async function fingerprint(): Promise<unknown> {
   return backend.db.transaction(async (sql) =>
@@ -73,6 +74,60 @@ describe('malformed requests', () => {
     const broken = await backend.fetch(`/rest/v1/sw_active_onions?user_id=eq.${ids.demo}`, { method: 'PATCH', token, headers: { 'Content-Type': 'application/json' }, body: '{"special_move":' });
     expect(broken.status).toBe(400);
     expect((await broken.json()).code).toBe('PGRST102');
+  });
+
+  /** Status of a request whose body is sent as it is read, declared up front or chunked; the socket is its own. */
+  const statusOfLargeBody = (method: string, path: string, declared: boolean) =>
+    new Promise<number>((resolve, reject) => {
+      const target = new URL(path, backend.url);
+      const req = http.request(target, {
+        method,
+        agent: false,
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...(declared ? { 'Content-Length': String(4_000_000) } : {}) },
+      });
+      // A server that waits for the whole body gives no answer here at all.
+      const timer = setTimeout(() => {
+        resolve(-1);
+        req.destroy();
+      }, 5000);
+      req.on('response', (res) => {
+        clearTimeout(timer);
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      if (declared) {
+        req.flushHeaders(); // the declared length alone must be enough to refuse it
+        return;
+      }
+      const chunk = 'x'.repeat(64 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (!req.destroyed && sent < 4_000_000 && req.write(chunk)) sent += chunk.length;
+        if (!req.destroyed && sent >= 4_000_000) req.end('"}');
+      };
+      req.on('drain', pump);
+      req.write('{"padding":"');
+      pump();
+    });
+
+  it.each([
+    ['a REST write', 'PATCH', '/rest/v1/sw_active_onions'],
+    ['an edge function', 'POST', '/functions/v1/sw-join-team'],
+    ['a sign-in', 'POST', '/auth/v1/token?grant_type=password'],
+  ])('refuses a body of megabytes for %s with 413 without reading it all', async (_case, method, path) => {
+    expect(await statusOfLargeBody(method, path, true)).toBe(413);
+    expect(await statusOfLargeBody(method, path, false)).toBe(413);
+  });
+
+  it('ignores a Range header whose numbers are too large to be a row position', async () => {
+    for (const range of ['99999999999999999999999-', `0-${'9'.repeat(400)}`]) {
+      const res = await get('sw_stories?select=story_id', { headers: { Range: range } });
+      expect(res.status, range).toBe(200);
+    }
   });
 
   it('refuses an expired or forged token with 401 instead of reading as anon', async () => {

@@ -106,7 +106,8 @@ function checkConditions(node: ResourceNode): void {
 /** Range header "0-9" (items), as an offset and a row count. */
 function parseRange(header: string | null): { offset: number; limit?: number } | undefined {
   if (!header) return undefined;
-  const m = /^(?:items=)?(\d+)-(\d*)$/.exec(header.trim());
+  // Bounded like limit and offset, so that only plain whole numbers reach the SQL text.
+  const m = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(header.trim());
   if (!m) return undefined;
   const from = Number(m[1]);
   const to = m[2] === '' ? undefined : Number(m[2]);
