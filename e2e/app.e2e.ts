@@ -41,13 +41,7 @@ describe('opening the app', () => {
   });
 
   it('blocks an outdated build until the minimum is lowered', async () => {
-    const setMinimum = (value: string) =>
-      stack.sql(
-        `insert into app_config (key, value) values ('sw_min_required_version', $1)
-         on conflict (key) do update set value = excluded.value`,
-        [value],
-      );
-    await setMinimum('9.9.9');
+    await stack.setMinimumVersion('9.9.9');
     const page = await stack.newPage();
     await stack.open(page);
     await seeText(page, 'Update Required');
@@ -55,7 +49,7 @@ describe('opening the app', () => {
     await stack.screenshot(page, 'update-required');
     await page.keyboard.press('Escape');
     await seeText(page, 'Update Required');
-    await setMinimum('1.0.7');
+    await stack.setMinimumVersion('1.0.7');
     await page.getByText('🔄 Check Again').click();
     await seeText(page, 'Step into Adventure');
     await page.context().close();

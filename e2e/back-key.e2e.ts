@@ -215,13 +215,7 @@ describe('the back key in the browser', () => {
   });
 
   it('leaves the update dialog up on browser back', async () => {
-    const setMinimum = (value: string) =>
-      stack.sql(
-        `insert into app_config (key, value) values ('sw_min_required_version', $1)
-         on conflict (key) do update set value = excluded.value`,
-        [value],
-      );
-    await setMinimum('1.0.8');
+    await stack.setMinimumVersion('1.0.8');
     const gated = await stack.newPage();
     try {
       await stack.open(gated);
@@ -230,7 +224,7 @@ describe('the back key in the browser', () => {
       expect(gated.url().startsWith(stack.webUrl)).toBe(true);
       await seeText(gated, 'Update Required');
     } finally {
-      await setMinimum('1.0.0');
+      await stack.setMinimumVersion('1.0.0');
       await gated.context().close();
     }
   });

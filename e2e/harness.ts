@@ -76,6 +76,8 @@ export interface Stack {
   screenshot(page: Page, name: string): Promise<string>;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   userId(email: string): Promise<string>;
+  /** Sets `sw_min_required_version`, the version gate's minimum. */
+  setMinimumVersion(value: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -132,6 +134,13 @@ export async function startStack(): Promise<Stack> {
       const rows = await stack.sql<{ id: string }>('select id from auth.users where email = $1', [email]);
       if (!rows[0]) throw new Error(`no such player ${email}`);
       return rows[0].id;
+    },
+    async setMinimumVersion(value) {
+      await stack.sql(
+        `insert into app_config (key, value) values ('sw_min_required_version', $1)
+         on conflict (key) do update set value = excluded.value`,
+        [value],
+      );
     },
     async close() {
       await browser.close().catch(() => {});
