@@ -7,6 +7,12 @@ import type { BackendDatabase } from './database.ts';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
 
+// Migrations that were renamed after some data directories had applied them: old version → new file.
+// A backend that recorded the old version has the change already and records it under the new name.
+const renamedMigrations: Record<string, string> = {
+  '20261224090000': '20261223130000_private_step_sync_details.sql',
+};
+
 export async function migrate(db: BackendDatabase): Promise<string[]> {
   await db.exec(`
     create schema if not exists supabase_migrations;
@@ -23,6 +29,14 @@ export async function migrate(db: BackendDatabase): Promise<string[]> {
     ),
   );
   const done = new Set(applied);
+  for (const [oldVersion, file] of Object.entries(renamedMigrations)) {
+    const version = file.split('_')[0];
+    if (!done.has(oldVersion) || done.has(version)) continue;
+    await db.exec(
+      `update supabase_migrations.schema_migrations set version = '${version}', name = '${file}' where version = '${oldVersion}'`,
+    );
+    done.add(version);
+  }
   const ran: string[] = [];
   for (const file of files) {
     const version = file.split('_')[0];
