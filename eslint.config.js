@@ -1,0 +1,40 @@
+// Lint: Expo's rules, typescript-eslint's recommended set and React's hooks rules (the compiler-backed ones
+// included); Prettier owns the layout, so its config turns off the rules that would fight it.
+const { defineConfig, globalIgnores } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const reactHooks = require('eslint-plugin-react-hooks');
+const prettier = require('eslint-config-prettier/flat');
+
+module.exports = defineConfig([
+  globalIgnores([
+    'node_modules/',
+    'dist/',
+    '.expo/',
+    'android/',
+    'ios/',
+    'coverage/',
+    '.data/',
+    'e2e/artifacts/',
+    '**/*.json',
+  ]),
+  expoConfig,
+  tseslint.configs.recommended,
+  reactHooks.configs.flat['recommended-latest'],
+  {
+    // Config files and the CI summary are CommonJS run by Node.
+    files: ['*.js', 'scripts/**/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // jest.mock factories must require what they return; imports are hoisted above them.
+    files: ['src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Deno entries import by URL-like specifiers (npm:, jsr:) that Node's resolver does not know.
+    files: ['supabase/functions/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  prettier,
+]);
