@@ -5,8 +5,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import prettier from 'prettier';
-import { openDatabase } from '../server/src/database.ts';
-import { migrate, repoRoot } from '../server/src/migrate.ts';
+import { prepareDatabase } from '../server/src/index.ts';
+import { repoRoot } from '../server/src/migrate.ts';
+import { settingsFromEnv } from '../server/src/settings.ts';
 import type { Database as Db } from '../supabase/functions/_shared/runtime.ts';
 
 const typesFile = path.join(repoRoot, 'supabase', 'functions', '_shared', 'database.types.ts');
@@ -154,9 +155,9 @@ function argType(formatted: string, enums: Map<string, string[]>): string {
 }
 
 async function renderTypes(): Promise<string> {
-  const db = await openDatabase({ dataDir: 'memory' });
+  // The same start-up as the local backend's (platform objects, then the migrations), without demo data.
+  const db = await prepareDatabase({ ...settingsFromEnv({}), dataDir: 'memory', databaseUrl: undefined }, false);
   try {
-    await migrate(db);
     const { columns, relationships, functions, enumRows } = await db.transaction(introspect);
     const enums = new Map<string, string[]>();
     for (const row of enumRows) enums.set(row.name, [...(enums.get(row.name) ?? []), row.label]);
