@@ -91,7 +91,10 @@ export const storyApi: StoryApi = {
       .select('*, story:sw_stories(*)')
       .eq('user_id', userId)
       .eq('is_completed', false)
+      // The story chosen last; the sync credits the same one (same keys, so no tie breaks differently).
+      .order('chosen_order', { ascending: false })
       .order('last_updated', { ascending: false })
+      .order('story_id', { ascending: false })
       .limit(1)
       .single();
     if (newest.error) return null;

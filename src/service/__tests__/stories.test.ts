@@ -44,7 +44,7 @@ describe('getActiveStory', () => {
   it.each([
     ['no row for today', noRows()],
     ['two rows for today', noRows()],
-  ])('with %s falls back to the newest story not completed', async (_case, first) => {
+  ])('with %s falls back to the open story chosen last', async (_case, first) => {
     backend.onQuery((query) => (eqs(query).some(([column]) => column === 'active_date') ? first : { data: newest, error: null }));
     await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(newest);
     const fallback = backend.queries[1];
@@ -53,7 +53,11 @@ describe('getActiveStory', () => {
       ['user_id', 'u1'],
       ['is_completed', false],
     ]);
-    expect(backend.stepsOf(fallback, 'order')).toEqual([['last_updated', { ascending: false }]]);
+    expect(backend.stepsOf(fallback, 'order')).toEqual([
+      ['chosen_order', { ascending: false }],
+      ['last_updated', { ascending: false }],
+      ['story_id', { ascending: false }],
+    ]);
     expect(backend.stepsOf(fallback, 'limit')).toEqual([[1]]);
   });
 

@@ -1030,6 +1030,7 @@ export type Database = {
           active_date: string | null;
           started_at: string;
           last_updated: string;
+          chosen_order: number;
         };
         Insert: {
           user_id: string;
@@ -1042,6 +1043,7 @@ export type Database = {
           active_date?: string | null;
           started_at?: string;
           last_updated?: string;
+          chosen_order?: number;
         };
         Update: {
           user_id?: string;
@@ -1054,6 +1056,7 @@ export type Database = {
           active_date?: string | null;
           started_at?: string;
           last_updated?: string;
+          chosen_order?: number;
         };
         Relationships: [
           {

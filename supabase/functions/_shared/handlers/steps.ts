@@ -121,13 +121,14 @@ async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: n
   const userId = player.user_id;
   const today = utcDateText(now);
 
-  // The story the dashboard shows: today's active row, else the newest unfinished one.
+  // The story the dashboard shows (getActiveStory orders the same way): today's active row, else the
+  // unfinished one chosen last.
   const story = await first<{ story_steps_available: number }>(
     sql,
     `with target as (
        select story_id, is_completed from public.sw_user_story_progress
         where user_id = $1 and (active_date = $2::date or not is_completed)
-        order by (active_date is not distinct from $2::date) desc, last_updated desc
+        order by (active_date is not distinct from $2::date) desc, chosen_order desc, last_updated desc, story_id desc
         limit 1
         for update)
      update public.sw_user_story_progress p

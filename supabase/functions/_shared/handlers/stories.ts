@@ -55,12 +55,14 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
 
     // All of the player's rows, locked: exactly one may carry today's date.
     const rows = (
-      await sql.query<{ story_id: number; story_steps_available: number }>(
-        'select story_id, story_steps_available from public.sw_user_story_progress where user_id = $1 for update',
+      await sql.query<{ story_id: number; chosen_order: number | string }>(
+        'select story_id, chosen_order from public.sw_user_story_progress where user_id = $1 for update',
         [ctx.userId],
       )
     ).rows;
     const existing = rows.find((row) => num(row.story_id) === storyId);
+    // This choice outranks every earlier one on later days, whatever the clock says.
+    const chosenOrder = rows.reduce((highest, row) => Math.max(highest, num(row.chosen_order)), 0) + 1;
 
     // The story left keeps its banked steps for when the player returns: the app switches first and warns
     // afterwards, so emptying the bank here would lose the steps before the player could keep the story.
@@ -73,18 +75,18 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
     const saved = existing
       ? await first<ProgressRow>(
           sql,
-          `update public.sw_user_story_progress set active_date = $3::date, last_updated = $4
+          `update public.sw_user_story_progress set active_date = $3::date, last_updated = $4, chosen_order = $5
             where user_id = $1 and story_id = $2
             returning story_id, difficulty_tier, current_card_number, story_steps_available, is_completed`,
-          [ctx.userId, storyId, today, now],
+          [ctx.userId, storyId, today, now, chosenOrder],
         )
       : await first<ProgressRow>(
           sql,
           `insert into public.sw_user_story_progress
-             (user_id, story_id, difficulty_tier, current_card_number, story_steps_available, active_date, started_at, last_updated)
-           values ($1, $2, $3, 0, 0, $4::date, $5, $5)
+             (user_id, story_id, difficulty_tier, current_card_number, story_steps_available, active_date, started_at, last_updated, chosen_order)
+           values ($1, $2, $3, 0, 0, $4::date, $5, $5, $6)
            returning story_id, difficulty_tier, current_card_number, story_steps_available, is_completed`,
-          [ctx.userId, storyId, tier, today, now],
+          [ctx.userId, storyId, tier, today, now, chosenOrder],
         );
     if (!saved) throw new Error('progress row not written');
     return {
