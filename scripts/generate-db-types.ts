@@ -156,7 +156,7 @@ function argType(formatted: string, enums: Map<string, string[]>): string {
 
 async function renderTypes(): Promise<string> {
   // The same start-up as the local backend's (platform objects, then the migrations), without demo data.
-  const db = await prepareDatabase({ ...settingsFromEnv({}), dataDir: 'memory', databaseUrl: undefined }, false);
+  const db = await prepareDatabase({ ...settingsFromEnv({} as NodeJS.ProcessEnv), dataDir: 'memory', databaseUrl: undefined }, false);
   try {
     const { columns, relationships, functions, enumRows } = await db.transaction(introspect);
     const enums = new Map<string, string[]>();
