@@ -11,11 +11,11 @@ afterAll(async () => {
   await world.close();
 });
 
-async function anUpgrade(costSt: number | null, costCc: number | null) {
+async function anUpgrade(costSt: number | null, costCc: number | null, category = 'office') {
   const [row] = await world.query<{ upgrade_id: number }>(
     `insert into public.sw_soc_upgrades (name, category, tier, bonus_type, bonus_value, cost_st, cost_cc)
-     values ('Upgrade ' || gen_random_uuid(), 'office', 1, 'token_gain', 5, $1, $2) returning upgrade_id`,
-    [costSt, costCc],
+     values ('Upgrade ' || gen_random_uuid(), $3, 1, 'token_gain', 5, $1, $2) returning upgrade_id`,
+    [costSt, costCc, category],
   );
   return row.upgrade_id;
 }
@@ -54,6 +54,18 @@ describe('sw-purchase-upgrade', () => {
     expect(reply.success).toBe(false);
     expect(reply.error).toMatch(new RegExp(`^Not enough ${currency}: .* costs ${costSt || costCc} ${currency} and you have ${currency === 'ST' ? 300 : 1000} ${currency}$`));
     expect(await wallet(player)).toEqual({ st: 300, cc: 1000, owned: 0 });
+  });
+
+  it('refuses an upgrade of a category the shop does not offer, and pays nothing', async () => {
+    const player = await world.player();
+    await given.balances(world, player, 1000, 1000);
+    const upgradeId = await anUpgrade(100, null, 'security_tool');
+    const [{ name }] = await world.query<{ name: string }>('select name from public.sw_soc_upgrades where upgrade_id = $1', [upgradeId]);
+    expect(await player.call('sw-purchase-upgrade', { upgrade_id: upgradeId })).toEqual({
+      success: false,
+      error: `${name} is not sold in the Security Operations Center`,
+    });
+    expect(await wallet(player)).toEqual({ st: 1000, cc: 1000, owned: 0 });
   });
 
   it('sells an upgrade once', async () => {

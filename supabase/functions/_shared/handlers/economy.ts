@@ -9,12 +9,16 @@ export const purchaseUpgrade = defineHandler(async (body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
     const player = await lockPlayer(sql, ctx.userId);
-    const upgrade = await first<{ name: string; cost_st: number | null; cost_cc: number | null }>(
+    const upgrade = await first<{ name: string; category: string; cost_st: number | null; cost_cc: number | null }>(
       sql,
-      'select name, cost_st, cost_cc from public.sw_soc_upgrades where upgrade_id = $1',
+      'select name, category, cost_st, cost_cc from public.sw_soc_upgrades where upgrade_id = $1',
       [upgradeId],
     );
     if (!upgrade) refuse('Upgrade not found');
+    // Only what the shop shows is for sale; upgrades already owned in such a category keep their bonus.
+    if (GAME_RULES.shop.unsoldCategories.includes(upgrade.category)) {
+      refuse(`${upgrade.name} is not sold in the Security Operations Center`);
+    }
     const owned = await first(sql, 'select 1 from public.sw_user_soc_upgrades where user_id = $1 and upgrade_id = $2', [
       ctx.userId,
       upgradeId,

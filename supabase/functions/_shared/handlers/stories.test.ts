@@ -106,7 +106,8 @@ describe('unlocking cards', () => {
     expect(await player.call('sw-spend-steps-unlock', { story_id: storyId })).toEqual({ success: false, error: 'This story is already completed' });
   });
 
-  it('applies the endurance, economy, upgrade and squad bonuses and the squad discount', async () => {
+  // Upgrades the shop no longer sells still count for the players who own them.
+  it.each(['office', 'security_tool'])('applies the endurance, economy, upgrade (%s) and squad bonuses and the squad discount', async (category) => {
     const player = await world.player();
     const leader = await world.player();
     const { storyId } = await aStory(world);
@@ -115,8 +116,8 @@ describe('unlocking cards', () => {
     await given.skills(world, player, { endurance_points: 2, economy_points: 4 });
     const [upgrade] = await world.query(
       `insert into public.sw_soc_upgrades (name, category, tier, bonus_type, bonus_value, cost_st)
-       values ($1, 'office', 1, 'token_gain', 10, 100) returning upgrade_id`,
-      [`Desk ${player.id}`],
+       values ($1, $2, 1, 'token_gain', 10, 100) returning upgrade_id`,
+      [`Desk ${player.id}`, category],
     );
     await world.query('insert into public.sw_user_soc_upgrades (user_id, upgrade_id) values ($1, $2)', [player.id, upgrade.upgrade_id]);
     const [squad] = await world.query(

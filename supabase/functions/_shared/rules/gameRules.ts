@@ -68,6 +68,10 @@ export const GAME_RULES = {
     knowledgePctPerPoint: 5,
     teamPlayerPctPerPoint: 10,
   },
+  shop: {
+    /** Upgrade categories the Security Operations Center does not show, and so does not sell. */
+    unsoldCategories: ['security_tool'] as readonly string[],
+  },
   squad: {
     stPctPerMember: 2,
     stPctCap: 20,
