@@ -95,7 +95,7 @@ async function reset(settings: Settings): Promise<void> {
     const db = await openDatabase({ databaseUrl: settings.databaseUrl });
     try {
       const hosted = await db.transaction(async (sql) =>
-        (await sql.query<{ hosted: boolean }>(`select to_regnamespace('storage') is not null or exists (select 1 from pg_roles where rolname = 'supabase_admin') as hosted`)).rows[0].hosted,
+        (await sql.query<{ hosted: boolean }>(`select exists (select 1 from pg_roles where rolname = 'supabase_admin') as hosted`)).rows[0].hosted,
       );
       if (hosted) throw new Error('DATABASE_URL points at a hosted project; reset only empties local databases.');
       await db.exec(`
@@ -103,6 +103,7 @@ async function reset(settings: Settings): Promise<void> {
         create schema public;
         grant usage on schema public to public;
         drop schema if exists auth cascade;
+        drop schema if exists storage cascade;
         drop schema if exists supabase_migrations cascade;
       `);
     } finally {

@@ -1,8 +1,10 @@
-// Applies supabase/migrations/*.sql in name order, each once, each in its own transaction.
+// Applies supabase/migrations/*.sql in name order, each once, each in its own transaction, as the migration
+// role of the platform bootstrap (not a superuser), after that bootstrap.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendDatabase } from './database.ts';
+import { bootstrapPlatform } from './platform/bootstrap.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
@@ -13,7 +15,8 @@ const renamedMigrations: Record<string, string> = {
   '20261224090000': '20261223130000_private_step_sync_details.sql',
 };
 
-export async function migrate(db: BackendDatabase): Promise<string[]> {
+export async function migrate(db: BackendDatabase, dir = migrationsDir): Promise<string[]> {
+  const { migrationRole } = await bootstrapPlatform(db);
   await db.exec(`
     create schema if not exists supabase_migrations;
     create table if not exists supabase_migrations.schema_migrations (
@@ -22,7 +25,7 @@ export async function migrate(db: BackendDatabase): Promise<string[]> {
       applied_at timestamptz not null default now()
     );
   `);
-  const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
   const applied = await db.transaction(async (sql) =>
     (await sql.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
       (r) => r.version,
@@ -41,9 +44,10 @@ export async function migrate(db: BackendDatabase): Promise<string[]> {
   for (const file of files) {
     const version = file.split('_')[0];
     if (done.has(version)) continue;
-    const text = await readFile(path.join(migrationsDir, file), 'utf8');
+    const text = await readFile(path.join(dir, file), 'utf8');
     try {
-      await db.exec(`begin;\n${text}\n;insert into supabase_migrations.schema_migrations (version, name) values ('${version.replace(/[^0-9]/g, '')}', '${file.replace(/[^A-Za-z0-9_.-]/g, '')}');\ncommit;`);
+      const asRole = migrationRole ? `set local role ${migrationRole};\n` : '';
+      await db.exec(`begin;\n${asRole}${text}\n;reset role;\ninsert into supabase_migrations.schema_migrations (version, name) values ('${version.replace(/[^0-9]/g, '')}', '${file.replace(/[^A-Za-z0-9_.-]/g, '')}');\ncommit;`);
     } catch (error) {
       await db.exec('rollback').catch(() => undefined);
       throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
