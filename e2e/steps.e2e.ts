@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { DEMO, startStack, textOf, type Stack, waitForText } from './harness';
+import { answerAlert, DEMO, startStack, textOf, type Stack, waitForText } from './harness';
 
 // Steps walked on the simulated step device (the web build's stand-in for Health Connect) are what the next
 // sync sends: the largest per-source total of today, with the start of the phone's day.
@@ -81,8 +81,10 @@ describe('step tracking on the simulated device', () => {
     await expect.poll(latestReport, { timeout: 10_000 }).toEqual({ steps: 7000, dayStart: first.day_start });
     await stack.screenshot(page, 'steps-after-first-sync');
 
-    // The records outlive the page; the session does too, so the reload lands on the dashboard again.
+    // The records outlive the page; the session does too, so the reload lands on the dashboard again, and the
+    // day's synced total shows at once, before any sync.
     await page.reload();
+    await waitForText(page, 'summary-steps-today', '7,000');
     await waitForText(page, 'sim-total-phone', '5,000');
     await waitForText(page, 'sim-total-watch', '7,000');
     await stack.addSteps(page, 5000, 'phone');
@@ -107,6 +109,48 @@ describe('step tracking on the simulated device', () => {
     const body = await syncAndCapture(page);
     expect(body.device_steps).toBe(0);
     await waitForText(page, 'summary-steps-today', '0');
+    await page.context().close();
+  });
+
+  it('shows a sync in flight and ignores taps until it ends', async () => {
+    const page = await stack.newPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let syncs = 0;
+    await page.route('**/functions/v1/sw-sync-steps', async (route) => {
+      syncs += 1;
+      await held;
+      await route.continue();
+    });
+    await stack.signIn(page, DEMO.demo);
+    await stack.addSteps(page, 1000, 'phone');
+    await waitForText(page, 'sync-button', '🔄 Sync Steps');
+    await page.getByTestId('sync-button').click();
+    await waitForText(page, 'sync-button', '⏳ Syncing...');
+    await page.getByTestId('sync-button').click({ force: true });
+    await page.getByTestId('sync-button').click({ force: true });
+    await stack.screenshot(page, 'steps-sync-in-flight');
+    expect(syncs).toBe(1);
+    release();
+    await waitForText(page, 'sync-button', /^⏱️ Sync Steps \(\d+s\)$/);
+    expect(syncs).toBe(1);
+    await page.context().close();
+  });
+
+  it('tells the player whose clock is wrong what to do, and lets them sync again at once', async () => {
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO.demo);
+    await waitForText(page, 'sync-button', '🔄 Sync Steps');
+    // The phone's clock runs 47 minutes fast from here on.
+    await page.clock.install({ time: new Date(Date.now() + 47 * 60_000) });
+    await page.clock.resume();
+    await page.getByTestId('sync-button').click();
+    await waitForText(page, 'alert-title', 'Step Sync Error');
+    await page.waitForTimeout(400); // the alert's fade-in
+    await stack.screenshot(page, 'steps-sync-clock-off');
+    const message = await answerAlert(page, 'Step Sync Error', 'OK');
+    expect(message).toBe("Your phone's clock is off by 47 minutes; set it automatically and sync again.");
+    await waitForText(page, 'sync-button', '🔄 Sync Steps');
     await page.context().close();
   });
 });

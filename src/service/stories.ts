@@ -9,6 +9,7 @@ import type {
   ChoiceId,
   DifficultyTier,
   SpendStepsReply,
+  SyncStepsReply,
   StoryCard,
   StoryId,
   Story,
@@ -49,6 +50,7 @@ type StoryApi = Pick<
   | 'getCardChoices'
   | 'makeStoryChoice'
   | 'syncStepCount'
+  | 'getSyncedStepsToday'
   | 'getStepTokenBalance'
   | 'getComputeCyclesBalance'
 >;
@@ -176,7 +178,7 @@ export const storyApi: StoryApi = {
   },
 
   syncStepCount(deviceSteps: number, dayStart?: Date | string) {
-    return callEdgeFunction('syncStepCount', () => {
+    return callEdgeFunction<SyncStepsReply>('syncStepCount', () => {
       const body: Record<string, unknown> = { device_steps: deviceSteps, timestamp: new Date().toISOString() };
       // The backend keys the day's running total by the phone's local day when it is told where that day began.
       if (dayStart !== undefined && dayStart !== null) {
@@ -184,6 +186,17 @@ export const storyApi: StoryApi = {
       }
       return { body };
     });
+  },
+
+  async getSyncedStepsToday(userId: UserId, dayStart: string) {
+    const { data, error } = await supabase
+      .from('sw_step_windows')
+      .select('device_steps')
+      .eq('user_id', userId)
+      .eq('window_start', dayStart)
+      .maybeSingle();
+    if (error || !data) return 0;
+    return Number((data as { device_steps: number | null }).device_steps) || 0;
   },
 
   async getStepTokenBalance(userId: UserId) {

@@ -112,6 +112,16 @@ export interface AvailableSteps {
   canUnlock: boolean;
 }
 
+/** Fields of a sync reply the app reads; a refused sync says why in `reason_code`. */
+export interface SyncStepsReply {
+  steps_credited: number;
+  /** True when the rolling daily bound held back part of the increase. */
+  daily_limit_reached: boolean;
+  reason_code: string;
+  /** For a phone clock too far off: the phone's clock minus the server's, in minutes. */
+  clock_offset_minutes: number;
+}
+
 export interface SpendStepsReply {
   next_card_number: number;
   st_earned: number;
@@ -389,7 +399,9 @@ export interface StridewellApi {
   getCardChoices(cardId: CardId): Promise<CardChoice[]>;
   makeStoryChoice(cardId: CardId, choiceId: ChoiceId): Promise<FunctionResult>;
   /** `dayStart`: the phone's local midnight of the day the count belongs to. */
-  syncStepCount(deviceSteps: number, dayStart?: Date | string): Promise<FunctionResult>;
+  syncStepCount(deviceSteps: number, dayStart?: Date | string): Promise<FunctionResult<SyncStepsReply>>;
+  /** The day's largest total synced so far for the day that began at `dayStart` (the phone's local midnight). */
+  getSyncedStepsToday(userId: UserId, dayStart: string): Promise<number>;
   getStepTokenBalance(userId: UserId): Promise<number>;
   getComputeCyclesBalance(userId: UserId): Promise<number>;
 

@@ -3,19 +3,35 @@ import { showAlert } from '../platform/alerts';
 import { healthConnect } from '../platform/healthConnect';
 import { stridewellApi } from '../service';
 import { largestOriginTotal, todayWindow } from './dayWindow';
+import {
+  DAILY_LIMIT_TITLE,
+  describeDailyLimit,
+  describeReadFailure,
+  describeSyncRefusal,
+  SYNC_ERROR_TITLE,
+} from './syncMessages';
+
+/**
+ * How a sync ended: `synced` when the backend accepted the count, `failed` when the player has been told why not,
+ * `skipped` when there was nothing to sync with (no user, Health Connect not ready), `busy` when a sync was
+ * already running and this one was not started.
+ */
+export type SyncOutcome =
+  { status: 'synced'; credited: number } | { status: 'failed' } | { status: 'skipped' } | { status: 'busy' };
 
 export interface HealthConnectSteps {
   /** Today's count as last read from the phone. */
   steps: number;
-  /** True while the permission is asked for and the records are read. */
+  /** True from the start of a sync until the backend has answered (or the sync failed). */
   syncing: boolean;
   error: string | null;
   isInitialized: boolean;
-  /** Reads today's steps and sends them; resolves when the sync has ended. */
-  manualSync: () => Promise<void>;
+  /** Reads today's steps and sends them; resolves when the sync has ended. A sync asked for meanwhile is ignored. */
+  manualSync: () => Promise<SyncOutcome>;
 }
 
 const CALLBACK_DELAY_MS = 500;
+const OK = [{ text: 'OK' }];
 
 function messageOf(failure: unknown): string | undefined {
   if (failure instanceof Error) return failure.message || undefined;
@@ -67,31 +83,67 @@ export function useHealthConnectSteps(
     return false;
   }, []);
 
-  const syncTodaySteps = useCallback(async () => {
-    if (!userId || !initialized.current) return;
+  // A count read from the phone is newer than the stored one; a stored count that arrives later must not hide it.
+  const countRead = useRef(false);
+  const inFlight = useRef(false);
+
+  // The day's total as last synced (from this phone or another), shown until the next sync reads the phone.
+  useEffect(() => {
+    if (!userId || !enabled) return;
+    countRead.current = false;
+    let current = true;
+    const dayStart = todayWindow(new Date()).start;
+    stridewellApi
+      .getSyncedStepsToday(userId, dayStart)
+      .then((synced) => {
+        if (current && !countRead.current) setSteps(synced);
+      })
+      .catch((failure) => console.error('Error reading synced steps', failure));
+    return () => {
+      current = false;
+    };
+  }, [userId, enabled]);
+
+  const report = useCallback((message: string, errorText: string = message): SyncOutcome => {
+    setSyncing(false);
+    setError(errorText);
+    showAlert(SYNC_ERROR_TITLE, message, OK);
+    return { status: 'failed' };
+  }, []);
+
+  const syncTodaySteps = useCallback(async (): Promise<SyncOutcome> => {
+    if (!userId || !initialized.current) return { status: 'skipped' };
+    // Two taps in one moment: the second must not send the day's total again.
+    if (inFlight.current) return { status: 'busy' };
+    inFlight.current = true;
     setSyncing(true);
     setError(null);
     try {
       if (!(await requestStepPermission())) throw new Error('Permission not granted');
       const { start: dayStart, end } = todayWindow(new Date());
-      const records = await healthConnect.readStepRecords(dayStart, end);
-      const count = largestOriginTotal(records);
-      setSteps(count);
-      setSyncing(false);
-      setError(null);
-      const result = await stridewellApi.syncStepCount(count, dayStart);
-      if (result?.success !== true) {
-        setError('Failed to sync steps to database');
-      } else if (onSynced) {
-        setTimeout(onSynced, CALLBACK_DELAY_MS);
+      let count: number;
+      try {
+        count = largestOriginTotal(await healthConnect.readStepRecords(dayStart, end));
+      } catch (failure) {
+        const reason = messageOf(failure);
+        return report(describeReadFailure(reason), reason ?? 'Failed to sync steps');
       }
+      countRead.current = true;
+      setSteps(count);
+      const result = await stridewellApi.syncStepCount(count, dayStart);
+      if (result?.success !== true) return report(describeSyncRefusal(result ?? {}, count));
+      setSyncing(false);
+      const credited = Number(result.steps_credited ?? 0) || 0;
+      if (result.daily_limit_reached === true) showAlert(DAILY_LIMIT_TITLE, describeDailyLimit(credited), OK);
+      if (onSynced) setTimeout(onSynced, CALLBACK_DELAY_MS);
+      return { status: 'synced', credited };
     } catch (failure) {
       const message = messageOf(failure);
-      setSyncing(false);
-      setError(message ?? 'Failed to sync steps');
-      showAlert('Step Sync Error', message ?? 'Failed to read steps from Health Connect', [{ text: 'OK' }]);
+      return report(message ?? 'Failed to read steps from Health Connect', message ?? 'Failed to sync steps');
+    } finally {
+      inFlight.current = false;
     }
-  }, [userId, onSynced, requestStepPermission]);
+  }, [userId, onSynced, requestStepPermission, report]);
 
   return { steps, syncing, error, isInitialized, manualSync: syncTodaySteps };
 }

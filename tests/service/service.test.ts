@@ -299,7 +299,17 @@ describe('edge functions through the envelope', () => {
     await signIn('newbie');
     const dayStart = new Date();
     dayStart.setUTCHours(0, 0, 0, 0);
+    await expect(api.getSyncedStepsToday(newbie.id, dayStart.toISOString())).resolves.toBe(0);
     await expect(api.syncStepCount(1234, dayStart.toISOString())).resolves.toMatchObject({ success: true });
+    // The day's total as stored for that local day; another day reads 0.
+    await expect(api.getSyncedStepsToday(newbie.id, dayStart.toISOString())).resolves.toBe(1234);
+    const yesterday = new Date(dayStart.getTime() - 86_400_000).toISOString();
+    await expect(api.getSyncedStepsToday(newbie.id, yesterday)).resolves.toBe(0);
+
+    // Another player's day is not theirs to read.
+    await signIn('demo');
+    await expect(api.getSyncedStepsToday(newbie.id, dayStart.toISOString())).resolves.toBe(0);
+    await signIn('newbie');
 
     const refusal = await api.spendStepsToUnlock(1);
     expect(refusal.success).toBe(false);

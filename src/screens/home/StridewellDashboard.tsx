@@ -70,10 +70,13 @@ export function StridewellDashboard() {
   const handleManualSync = async () => {
     if (cooldown > 0) return;
     try {
-      await manualSync();
+      const outcome = await manualSync();
+      // The tracker tells the player why a sync failed; only a sync that went through locks the button, so they
+      // can fix the cause (a wrong clock, say) and sync again at once.
+      if (outcome.status !== 'synced') return;
     } catch (error) {
-      // The tracker reports its own failures; the cooldown and the reload follow whatever happened.
       console.error('Error syncing steps', error);
+      return;
     }
     startCooldown();
     setTimeout(() => void loadDashboardData(), 1000);

@@ -12,10 +12,11 @@ jest.mock('../../platform/healthConnect', () => ({
     readStepRecords: jest.fn(),
   },
 }));
-jest.mock('../../service', () => ({ stridewellApi: { syncStepCount: jest.fn() } }));
+jest.mock('../../service', () => ({ stridewellApi: { syncStepCount: jest.fn(), getSyncedStepsToday: jest.fn() } }));
 
 const device = healthConnect as jest.Mocked<typeof healthConnect>;
 const syncStepCount = stridewellApi.syncStepCount as jest.Mock;
+const getSyncedStepsToday = stridewellApi.getSyncedStepsToday as jest.Mock;
 const GRANTED = [{ accessType: 'read' as const, recordType: 'Steps' as const }];
 
 let alertSpy: jest.SpyInstance;
@@ -25,7 +26,8 @@ beforeEach(() => {
   device.initialize.mockResolvedValue(true);
   device.requestStepReadAccess.mockResolvedValue(GRANTED);
   device.readStepRecords.mockResolvedValue([]);
-  syncStepCount.mockResolvedValue({ success: true });
+  syncStepCount.mockResolvedValue({ success: true, steps_credited: 0, daily_limit_reached: false });
+  getSyncedStepsToday.mockResolvedValue(0);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 
@@ -151,31 +153,87 @@ describe('failures', () => {
   });
 
   it.each([
-    ['its text', new Error('Rate limit exceeded'), 'Rate limit exceeded', 'Rate limit exceeded'],
-    ['no text', new Error(''), 'Failed to sync steps', 'Failed to read steps from Health Connect'],
-  ])('a read failure with %s shows the alert', async (_name, failure, errorText, alertText) => {
+    ['its text', new Error('Rate limit exceeded'), 'Rate limit exceeded', ' (Rate limit exceeded)'],
+    ['no text', new Error(''), 'Failed to sync steps', ''],
+  ])('a read failure with %s says what to do and sends nothing', async (_name, failure, errorText, detail) => {
     device.readStepRecords.mockRejectedValue(failure);
     const { result } = await renderReady();
-    await act(() => result.current.manualSync());
-    expect(alertSpy).toHaveBeenCalledWith('Step Sync Error', alertText, [{ text: 'OK' }]);
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.manualSync();
+    });
+    expect(outcome).toEqual({ status: 'failed' });
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Step Sync Error',
+      `Today's steps could not be read from Health Connect${detail}. Open Health Connect to check that it works and that step data is recorded, then sync again.`,
+      [{ text: 'OK' }],
+    );
     expect(result.current).toMatchObject({ error: errorText, syncing: false });
     expect(syncStepCount).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['refused', { success: false, error: 'Too many steps' }],
-    ['unreachable', { success: false, error: 'Network error - please try again' }],
-  ])('a sync the backend %s keeps the count, sets the error and shows no alert', async (_name, reply) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a clock 47 minutes behind',
+      { success: false, error: 'Steps not credited: x', flagged: true, reason_code: 'clock_skew', clock_offset_minutes: -47 },
+      "Your phone's clock is off by 47 minutes; set it automatically and sync again.",
+    ],
+    [
+      'a total over the daily bound',
+      { success: false, error: 'Steps not credited: x', flagged: true, reason_code: 'over_daily_bound' },
+      'Your phone reports 800 steps today, more than the daily limit of 100,000, so none were credited.',
+    ],
+    [
+      'a day that starts in the future',
+      { success: false, flagged: true, reason_code: 'day_in_future' },
+      "Your phone's date is ahead",
+    ],
+    [
+      'a later day already synced',
+      { success: false, flagged: true, reason_code: 'later_day_synced' },
+      'Steps for a later day have already been synced',
+    ],
+    [
+      'no connection',
+      { success: false, error: 'Network error - please try again' },
+      'there is no connection to the server. Check your internet connection and sync again.',
+    ],
+    [
+      'a refusal of its own',
+      { success: false, error: 'Too many syncs' },
+      'The server did not accept this sync (Too many syncs), so no steps were credited.',
+    ],
+  ])('a sync refused for %s keeps the count and tells the player what to do', async (_name, reply, message) => {
     jest.useFakeTimers();
     const onSynced = jest.fn();
     syncStepCount.mockResolvedValue(reply);
     device.readStepRecords.mockResolvedValue([{ count: 800, dataOrigin: 'com.phone' }]);
     const { result } = await renderReady(onSynced);
-    await act(() => result.current.manualSync());
-    expect(result.current).toMatchObject({ steps: 800, error: 'Failed to sync steps to database', syncing: false });
-    expect(alertSpy).not.toHaveBeenCalled();
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.manualSync();
+    });
+    expect(outcome).toEqual({ status: 'failed' });
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith('Step Sync Error', expect.stringContaining(message), [{ text: 'OK' }]);
+    expect(result.current).toMatchObject({ steps: 800, syncing: false, error: alertSpy.mock.calls[0][1] });
     act(() => jest.advanceTimersByTime(1000));
     expect(onSynced).not.toHaveBeenCalled();
+  });
+
+  it('says when the daily bound held part of the steps back', async () => {
+    syncStepCount.mockResolvedValue({ success: true, steps_credited: 1200, daily_limit_reached: true });
+    const { result } = await renderReady();
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await result.current.manualSync();
+    });
+    expect(outcome).toEqual({ status: 'synced', credited: 1200 });
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Daily Step Limit Reached',
+      'Only 1,200 of your new steps were credited: at most 100,000 steps count in any 24 hours.',
+      [{ text: 'OK' }],
+    );
   });
 });
 
@@ -190,19 +248,68 @@ it('runs the callback 500 ms after a successful sync', async () => {
   expect(onSynced).toHaveBeenCalledTimes(1);
 });
 
-it('is no longer syncing while the count travels to the backend', async () => {
-  let answer: (reply: { success: boolean }) => void = () => {};
-  syncStepCount.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-  device.readStepRecords.mockResolvedValue([{ count: 1234, dataOrigin: 'com.phone' }]);
-  const { result } = await renderReady();
-  let sync: Promise<void> = Promise.resolve();
-  act(() => {
-    sync = result.current.manualSync();
+describe('a sync in flight', () => {
+  it('stays syncing until the backend answers, and ignores a second sync meanwhile', async () => {
+    let answer: (reply: { success: boolean; steps_credited: number }) => void = () => {};
+    syncStepCount.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    device.readStepRecords.mockResolvedValue([{ count: 1234, dataOrigin: 'com.phone' }]);
+    const { result } = await renderReady();
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = result.current.manualSync();
+    });
+    await waitFor(() => expect(syncStepCount).toHaveBeenCalled());
+    expect(result.current).toMatchObject({ steps: 1234, syncing: true });
+
+    let second: unknown;
+    await act(async () => {
+      second = await result.current.manualSync();
+    });
+    expect(second).toEqual({ status: 'busy' });
+    expect(syncStepCount).toHaveBeenCalledTimes(1);
+    expect(device.requestStepReadAccess).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      answer({ success: true, steps_credited: 1234 });
+      await expect(first).resolves.toEqual({ status: 'synced', credited: 1234 });
+    });
+    expect(result.current.syncing).toBe(false);
+    await act(() => result.current.manualSync());
+    expect(syncStepCount).toHaveBeenCalledTimes(2);
   });
-  await waitFor(() => expect(syncStepCount).toHaveBeenCalled());
-  expect(result.current).toMatchObject({ steps: 1234, syncing: false });
-  await act(async () => {
-    answer({ success: true });
-    await sync;
+
+  it('takes a new sync once a failed one has ended', async () => {
+    device.readStepRecords.mockRejectedValueOnce(new Error('busy'));
+    const { result } = await renderReady();
+    await act(() => result.current.manualSync());
+    await act(() => result.current.manualSync());
+    expect(syncStepCount).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the count at start', () => {
+  it("shows the day's last synced total, read for the local day, before any sync", async () => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 10, 9, 15), doNotFake: ['nextTick', 'setImmediate'] });
+    getSyncedStepsToday.mockResolvedValue(6500);
+    const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
+    await waitFor(() => expect(result.current.steps).toBe(6500));
+    expect(getSyncedStepsToday).toHaveBeenCalledWith('user-1', new Date(2026, 2, 10).toISOString());
+    expect(syncStepCount).not.toHaveBeenCalled();
+  });
+
+  it('does not read without a user or while switched off', () => {
+    renderHook(() => useHealthConnectSteps(null, true));
+    renderHook(() => useHealthConnectSteps('user-1', false));
+    expect(getSyncedStepsToday).not.toHaveBeenCalled();
+  });
+
+  it('a stored total that arrives after a sync read the phone does not replace the phone count', async () => {
+    let stored: (steps: number) => void = () => {};
+    getSyncedStepsToday.mockReturnValue(new Promise((resolve) => (stored = resolve)));
+    device.readStepRecords.mockResolvedValue([{ count: 7000, dataOrigin: 'com.phone' }]);
+    const { result } = await renderReady();
+    await act(() => result.current.manualSync());
+    await act(async () => stored(5000));
+    expect(result.current.steps).toBe(7000);
   });
 });

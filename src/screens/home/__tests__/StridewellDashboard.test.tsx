@@ -112,7 +112,7 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
   refreshProfile = jest.fn(async () => {});
-  manualSync = jest.fn(async () => {});
+  manualSync = jest.fn(async () => ({ status: 'synced', credited: 100 }));
   syncing = false;
   mockedUseSteps.mockImplementation(() => ({ steps: 4321, syncing, error: null, isInitialized: true, manualSync }));
   signIn();
@@ -289,12 +289,21 @@ describe('the sync button', () => {
     expect(loads()).toBe(before + 1);
   });
 
-  it('starts the cooldown also when the sync fails', async () => {
+  it.each<[string, () => void]>([
+    ['was refused', () => manualSync.mockResolvedValue({ status: 'failed' })],
+    ['could not run', () => manualSync.mockResolvedValue({ status: 'skipped' })],
+    ['was ignored while another ran', () => manualSync.mockResolvedValue({ status: 'busy' })],
+    ['threw', () => manualSync.mockRejectedValue(new Error('reader crashed'))],
+  ])('a sync that %s leaves the button free and reloads nothing', async (_name, arrange) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    manualSync.mockRejectedValue(new Error('reader crashed'));
+    arrange();
     await renderDashboard();
+    const before = loads();
     await press('sync-button');
-    expect(syncLabel()).toHaveTextContent('⏱️ Sync Steps (30s)');
+    await advance(2000);
+    expect(syncLabel()).toHaveTextContent('🔄 Sync Steps');
+    expect(syncLabel()).not.toBeDisabled();
+    expect(loads()).toBe(before);
   });
 
   it('keeps counting while a feature screen shows', async () => {

@@ -82,15 +82,21 @@ describe('sw-sync-steps crediting', () => {
   });
 
   it.each([
-    ['a negative total', -50, undefined, 'Step count cannot be negative'],
-    ['a fraction of a step', 1200.5, undefined, 'Step count must be a whole number'],
-    ['a total above the daily bound', 100_001, undefined, 'Step count above the daily limit of 100,000'],
-    ['a day that starts in the future', 1000, '2026-03-11T05:00:00.000Z', 'The day cannot start in the future'],
-    ['a day that started 30 hours ago', 1000, '2026-03-09T06:00:00.000Z', 'The day started too long ago'],
-  ])('flags %s and credits nothing', async (_label, steps, dayStart, reason) => {
+    ['a negative total', -50, undefined, 'negative', 'Step count cannot be negative'],
+    ['a fraction of a step', 1200.5, undefined, 'not_whole', 'Step count must be a whole number'],
+    ['a total above the daily bound', 100_001, undefined, 'over_daily_bound', 'Step count above the daily limit of 100,000'],
+    ['a day that starts in the future', 1000, '2026-03-11T05:00:00.000Z', 'day_in_future', 'The day cannot start in the future'],
+    ['a day that started 30 hours ago', 1000, '2026-03-09T06:00:00.000Z', 'day_too_old', 'The day started too long ago'],
+  ])('flags %s and credits nothing', async (_label, steps, dayStart, code, reason) => {
     const { player } = await walkerWithStory();
     const reply = await sync(player, steps, dayStart);
-    expect(reply).toEqual({ success: false, error: `Steps not credited: ${reason}`, flagged: true, steps_credited: 0 });
+    expect(reply).toEqual({
+      success: false,
+      error: `Steps not credited: ${reason}`,
+      flagged: true,
+      steps_credited: 0,
+      reason_code: code,
+    });
     const rows = await world.query('select flagged, flag_reason, steps_credited from public.sw_step_tracking where user_id = $1', [player.id]);
     expect(rows).toEqual([{ flagged: true, flag_reason: reason, steps_credited: 0 }]);
     expect(await stateOf(player)).toEqual({ story: 0, bank: null, xp: null });
@@ -99,7 +105,8 @@ describe('sw-sync-steps crediting', () => {
   it('flags a timestamp far from the server clock', async () => {
     const { player } = await walkerWithStory();
     const reply = await player.call('sw-sync-steps', { device_steps: 500, timestamp: '2026-03-10T09:00:00.000Z' });
-    expect(reply).toMatchObject({ success: false, flagged: true });
+    // The server's clock reads 12:00: the phone is three hours behind.
+    expect(reply).toMatchObject({ success: false, flagged: true, reason_code: 'clock_skew', clock_offset_minutes: -180 });
   });
 
   it('flags a window earlier than the latest one synced', async () => {

@@ -53,7 +53,16 @@ export const syncSteps = defineHandler(async (body, ctx) => {
          values ($1, $2, $3, true, $4, 0, $5, $6)`,
         [ctx.userId, num(day?.credited_steps), now, assessment.reason, request.deviceSteps, request.dayStart],
       );
-      return { success: false, error: `Steps not credited: ${assessment.reason}`, flagged: true, steps_credited: 0 };
+      return {
+        success: false,
+        error: `Steps not credited: ${assessment.reason}`,
+        flagged: true,
+        steps_credited: 0,
+        reason_code: assessment.code,
+        ...(assessment.clockOffsetMs === undefined
+          ? {}
+          : { clock_offset_minutes: Math.round(assessment.clockOffsetMs / 60_000) }),
+      };
     }
 
     // Creates the window or locks the existing one, and returns the largest total seen for it.

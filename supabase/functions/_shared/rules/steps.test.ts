@@ -32,19 +32,34 @@ describe('parseSyncBody', () => {
 
 describe('assessSync', () => {
   it.each([
-    ['a fraction of a step', request(10.5, null), 'Step count must be a whole number'],
-    ['a negative total', request(-1, null), 'Step count cannot be negative'],
-    ['a total above the daily bound', request(100_001, null), 'Step count above the daily limit of 100,000'],
-    ['a phone clock an hour off', request(10, null, '2026-03-10T17:30:00.000Z'), "The phone's clock is too far from the server's"],
-    ['a day that starts tomorrow', request(10, '2026-03-11T05:00:00.000Z'), 'The day cannot start in the future'],
-    ['a day that started 27 hours ago', request(10, '2026-03-09T15:30:00.000Z'), 'The day started too long ago'],
-  ])('flags %s', (_label, req, reason) => {
-    expect(assessSync(req, NOW, null)).toEqual({ flagged: true, reason });
+    ['a fraction of a step', request(10.5, null), 'not_whole', 'Step count must be a whole number'],
+    ['a negative total', request(-1, null), 'negative', 'Step count cannot be negative'],
+    ['a total above the daily bound', request(100_001, null), 'over_daily_bound', 'Step count above the daily limit of 100,000'],
+    ['a day that starts tomorrow', request(10, '2026-03-11T05:00:00.000Z'), 'day_in_future', 'The day cannot start in the future'],
+    ['a day that started 27 hours ago', request(10, '2026-03-09T15:30:00.000Z'), 'day_too_old', 'The day started too long ago'],
+  ])('flags %s', (_label, req, code, reason) => {
+    expect(assessSync(req, NOW, null)).toEqual({ flagged: true, code, reason });
+  });
+
+  it.each([
+    ['an hour behind', '2026-03-10T17:30:00.000Z', -60 * 60_000],
+    ['16 minutes ahead', '2026-03-10T18:46:00.000Z', 16 * 60_000],
+  ])('flags a phone clock %s and says by how much', (_label, timestamp, clockOffsetMs) => {
+    expect(assessSync(request(10, null, timestamp), NOW, null)).toEqual({
+      flagged: true,
+      code: 'clock_skew',
+      reason: "The phone's clock is too far from the server's",
+      clockOffsetMs,
+    });
+  });
+
+  it('accepts a clock exactly 15 minutes off', () => {
+    expect(assessSync(request(10, null, '2026-03-10T18:45:00.000Z'), NOW, null)).toMatchObject({ flagged: false });
   });
 
   it('flags a window older than the latest one synced', () => {
     const result = assessSync(request(10, '2026-03-10T05:00:00.000Z'), NOW, new Date('2026-03-10T08:00:00.000Z'));
-    expect(result).toEqual({ flagged: true, reason: 'A later day has already been synced' });
+    expect(result).toEqual({ flagged: true, code: 'later_day_synced', reason: 'A later day has already been synced' });
   });
 
   it.each([

@@ -50,7 +50,21 @@ export function parseSyncBody(body: Record<string, unknown>): ParsedSync {
   return { ok: true, value: { deviceSteps, timestamp, dayStart } };
 }
 
-export type SyncAssessment = { flagged: true; reason: string } | { flagged: false; windowStart: Date };
+/** Why a sync was flagged; the app maps each code to what the player should do. */
+export type SyncFlagCode =
+  'not_whole' | 'negative' | 'over_daily_bound' | 'clock_skew' | 'day_in_future' | 'day_too_old' | 'later_day_synced';
+
+export type SyncFlag = {
+  flagged: true;
+  code: SyncFlagCode;
+  reason: string;
+  /** For `clock_skew`: the phone's clock minus the server's, in milliseconds. */
+  clockOffsetMs?: number;
+};
+
+export type SyncAssessment = SyncFlag | { flagged: false; windowStart: Date };
+
+const flag = (code: SyncFlagCode, reason: string): SyncFlag => ({ flagged: true, code, reason });
 
 /**
  * Plausibility of a well-formed sync. The device total restarts at local midnight, so the day window
@@ -58,23 +72,24 @@ export type SyncAssessment = { flagged: true; reason: string } | { flagged: fals
  */
 export function assessSync(request: SyncRequest, now: Date, latestWindowStart: Date | null): SyncAssessment {
   const { deviceSteps, timestamp, dayStart } = request;
-  if (!Number.isInteger(deviceSteps)) return { flagged: true, reason: 'Step count must be a whole number' };
-  if (deviceSteps < 0) return { flagged: true, reason: 'Step count cannot be negative' };
+  if (!Number.isInteger(deviceSteps)) return flag('not_whole', 'Step count must be a whole number');
+  if (deviceSteps < 0) return flag('negative', 'Step count cannot be negative');
   if (deviceSteps > steps.dailyBound) {
-    return { flagged: true, reason: `Step count above the daily limit of ${steps.dailyBound.toLocaleString('en-US')}` };
+    return flag('over_daily_bound', `Step count above the daily limit of ${steps.dailyBound.toLocaleString('en-US')}`);
   }
-  if (Math.abs(timestamp.getTime() - now.getTime()) > steps.clockSkewMs) {
-    return { flagged: true, reason: "The phone's clock is too far from the server's" };
+  const clockOffsetMs = timestamp.getTime() - now.getTime();
+  if (Math.abs(clockOffsetMs) > steps.clockSkewMs) {
+    return { ...flag('clock_skew', "The phone's clock is too far from the server's"), clockOffsetMs };
   }
   const windowStart = dayStart ?? utcMidnight(now);
   if (windowStart.getTime() > now.getTime() + steps.clockSkewMs) {
-    return { flagged: true, reason: 'The day cannot start in the future' };
+    return flag('day_in_future', 'The day cannot start in the future');
   }
   if (now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs) {
-    return { flagged: true, reason: 'The day started too long ago' };
+    return flag('day_too_old', 'The day started too long ago');
   }
   if (latestWindowStart && windowStart.getTime() < latestWindowStart.getTime()) {
-    return { flagged: true, reason: 'A later day has already been synced' };
+    return flag('later_day_synced', 'A later day has already been synced');
   }
   return { flagged: false, windowStart };
 }
