@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { resolveKeys } from '../server/src/index';
-import { settingsFromEnv } from '../server/src/settings';
 import { answerAlert, seeText, startStack, textOf, type Stack, waitForText } from './harness';
 
 // A brand-new player's whole first day, in one browser profile: sign-in, a story read to its end, the SOC,
@@ -29,9 +27,9 @@ async function tour(page: Page, name: string) {
 }
 
 /** Creates the player the way the backend's add-player does: its admin endpoint, with the service key. */
-async function createPlayer(backendUrl: string): Promise<string> {
-  const { anonKey, serviceKey } = await resolveKeys(settingsFromEnv());
-  const res = await fetch(`${backendUrl}/auth/v1/admin/users`, {
+async function createPlayer(stack: Stack): Promise<string> {
+  const { anonKey, serviceKey } = stack;
+  const res = await fetch(`${stack.backendUrl}/auth/v1/admin/users`, {
     method: 'POST',
     headers: { apikey: anonKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -68,7 +66,7 @@ describe("a new player's first day", () => {
 
   beforeAll(async () => {
     stack = await startStack();
-    playerId = await createPlayer(stack.backendUrl);
+    playerId = await createPlayer(stack);
     [story] = await stack.sql<typeof story>(
       `select story_id, title, total_cards from public.sw_stories
         where is_active and prerequisite_story_id is null order by is_flagship desc, story_id limit 1`,

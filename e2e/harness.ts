@@ -69,6 +69,9 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
 export interface Stack {
   webUrl: string;
   backendUrl: string;
+  /** The backend's keys (the development values: journeys run on an in-memory backend). */
+  anonKey: string;
+  serviceKey: string;
   newPage(): Promise<Page>;
   open(page: Page): Promise<void>;
   signIn(page: Page, email: string, password?: string): Promise<void>;
@@ -94,6 +97,8 @@ export async function startStack(): Promise<Stack> {
   const stack: Stack = {
     webUrl,
     backendUrl: E2E_BACKEND_URL,
+    anonKey: backend.anonKey,
+    serviceKey: backend.serviceKey,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
       const page = await context.newPage();

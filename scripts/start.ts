@@ -1,6 +1,9 @@
 // `npm start`: the local backend and the web app together. Ctrl+C stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { resolveSecrets } from '../server/src/secrets';
+import { settingsFromEnv } from '../server/src/settings';
 
 const root = path.resolve(__dirname, '..');
 const webPort = process.env.WEB_PORT ?? '8081';
@@ -23,13 +26,38 @@ function stop(code = 0): void {
   process.exit(code);
 }
 
+/** Metro keeps transformed files with the settings inlined then; a changed address or key needs a clean bundle. */
+function buildSettingsChanged(settings: Record<string, string>): boolean {
+  const stamp = path.join(root, '.expo', 'stridewell-web-settings.json');
+  const text = JSON.stringify(settings);
+  const changed = !existsSync(stamp) || readFileSync(stamp, 'utf8') !== text;
+  mkdirSync(path.dirname(stamp), { recursive: true });
+  writeFileSync(stamp, text, { mode: 0o600 });
+  return changed;
+}
+
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-run('npx', ['tsx', 'server/src/cli.ts', 'start']);
-// Offline: the CLI would otherwise ask Expo's online services for version data first.
-run('npx', ['expo', 'start', '--web', '--port', webPort], { EXPO_OFFLINE: '1', BROWSER: 'none' });
+async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  // The backend's own anon key (generated into its data folder on first start) goes into the web build.
+  const { anonKey } = await resolveSecrets(settings);
+  const web = {
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? `http://localhost:${settings.port}`,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? anonKey,
+  };
+  const clear = buildSettingsChanged(web) ? ['--clear'] : [];
+  run('npx', ['tsx', 'server/src/cli.ts', 'start']);
+  // Offline: the CLI would otherwise ask Expo's online services for version data first.
+  run('npx', ['expo', 'start', '--web', '--port', webPort, ...clear], { ...web, EXPO_OFFLINE: '1', BROWSER: 'none' });
 
-setTimeout(() => {
-  console.log(`\n  Stridewell in the browser: http://localhost:${webPort}\n`);
-}, 8000);
+  setTimeout(() => {
+    console.log(`\n  Stridewell in the browser: http://localhost:${webPort}\n`);
+  }, 8000);
+}
+
+main().catch((error: Error) => {
+  console.error(error.message);
+  stop(1);
+});

@@ -1,16 +1,19 @@
 // npm run backend                      start (migrate, seed when empty, print address, key, demo players)
-// npm run backend -- reset             empty the database and seed it again (server stopped)
+// npm run backend -- reset             empty the database and seed it again (server stopped); the
+//                                      data folder's secrets are kept, or made anew with --rotate-secrets
+// npm run backend -- secrets           print the anon key (for the app's build settings)
 // npm run backend -- add-player --email E --password P --username U --faction N
 //
 // An embedded database has a single owner process: while the server runs on this DATA_DIR, it
 // keeps a lock file there with its port, and add-player goes through its admin endpoint instead.
-import { existsSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { AuthService } from './auth.ts';
 import { openDatabase } from './database.ts';
-import { prepareDatabase, resolveKeys, startBackend } from './index.ts';
+import { prepareDatabase, startBackend } from './index.ts';
 import { migrate } from './migrate.ts';
 import { DEMO_ACCOUNTS } from './seed/seed.ts';
+import { generateSecrets, resolveSecrets, SECRETS_FILE, secretsPath, storedSecrets, writeSecretsFile } from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 const LOCK_FILE = '.stridewell-server.json';
@@ -72,6 +75,7 @@ async function start(settings: Settings): Promise<void> {
   console.log(`Stridewell backend listening on ${shown}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`);
   console.log(`Anon key: ${backend.anonKey}`);
+  if (backend.secretsSource === 'data-folder') console.log(`Secrets: ${secretsPath(settings.dataDir)} (kept across restarts and resets)`);
   console.log(`Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(26)} faction ${a.factionId}  ${a.about}`);
   let stopping = false;
@@ -86,7 +90,10 @@ async function start(settings: Settings): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-async function reset(settings: Settings): Promise<void> {
+async function reset(settings: Settings, args: string[]): Promise<void> {
+  const rotate = args.includes('--rotate-secrets');
+  const unknown = args.filter((a) => a !== '--rotate-secrets');
+  if (unknown.length > 0) throw new Error(`Unexpected argument "${unknown[0]}"`);
   const other = runningServer(settings);
   if (other || (await healthy(settings.port))) {
     throw new Error('Stop the running backend first: a reset needs the database to itself.');
@@ -109,16 +116,27 @@ async function reset(settings: Settings): Promise<void> {
     } finally {
       await db.close();
     }
-  } else if (settings.dataDir !== 'memory') {
+  }
+  // The secrets live in the data folder; a reset keeps them unless asked to make new ones.
+  const kept = settings.dataDir !== 'memory' && !rotate ? storedSecrets(settings.dataDir) : null;
+  if (!settings.databaseUrl && settings.dataDir !== 'memory') {
     const dir = path.resolve(settings.dataDir);
-    if (existsSync(dir)) {
+    // A folder that holds only this backend's own files (a PostgreSQL run's secrets) has no database to empty.
+    const ours = new Set([SECRETS_FILE, LOCK_FILE]);
+    if (existsSync(dir) && readdirSync(dir).some((name) => !ours.has(name))) {
       if (!existsSync(path.join(dir, 'PG_VERSION'))) throw new Error(`${dir} is not a database folder; not removing it.`);
       rmSync(dir, { recursive: true, force: true });
     }
   }
   const db = await prepareDatabase(settings, true);
   await db.close();
+  if (settings.dataDir !== 'memory' && !settings.jwtSecret) {
+    writeSecretsFile(settings.dataDir, kept ?? (await generateSecrets()));
+  }
   console.log('Database emptied and seeded again.');
+  if (rotate && !settings.jwtSecret) {
+    console.log('New secrets: tokens and keys signed before are no longer accepted; rebuild the app with the new anon key.');
+  }
 }
 
 async function addPlayer(settings: Settings, args: string[]): Promise<void> {
@@ -129,7 +147,8 @@ async function addPlayer(settings: Settings, args: string[]): Promise<void> {
   const faction = Number(flags.faction);
   if (!Number.isInteger(faction) || faction < 1) throw new Error('--faction must be a whole number from 1');
   const body = { email: flags.email, password: flags.password, email_confirm: true, user_metadata: { username: flags.username, faction_id: faction } };
-  const { anonKey, serviceKey } = await resolveKeys(settings);
+  const secrets = await resolveSecrets(settings);
+  const { anonKey, serviceKey } = secrets;
   const lock = runningServer(settings);
   const port = lock?.port ?? ((await healthy(settings.port)) ? settings.port : undefined);
   if (port !== undefined) {
@@ -145,7 +164,7 @@ async function addPlayer(settings: Settings, args: string[]): Promise<void> {
   }
   const db = await prepareDatabase(settings, true);
   try {
-    const auth = new AuthService({ db, jwtSecret: settings.jwtSecret, jwtExpiry: settings.jwtExpiry, bcryptCost: settings.bcryptCost, serviceKey, issuer: () => '' });
+    const auth = new AuthService({ db, jwtSecret: secrets.jwtSecret, jwtExpiry: settings.jwtExpiry, bcryptCost: settings.bcryptCost, serviceKey, issuer: () => '' });
     const user = await db.transaction((sql) => auth.createUser(sql, { email: flags.email, password: flags.password, userMetadata: body.user_metadata }));
     console.log(`Added ${user.email} (${user.id}).`);
   } finally {
@@ -157,14 +176,18 @@ async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
   const settings = settingsFromEnv();
   if (command === undefined || command === 'start') return start(settings);
-  if (command === 'reset') return reset(settings);
+  if (command === 'reset') return reset(settings, rest);
+  if (command === 'secrets') {
+    console.log((await resolveSecrets(settings)).anonKey);
+    return;
+  }
   if (command === 'add-player') return addPlayer(settings, rest);
   if (command === 'migrate') {
     const db = await openDatabase(settings);
     console.log((await migrate(db)).join('\n') || 'Up to date.');
     return db.close();
   }
-  throw new Error(`Unknown command "${command}". Use start, reset, add-player or migrate.`);
+  throw new Error(`Unknown command "${command}". Use start, reset, add-player, secrets or migrate.`);
 }
 
 main().catch((error: Error) => {

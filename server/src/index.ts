@@ -15,7 +15,6 @@
  *   now, random clock and dice of the seed's relative dates and of the edge-function handlers (tests)
  */
 import { serve, type ServerType } from '@hono/node-server';
-import { SignJWT } from 'jose';
 import path from 'node:path';
 import type { AuthService } from './auth.ts';
 import { createApp } from './app.ts';
@@ -23,7 +22,8 @@ import { openDatabase, type BackendDatabase } from './database.ts';
 import { migrate, repoRoot } from './migrate.ts';
 import { loadSchema, type SchemaCache } from './rest/schema.ts';
 import { isSeeded, seedAll, type SeedOptions } from './seed/seed.ts';
-import { DEFAULT_ANON_KEY, DEFAULT_JWT_SECRET, DEFAULT_SERVICE_KEY, settingsFromEnv, type Settings } from './settings.ts';
+import { checkListenAddress, resolveSecrets, type Secrets } from './secrets.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
 
 export interface StartOptions {
   port?: number;
@@ -42,6 +42,8 @@ export interface Backend {
   port: number;
   anonKey: string;
   serviceKey: string;
+  /** Where the secrets came from (the environment, the data folder or the development values). */
+  secretsSource: Secrets['source'];
   db: BackendDatabase;
   auth: AuthService;
   settings: Settings;
@@ -51,22 +53,6 @@ export interface Backend {
 }
 
 export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
-
-async function keyFor(role: string, secret: string): Promise<string> {
-  return new SignJWT({ iss: 'stridewell-local', role })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime('10y')
-    .sign(new TextEncoder().encode(secret));
-}
-
-export async function resolveKeys(settings: Settings): Promise<{ anonKey: string; serviceKey: string }> {
-  const isDefault = settings.jwtSecret === DEFAULT_JWT_SECRET;
-  return {
-    anonKey: settings.anonKey ?? (isDefault ? DEFAULT_ANON_KEY : await keyFor('anon', settings.jwtSecret)),
-    serviceKey: settings.serviceKey ?? (isDefault ? DEFAULT_SERVICE_KEY : await keyFor('service_role', settings.jwtSecret)),
-  };
-}
 
 export async function prepareDatabase(settings: Settings, seed: boolean, seedOptions: Partial<SeedOptions> = {}): Promise<BackendDatabase> {
   const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
@@ -90,13 +76,16 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     ...(options.dataDir !== undefined ? { dataDir: options.dataDir } : {}),
     ...(options.databaseUrl !== undefined ? { databaseUrl: options.databaseUrl } : {}),
   };
-  const { anonKey, serviceKey } = await resolveKeys(settings);
+  const hostname = options.hostname ?? process.env.HOST ?? '127.0.0.1';
+  const secrets = await resolveSecrets(settings);
+  checkListenAddress(hostname, secrets);
+  const { anonKey, serviceKey } = secrets;
   const db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
   let schema: SchemaCache = await loadSchema(db);
   let baseUrl = '';
   const { app, auth } = createApp({
     db,
-    jwtSecret: settings.jwtSecret,
+    jwtSecret: secrets.jwtSecret,
     jwtExpiry: settings.jwtExpiry,
     bcryptCost: settings.bcryptCost,
     serviceKey,
@@ -108,7 +97,6 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     functionsNow: options.now,
     random: options.random,
   });
-  const hostname = options.hostname ?? process.env.HOST ?? '127.0.0.1';
   const listen = (host: string, port: number) =>
     new Promise<ServerType>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolve(s));
@@ -134,6 +122,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     port,
     anonKey,
     serviceKey,
+    secretsSource: secrets.source,
     db,
     auth,
     settings: { ...settings, port },
