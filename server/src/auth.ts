@@ -116,11 +116,19 @@ export class AuthService {
     }
   }
 
-  /** The user id of a valid access token of a signed-in user, or null. */
+  /** The user id of a valid access token of a signed-in user whose session is still open, or null. */
   async verifyAccessToken(token: string): Promise<string | null> {
     const claims = await this.verify(token);
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null;
-    return /^[0-9a-f-]{36}$/i.test(claims.sub) ? claims.sub : null;
+    if (!/^[0-9a-f-]{36}$/i.test(claims.sub)) return null;
+    // Signing out revokes the session's refresh tokens; its access tokens end with it, as on /user.
+    if (typeof claims.session_id !== 'string' || !/^[0-9a-f-]{36}$/i.test(claims.session_id)) return null;
+    const userId = claims.sub;
+    const sessionId = claims.session_id;
+    const open = await this.config.db.transaction(async (sql) =>
+      (await sql.query(`select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`, [sessionId, userId])).rows.length > 0,
+    );
+    return open ? userId : null;
   }
 
   private async issueSession(sql: SqlClient, user: UserRow, sessionId: string, parent: string | null) {

@@ -145,6 +145,23 @@ describe('current user and sign-out', () => {
     expect(res.status).toBe(403);
   });
 
+  it.each(['global', 'local'] as const)('refuses edge-function calls with the access token of a session signed out (%s)', async (scope) => {
+    const client = await backend.signedIn('newbie');
+    const other = await backend.signedIn('newbie');
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const otherToken = (await other.auth.getSession()).data.session!.access_token;
+    const call = (t: string) =>
+      backend.fetch('/functions/v1/sw-check-queue-status', { method: 'POST', token: t, headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect((await call(token)).status).toBe(200);
+
+    expect((await client.auth.signOut({ scope })).error).toBeNull();
+    const res = await call(token);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ success: false, error: 'Unauthorized' });
+    // Signing out one device ends only that session.
+    expect((await call(otherToken)).status).toBe(scope === 'local' ? 200 : 401);
+  });
+
   it('refuses a forged token', async () => {
     const token = await backend.tokenOf('demo');
     const [h, p] = token.split('.');
