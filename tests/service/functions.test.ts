@@ -33,6 +33,25 @@ async function freshPlayer(factionId = 1): Promise<string> {
 
 const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => world.sql<T>(text, params);
 
+/** The battle's jsonb columns hold objects, not JSON strings, whichever driver the functions ran on. */
+async function expectJsonbObjects(battleId: string): Promise<void> {
+  const [row] = await sql<{ log: string; p1: string; p2: string }>(
+    `select jsonb_typeof(battle_log) as log, jsonb_typeof(player1_onion) as p1, jsonb_typeof(player2_onion) as p2
+       from public.sw_onion_battles where battle_id = $1`,
+    [battleId],
+  );
+  expect(row).toEqual({ log: 'object', p1: 'object', p2: 'object' });
+}
+
+/** Every balance a battle pays into, of both players. */
+const balancesOf = (ids: string[]) =>
+  sql(
+    `select p.user_id, p.cc_balance, t.balance as st, s.total_xp as xp
+       from public.profiles p left join public.sw_step_tokens t using (user_id) left join public.sw_user_skills s using (user_id)
+      where p.user_id = any($1::uuid[]) order by p.user_id`,
+    [ids],
+  );
+
 /** Local midnight of today, as the step reader sends it. */
 function dayStart(): Date {
   const start = new Date();
@@ -211,9 +230,13 @@ describe('onion functions', () => {
       expect(stored[field]).toBeGreaterThan(0);
     }
 
+    await expectJsonbObjects(battleId);
+
     // The other side opens it already fought, from its own side, and is paid nothing twice.
     await signInDemo('veteran');
+    const paid = await balancesOf([rival, veteran]);
     const again = await api.executeBattle(battleId);
+    expect(await balancesOf([rival, veteran])).toEqual(paid);
     expect(again.battle_result).toMatchObject({ did_i_win: !result.did_i_win, rounds_won: result.rounds_lost, rounds_lost: result.rounds_won });
     const [seen] = (await api.getBattleHistory(veteran, 50)).filter((b) => b.battle_id === battleId);
     expect(buildResultFromBattle(seen, veteran)).toMatchObject({ did_i_win: !result.did_i_win, rounds_won: result.rounds_lost });
@@ -247,6 +270,7 @@ describe('onion functions', () => {
     const executed = await api.executeBattle(bot.battle_id!);
     expect(executed.success).toBe(true);
     expectBattleLog(executed.battle_result!.battle_log);
+    await expectJsonbObjects(bot.battle_id!);
     const [stored] = (await api.getBattleHistory(me, 50)).filter((b) => b.battle_id === bot.battle_id);
     expect(stored.winner_user_id).toBe(executed.battle_result!.did_i_win ? me : TRAINING_BOT_USER_ID);
     expect(buildResultFromBattle(stored, me)).toMatchObject({ did_i_win: executed.battle_result!.did_i_win });

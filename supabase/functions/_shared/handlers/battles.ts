@@ -170,10 +170,11 @@ export const executeBattle = defineHandler(async (body, ctx) => {
       ? await settleSide(sql, battleId, { ...p2, user_id: battle.player2_user_id }, outcome.winner === 2, againstBot, now)
       : { cc: 0, st: 0, xp: 0, streak_bonus: false };
 
+    // JSON goes in as text and is cast in SQL: a driver that sees a jsonb parameter (Deno's) would encode the string again.
     const saved = await first<BattleRow>(
       sql,
       `update public.sw_onion_battles
-          set winner_user_id = $2, rounds_won_p1 = $3, rounds_won_p2 = $4, battle_log = $5::jsonb, status = 'completed',
+          set winner_user_id = $2, rounds_won_p1 = $3, rounds_won_p2 = $4, battle_log = $5::text::jsonb, status = 'completed',
               p1_cc_earned = $6, p1_st_earned = $7, p1_xp_earned = $8, p2_cc_earned = $9, p2_st_earned = $10, p2_xp_earned = $11,
               executed_at = $12
         where battle_id = $1

@@ -188,12 +188,13 @@ async function createBattle(
   player2UserId: string | null,
   now: Date,
 ): Promise<string> {
+  // The snapshots go in as text and are cast in SQL: a driver that sees a jsonb parameter (Deno's) would encode the string again.
   const row = await first<{ battle_id: string }>(
     sql,
     `insert into public.sw_onion_battles
        (player1_user_id, player2_user_id, is_bot_battle, status, player1_onion_type, player1_onion_rarity,
         player2_onion_type, player2_onion_rarity, player1_onion, player2_onion, battled_at)
-     values ($1, $2, $3, 'pending', $4, $5, $6, $7, $8::jsonb, $9::jsonb, $10)
+     values ($1, $2, $3, 'pending', $4, $5, $6, $7, $8::text::jsonb, $9::text::jsonb, $10)
      returning battle_id`,
     [
       p1.user_id,
