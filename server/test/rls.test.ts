@@ -66,6 +66,35 @@ describe('private rows', () => {
   });
 });
 
+describe('story cards', () => {
+  // The demo player has unlocked cards 1 to 3 of story 1 (ids 101 to 103); card 4 is ahead of them.
+  it('shows a card and its choices only once the player unlocked it, also through an embedding', async () => {
+    const { data: cards } = await demo.from('sw_story_cards').select('card_id, content').eq('story_id', 1).order('card_number');
+    expect(cards!.map((c) => c.card_id)).toEqual([101, 102, 103]);
+    expect(cards!.every((c) => c.content.length > 0)).toBe(true);
+    const ahead = await demo.from('sw_story_cards').select('content').eq('card_id', 104);
+    expect(ahead.data).toEqual([]);
+    const embedded = await demo.from('sw_stories').select('story_id, sw_story_cards(card_id, content)').eq('story_id', 1).single();
+    expect((embedded.data!.sw_story_cards as { card_id: number }[]).map((c) => c.card_id).sort()).toEqual([101, 102, 103]);
+
+    const [locked] = await ownerRead<{ card_id: number }>('select min(card_id) as card_id from public.sw_card_choices where card_id not in (select card_id from public.sw_user_unlocked_cards where user_id = $1)', [ids.demo]);
+    const [open] = await ownerRead<{ card_id: number }>('select min(k.card_id) as card_id from public.sw_card_choices k join public.sw_user_unlocked_cards u using (card_id) where u.user_id = $1', [ids.demo]);
+    expect((await demo.from('sw_card_choices').select('choice_text').eq('card_id', locked.card_id)).data).toEqual([]);
+    expect((await demo.from('sw_card_choices').select('choice_text').eq('card_id', open.card_id)).data!.length).toBeGreaterThan(0);
+    expect((await rival.from('sw_card_choices').select('choice_id').in('card_id', [open.card_id])).data).toEqual([]);
+  });
+
+  it('keeps the numbers and titles of the cards ahead readable, without their text', async () => {
+    const { data, error } = await rival.from('sw_story_card_outlines').select('card_number, title').eq('story_id', 1).order('card_number');
+    expect(error).toBeNull();
+    const [{ n }] = await ownerRead<{ n: number }>('select count(*)::int as n from public.sw_story_cards where story_id = 1', []);
+    expect(data).toHaveLength(n);
+    expect(data!.every((c) => c.title.length > 0)).toBe(true);
+    const text = await rival.from('sw_story_card_outlines').select('content');
+    expect(text.error?.code).toBe('42703');
+  });
+});
+
 describe('before sign-in', () => {
   it('reads app_config', async () => {
     const { data, error } = await backend.anon().from('app_config').select('key, value');

@@ -1126,7 +1126,18 @@ export type Database = {
         ];
       };
     };
-    Views: { [_ in never]: never };
+    Views: {
+      sw_story_card_outlines: {
+        Row: {
+          card_id: number | null;
+          story_id: number | null;
+          card_number: number | null;
+          title: string | null;
+          has_choices: boolean | null;
+        };
+        Relationships: [];
+      };
+    };
     Functions: { [_ in never]: never };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
