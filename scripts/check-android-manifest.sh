@@ -5,7 +5,9 @@
 #   - the permission android.permission.health.READ_STEPS,
 #   - the permissions-rationale intent filter (Android 13 and lower),
 #   - the ViewPermissionUsageActivity alias (Android 14 and later revoke the permission silently without it),
-# and at gradle.properties for minSdk 26.
+# at gradle.properties for minSdk 26, and at the launcher icons and splash screen drawn from assets/:
+# mipmap-* in every density (legacy, round, adaptive foreground and monochrome layers), the adaptive icon on
+# the app's background colour, and the splash logo and theme.
 # Usage: scripts/check-android-manifest.sh [project-dir]   (exit status 0 when every check passes)
 set -euo pipefail
 
@@ -14,6 +16,10 @@ work="$(mktemp -d "${TMPDIR:-/tmp}/stridewell-prebuild.XXXXXX")"
 trap 'rm -rf "$work"' EXIT
 
 cp "$project/app.json" "$project/package.json" "$work/"
+# app.json names its pictures (and any local config plugin) by relative paths.
+for dir in assets plugins; do
+  if [ -d "$project/$dir" ]; then cp -R "$project/$dir" "$work/"; fi
+done
 ln -s "$project/node_modules" "$work/node_modules"
 
 if ! (cd "$work" && EXPO_OFFLINE=1 CI=1 npx expo prebuild --platform android --no-install >"$work/prebuild.log" 2>&1); then
@@ -49,8 +55,35 @@ check "permission-usage alias (ViewPermissionUsageActivity with VIEW_PERMISSION_
   '<activity-alias [^>]*android:name="ViewPermissionUsageActivity"[^>]*>([^<]|<[^/]|</[^a])*android\.intent\.action\.VIEW_PERMISSION_USAGE([^<]|<[^/]|</[^a])*android\.intent\.category\.HEALTH_PERMISSIONS' "$flat"
 check "minSdk 26" '^android\.minSdkVersion=(2[6-9]|[3-9][0-9])$' "$(cat "$work/android/gradle.properties" 2>/dev/null)"
 
+res="$work/android/app/src/main/res"
+check_file() {
+  local label="$1" file="$2"
+  if [ -s "$file" ]; then
+    echo "ok   $label"
+  else
+    echo "FAIL $label (${file#"$work/"} missing)"
+    failures=$((failures + 1))
+  fi
+}
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  for icon in ic_launcher ic_launcher_round ic_launcher_foreground ic_launcher_monochrome; do
+    check_file "$icon in mipmap-$density" "$res/mipmap-$density/$icon.webp"
+  done
+  check_file "splash logo in drawable-$density" "$res/drawable-$density/splashscreen_logo.png"
+done
+adaptive="$({ tr '\n' ' ' <"$res/mipmap-anydpi-v26/ic_launcher.xml"; } 2>/dev/null || true)"
+check "adaptive icon with background, foreground and monochrome layers" \
+  '<background android:drawable="@color/iconBackground"/>.*<foreground android:drawable="@mipmap/ic_launcher_foreground"/>.*<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>' "$adaptive"
+colors="$(cat "$res/values/colors.xml" 2>/dev/null || true)"
+check "icon background #0f172a" '<color name="iconBackground">#0f172a</color>' "$colors"
+check "splash background #0f172a" '<color name="splashscreen_background">#0f172a</color>' "$colors"
+check "splash theme with the logo" \
+  '<style name="Theme.App.SplashScreen"[^>]*>([^<]|<[^/]|</[^s])*@drawable/splashscreen_logo' "$({ tr '\n' ' ' <"$res/values/styles.xml"; } 2>/dev/null || true)"
+check "launcher icon in the manifest" '<application [^>]*android:icon="@mipmap/ic_launcher"' "$flat"
+check "splash theme on the main activity" '<activity [^>]*android:theme="@style/Theme.App.SplashScreen"' "$flat"
+
 if [ "$failures" -gt 0 ]; then
-  echo "$failures Android manifest check(s) failed" >&2
+  echo "$failures Android build check(s) failed" >&2
   exit 1
 fi
-echo "Android manifest checks passed"
+echo "Android build checks passed"
