@@ -16,3 +16,8 @@ export function formatDate(value: DateInput): string {
 export function formatTime(value: DateInput): string {
   return new Date(value).toLocaleTimeString();
 }
+
+/** The device locale's weekday and date ("Mon, Dec 21"). */
+export function formatDayDate(value: DateInput): string {
+  return new Date(value).toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
+}

@@ -1,6 +1,7 @@
 import { factionApi } from './factions';
 import { onionApi } from './onions';
 import { progressionApi } from './progression';
+import { stepApi } from './steps';
 import { storyApi } from './stories';
 import type { StridewellApi } from './types';
 
@@ -10,6 +11,7 @@ export const stridewellApi: StridewellApi = {
   ...progressionApi,
   ...factionApi,
   ...onionApi,
+  ...stepApi,
 };
 
 export { STEPS_PER_CARD, stepsPerCard } from './stories';

@@ -195,6 +195,24 @@ export interface StepTrackingRow {
   flagged: boolean | null;
 }
 
+/** A row of `sw_step_windows`: one local day of the player's syncs, as the backend recorded it. */
+export interface StepWindow {
+  /** The phone's local midnight that began the day. */
+  window_start: Timestamp;
+  /** Largest running total the phone reported for the day. */
+  device_steps: number;
+  credited_steps: number;
+  /** Part of the total above the daily bound, never credited. */
+  over_daily_bound: number;
+  flagged_syncs: number;
+  flag_reason: string | null;
+  flagged_steps: number | string | null;
+  to_story_bank: number;
+  to_operation_bank: number;
+  to_experience: number;
+  to_onion: number;
+}
+
 export interface LeaderboardEntry {
   user_id: UserId;
   username: string;
@@ -403,6 +421,8 @@ export interface StridewellApi {
   /** The day's largest total synced so far for the day that began at `dayStart` (the phone's local midnight). */
   getSyncedStepsToday(userId: UserId, dayStart: string): Promise<number>;
   getStepTokenBalance(userId: UserId): Promise<number>;
+  /** The player's day windows that began at or after `since`, newest first; null when the read failed. */
+  getStepHistory(userId: UserId, since: Date): Promise<StepWindow[] | null>;
   getComputeCyclesBalance(userId: UserId): Promise<number>;
 
   // Progression and economy

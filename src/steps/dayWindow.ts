@@ -13,6 +13,13 @@ export function localMidnight(now: Date): Date {
   return start;
 }
 
+/** Local midnight `daysAgo` calendar days before `now`'s day: a DST change makes a day 23 or 25 hours long. */
+export function localDayStart(now: Date, daysAgo: number): Date {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo);
+  start.setHours(0, 0, 0, 0);
+  return start;
+}
+
 /** Today's window from local midnight to `now`, as ISO-8601 text in UTC. */
 export function todayWindow(now: Date): { start: string; end: string } {
   return { start: localMidnight(now).toISOString(), end: now.toISOString() };

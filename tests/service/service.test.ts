@@ -316,4 +316,18 @@ describe('edge functions through the envelope', () => {
     expect(refusal.error).toEqual(expect.any(String));
     expect(refusal.error).not.toBe('Failed to unlock card');
   });
+
+  it('getStepHistory reads the player’s own day windows only, newest first', async () => {
+    await signIn('rival');
+    const since = new Date(Date.now() - 14 * 86_400_000);
+    await api.syncStepCount(4321, new Date(new Date().setUTCHours(0, 0, 0, 0)));
+    const own = await api.getStepHistory(rival.id, since);
+    expect(own?.[0]).toMatchObject({ device_steps: 4321, credited_steps: 4321, flagged_syncs: 0, to_experience: expect.any(Number) });
+    const starts = own!.map((w) => Date.parse(w.window_start));
+    expect(starts).toEqual([...starts].sort((a, b) => b - a));
+
+    // Asking for another player's rows gives none: the policy, not the filter, decides.
+    await signIn('newbie');
+    await expect(api.getStepHistory(rival.id, since)).resolves.toEqual([]);
+  });
 });

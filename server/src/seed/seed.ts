@@ -307,7 +307,7 @@ export async function clearPlayerState(sql: SqlClient, userId: string): Promise<
   for (const table of [
     'sw_user_choices', 'sw_user_unlocked_cards', 'sw_user_story_progress', 'sw_step_tokens', 'sw_user_soc_upgrades',
     'sw_user_skills', 'sw_user_achievements', 'sw_layer_allocations', 'sw_dv_contributions', 'sw_step_sync_days',
-    'sw_active_onions', 'sw_onion_history', 'sw_user_streaks',
+    'sw_step_windows', 'sw_active_onions', 'sw_onion_history', 'sw_user_streaks',
   ]) {
     await sql.query(`delete from public.${table} where user_id = $1`, [userId]);
   }
@@ -373,6 +373,22 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
   ]);
   await bulk(sql, 'public.sw_step_sync_days', [
     { user_id: demo, step_date: isoDate(now), device_steps: 4_500, credited_steps: 4_500, sync_count: 2, first_synced_at: todayAt(6), last_synced_at: todayAt(2) },
+  ]);
+  // The step history's past days: full days, one cut by the 24-hour cap, one with a refused sync.
+  const pastDay = (daysAgo: number) => new Date(utcMidnight(now).getTime() - daysAgo * DAY).toISOString();
+  const window = (daysAgo: number, device: number, credited: number, extra: Record<string, unknown> = {}) => ({
+    user_id: demo, window_start: pastDay(daysAgo), device_steps: device, credited_steps: credited, sync_count: 2,
+    first_synced_at: pastDay(daysAgo - 0.4), last_synced_at: pastDay(daysAgo - 0.8),
+    to_story_bank: credited, to_operation_bank: Math.min(credited, 3_000), to_experience: credited, to_onion: Math.min(credited, 1_500),
+    flagged_syncs: 0, flag_reason: null, flagged_steps: null,
+    ...extra,
+  });
+  await bulk(sql, 'public.sw_step_windows', [
+    window(1, 9_400, 9_400),
+    window(2, 12_800, 12_800),
+    window(3, 6_100, 6_100, { flagged_syncs: 1, flag_reason: "The phone's clock is too far from the server's", flagged_steps: 6_300 }),
+    window(5, 15_200, 11_000),
+    window(6, 7_700, 7_700),
   ]);
 
   await bulk(sql, 'public.sw_onion_battles', [

@@ -7,6 +7,7 @@ import { SOCUpgradesScreen } from '../soc/SOCUpgradesScreen';
 import { SkillsScreen } from '../soc/SkillsScreen';
 import { LeaderboardScreen } from '../social/LeaderboardScreen';
 import { SquadInfoScreen } from '../social/SquadInfoScreen';
+import { StepHistoryScreen } from '../steps/StepHistoryScreen';
 import { AchievementsScreen } from '../story/AchievementsScreen';
 import { StoryCardReaderScreen } from '../story/StoryCardReaderScreen';
 import { StorySelectionScreen } from '../story/StorySelectionScreen';
@@ -79,5 +80,7 @@ export function routeFeatureScreen({
       return <LeaderboardScreen onBack={backTo('dashboard')} />;
     case 'squads':
       return <SquadInfoScreen onBack={backTo('dashboard')} />;
+    case 'step-history':
+      return <StepHistoryScreen onBack={backTo('dashboard')} />;
   }
 }

@@ -10,4 +10,5 @@ export type ScreenKey =
   | 'skills'
   | 'achievements'
   | 'leaderboard'
-  | 'squads';
+  | 'squads'
+  | 'step-history';

@@ -691,6 +691,14 @@ export type Database = {
           sync_count: number;
           first_synced_at: string;
           last_synced_at: string;
+          to_story_bank: number;
+          to_operation_bank: number;
+          to_experience: number;
+          to_onion: number;
+          over_daily_bound: number;
+          flagged_syncs: number;
+          flag_reason: string | null;
+          flagged_steps: number | null;
         };
         Insert: {
           user_id: string;
@@ -700,6 +708,14 @@ export type Database = {
           sync_count?: number;
           first_synced_at?: string;
           last_synced_at?: string;
+          to_story_bank?: number;
+          to_operation_bank?: number;
+          to_experience?: number;
+          to_onion?: number;
+          over_daily_bound?: number;
+          flagged_syncs?: number;
+          flag_reason?: string | null;
+          flagged_steps?: number | null;
         };
         Update: {
           user_id?: string;
@@ -709,6 +725,14 @@ export type Database = {
           sync_count?: number;
           first_synced_at?: string;
           last_synced_at?: string;
+          to_story_bank?: number;
+          to_operation_bank?: number;
+          to_experience?: number;
+          to_onion?: number;
+          over_daily_bound?: number;
+          flagged_syncs?: number;
+          flag_reason?: string | null;
+          flagged_steps?: number | null;
         };
         Relationships: [];
       };

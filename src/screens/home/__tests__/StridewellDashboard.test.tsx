@@ -37,6 +37,7 @@ jest.mock('../../social/SquadInfoScreen', () => require('./featureStubs').stub('
 jest.mock('../../onion/OnionFarmScreen', () => require('./featureStubs').stub('OnionFarmScreen'));
 jest.mock('../../onion/BattleScreen', () => require('./featureStubs').stub('BattleScreen'));
 jest.mock('../../onion/OnionArchiveScreen', () => require('./featureStubs').stub('OnionArchiveScreen'));
+jest.mock('../../steps/StepHistoryScreen', () => require('./featureStubs').stub('StepHistoryScreen'));
 
 const api = jest.mocked(stridewellApi);
 const mockedUseAuth = jest.mocked(useAuth);
@@ -545,6 +546,7 @@ describe('the router', () => {
     ['achievements', 'AchievementsScreen', false],
     ['squads', 'SquadInfoScreen', false],
     ['leaderboard', 'LeaderboardScreen', false],
+    ['step-history', 'StepHistoryScreen', false],
   ])('%s opens %s; back returns home (reload: %p)', async (key, name, reloads) => {
     await renderDashboard();
     await press(`feature-${key}`);

@@ -23,6 +23,7 @@ function getFeatures(level: number): Feature[] {
     { icon: '🏆', title: 'Story Achievements', subtitle: 'View completed stories', screen: 'achievements' },
     { icon: '👥', title: 'Squads', subtitle: 'View your squad and cross-game benefits', screen: 'squads' },
     { icon: '🏆', title: 'Leaderboards', subtitle: 'View top walkers and faction war', screen: 'leaderboard' },
+    { icon: '📒', title: 'Step History', subtitle: 'What each day credited, and where it went', screen: 'step-history' },
   ];
 }
 

@@ -199,6 +199,61 @@ describe('what credited steps buy', () => {
   });
 });
 
+describe('what each day window records for the step history', () => {
+  const windowOf = async (player: Player) =>
+    (
+      await world.query(
+        `select device_steps, credited_steps, to_story_bank, to_operation_bank, to_experience, to_onion,
+                flagged_syncs, flag_reason, flagged_steps::int
+           from public.sw_step_windows where user_id = $1`,
+        [player.id],
+      )
+    )[0];
+
+  it('adds up where the credited steps went, the capped bank and onion included', async () => {
+    const { player } = await walkerWithStory();
+    await given.operationSteps(world, player, 19_000);
+    await given.skills(world, player, { knowledge_points: 2 });
+    await world.query(
+      `insert into public.sw_active_onions (user_id, onion_type, onion_rarity, current_level, steps_accumulated, started_growing_at)
+       values ($1, 'swift', 'rare', 9, 4800, $2::timestamptz - interval '10 hours')`,
+      [player.id, world.clock.now],
+    );
+    await sync(player, 1500);
+    await sync(player, 2000);
+    expect(await windowOf(player)).toEqual({
+      device_steps: 2000,
+      credited_steps: 2000,
+      to_story_bank: 2000,
+      to_operation_bank: 1000,
+      to_experience: 2200,
+      to_onion: 200,
+      flagged_syncs: 0,
+      flag_reason: null,
+      flagged_steps: null,
+    });
+  });
+
+  it('records a flagged sync against its day, leaving what was credited', async () => {
+    const { player } = await walkerWithStory();
+    await sync(player, 3000);
+    await sync(player, 100_001);
+    expect(await windowOf(player)).toMatchObject({
+      device_steps: 3000,
+      credited_steps: 3000,
+      flagged_syncs: 1,
+      flag_reason: 'Step count above the daily limit of 100,000',
+      flagged_steps: 100_001,
+    });
+  });
+
+  it('records no window for a day that cannot be one', async () => {
+    const { player } = await walkerWithStory();
+    await sync(player, 1000, '2026-03-11T05:00:00.000Z');
+    expect(await windowOf(player)).toBeUndefined();
+  });
+});
+
 describe('sw-update-onion-growth', () => {
   it('never grows an onion by steps that were not synced', async () => {
     const player = await world.player();

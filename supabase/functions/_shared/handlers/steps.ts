@@ -53,6 +53,18 @@ export const syncSteps = defineHandler(async (body, ctx) => {
          values ($1, $2, $3, true, $4, 0, $5, $6)`,
         [ctx.userId, num(day?.credited_steps), now, assessment.reason, request.deviceSteps, request.dayStart],
       );
+      if (assessment.windowStart) {
+        // The step history tells the player why that day's count was refused.
+        await sql.query(
+          `insert into public.sw_step_windows as w
+             (user_id, window_start, first_synced_at, last_synced_at, flagged_syncs, flag_reason, flagged_steps)
+           values ($1, $2, $3, $3, 1, $4, $5)
+           on conflict (user_id, window_start) do update
+             set flagged_syncs = w.flagged_syncs + 1, flag_reason = excluded.flag_reason,
+                 flagged_steps = excluded.flagged_steps, last_synced_at = excluded.last_synced_at`,
+          [ctx.userId, assessment.windowStart, now, assessment.reason, request.deviceSteps],
+        );
+      }
       return {
         success: false,
         error: `Steps not credited: ${assessment.reason}`,
@@ -85,12 +97,6 @@ export const syncSteps = defineHandler(async (body, ctx) => {
       creditedRecently: num(recent?.credited),
     });
 
-    await sql.query(
-      `update public.sw_step_windows
-          set device_steps = $3, credited_steps = credited_steps + $4, sync_count = sync_count + 1, last_synced_at = $5
-        where user_id = $1 and window_start = $2`,
-      [ctx.userId, assessment.windowStart, credit.windowMax, credit.credited, now],
-    );
     const day = await first<{ credited_steps: number }>(
       sql,
       `insert into public.sw_step_sync_days
@@ -114,13 +120,31 @@ export const syncSteps = defineHandler(async (body, ctx) => {
     );
 
     const applied = await applyCreditedSteps(sql, player, credit.credited, now);
+    await sql.query(
+      `update public.sw_step_windows
+          set device_steps = $3, credited_steps = credited_steps + $4, sync_count = sync_count + 1, last_synced_at = $5,
+              to_story_bank = to_story_bank + $6, to_operation_bank = to_operation_bank + $7,
+              to_experience = to_experience + $8, to_onion = to_onion + $9
+        where user_id = $1 and window_start = $2`,
+      [
+        ctx.userId,
+        assessment.windowStart,
+        credit.windowMax,
+        credit.credited,
+        now,
+        applied.destinations.story,
+        applied.destinations.operations,
+        applied.destinations.experience,
+        applied.destinations.onion,
+      ],
+    );
     return {
       success: true,
       device_steps: request.deviceSteps,
       steps_credited: credit.credited,
       daily_limit_reached: credit.capped,
       day_total: dayTotal,
-      ...applied,
+      ...applied.reply,
     };
   });
 });
@@ -148,8 +172,14 @@ async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: n
     [userId, today, credited, now],
   );
   const storySteps = story ? num(story.story_steps_available) : null;
+  const toStory = story ? credited : 0;
 
   // The bank is capped, as the SOC screen's hint says.
+  const bankBefore = await first<{ operation_steps: number }>(
+    sql,
+    'select greatest(operation_steps, 0) as operation_steps from public.sw_layer_allocations where user_id = $1',
+    [userId],
+  );
   const bank = await first<{ operation_steps: number }>(
     sql,
     `insert into public.sw_layer_allocations as a (user_id, operation_steps, updated_at) values ($1, least($2::int, $3::int), $4)
@@ -159,6 +189,7 @@ async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: n
     [userId, GAME_RULES.steps.operationBankCap, credited, now],
   );
   const operationSteps = num(bank?.operation_steps);
+  const toOperations = Math.max(0, operationSteps - num(bankBefore?.operation_steps));
 
   const skills = await lockSkills(sql, userId);
   const bonuses = await loadBonuses(sql, userId, skills);
@@ -207,7 +238,7 @@ async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: n
 
   if (credited > 0) await creditTeamAndFaction(sql, player, credited, skills.team_player_points, now);
 
-  return {
+  const reply = {
     story_steps_available: storySteps,
     operation_steps: operationSteps,
     xp_earned: xp,
@@ -216,6 +247,10 @@ async function applyCreditedSteps(sql: SqlClient, player: PlayerRow, credited: n
     levels_gained: experience.levels_gained,
     available_skill_points: experience.available_skill_points,
     onion,
+  };
+  return {
+    reply,
+    destinations: { story: toStory, operations: toOperations, experience: xp, onion: onion?.steps_added ?? 0 },
   };
 }
 

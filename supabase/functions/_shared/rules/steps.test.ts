@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assessSync, creditSteps, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
 
 const NOW = new Date('2026-03-10T18:30:00.000Z');
+const MIDNIGHT = '2026-03-10T00:00:00.000Z';
 
 function request(deviceSteps: number, dayStart: string | null, timestamp = NOW.toISOString()) {
   return { deviceSteps, timestamp: new Date(timestamp), dayStart: dayStart ? new Date(dayStart) : null };
@@ -32,13 +33,15 @@ describe('parseSyncBody', () => {
 
 describe('assessSync', () => {
   it.each([
-    ['a fraction of a step', request(10.5, null), 'not_whole', 'Step count must be a whole number'],
-    ['a negative total', request(-1, null), 'negative', 'Step count cannot be negative'],
-    ['a total above the daily bound', request(100_001, null), 'over_daily_bound', 'Step count above the daily limit of 100,000'],
-    ['a day that starts tomorrow', request(10, '2026-03-11T05:00:00.000Z'), 'day_in_future', 'The day cannot start in the future'],
-    ['a day that started 27 hours ago', request(10, '2026-03-09T15:30:00.000Z'), 'day_too_old', 'The day started too long ago'],
-  ])('flags %s', (_label, req, code, reason) => {
-    expect(assessSync(req, NOW, null)).toEqual({ flagged: true, code, reason });
+    ['a fraction of a step', request(10.5, null), 'not_whole', 'Step count must be a whole number', MIDNIGHT],
+    ['a negative total', request(-1, null), 'negative', 'Step count cannot be negative', MIDNIGHT],
+    ['a total above the daily bound', request(100_001, null), 'over_daily_bound', 'Step count above the daily limit of 100,000', MIDNIGHT],
+    // A window that is itself wrong is no day to record the flag against.
+    ['a day that starts tomorrow', request(10, '2026-03-11T05:00:00.000Z'), 'day_in_future', 'The day cannot start in the future', null],
+    ['a day that started 27 hours ago', request(10, '2026-03-09T15:30:00.000Z'), 'day_too_old', 'The day started too long ago', null],
+    ['a negative total on a day in the future', request(-1, '2026-03-11T05:00:00.000Z'), 'negative', 'Step count cannot be negative', null],
+  ])('flags %s', (_label, req, code, reason, windowStart) => {
+    expect(assessSync(req, NOW, null)).toEqual({ flagged: true, code, reason, windowStart: windowStart && new Date(windowStart) });
   });
 
   it.each([
@@ -50,6 +53,7 @@ describe('assessSync', () => {
       code: 'clock_skew',
       reason: "The phone's clock is too far from the server's",
       clockOffsetMs,
+      windowStart: new Date(MIDNIGHT),
     });
   });
 
@@ -59,7 +63,7 @@ describe('assessSync', () => {
 
   it('flags a window older than the latest one synced', () => {
     const result = assessSync(request(10, '2026-03-10T05:00:00.000Z'), NOW, new Date('2026-03-10T08:00:00.000Z'));
-    expect(result).toEqual({ flagged: true, code: 'later_day_synced', reason: 'A later day has already been synced' });
+    expect(result).toEqual({ flagged: true, code: 'later_day_synced', reason: 'A later day has already been synced', windowStart: null });
   });
 
   it.each([

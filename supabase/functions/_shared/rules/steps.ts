@@ -60,11 +60,11 @@ export type SyncFlag = {
   reason: string;
   /** For `clock_skew`: the phone's clock minus the server's, in milliseconds. */
   clockOffsetMs?: number;
+  /** The day the flag is recorded against, or null when the window itself is what is wrong. */
+  windowStart: Date | null;
 };
 
 export type SyncAssessment = SyncFlag | { flagged: false; windowStart: Date };
-
-const flag = (code: SyncFlagCode, reason: string): SyncFlag => ({ flagged: true, code, reason });
 
 /**
  * Plausibility of a well-formed sync. The device total restarts at local midnight, so the day window
@@ -72,6 +72,23 @@ const flag = (code: SyncFlagCode, reason: string): SyncFlag => ({ flagged: true,
  */
 export function assessSync(request: SyncRequest, now: Date, latestWindowStart: Date | null): SyncAssessment {
   const { deviceSteps, timestamp, dayStart } = request;
+  const windowStart = dayStart ?? utcMidnight(now);
+  const windowFlag = (code: SyncFlagCode, reason: string): SyncFlag => ({ flagged: true, code, reason, windowStart: null });
+  const windowProblem =
+    windowStart.getTime() > now.getTime() + steps.clockSkewMs
+      ? windowFlag('day_in_future', 'The day cannot start in the future')
+      : now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs
+        ? windowFlag('day_too_old', 'The day started too long ago')
+        : latestWindowStart && windowStart.getTime() < latestWindowStart.getTime()
+          ? windowFlag('later_day_synced', 'A later day has already been synced')
+          : null;
+  // A count refused on a sound day is recorded against that day, for the player's step history.
+  const flag = (code: SyncFlagCode, reason: string): SyncFlag => ({
+    flagged: true,
+    code,
+    reason,
+    windowStart: windowProblem ? null : windowStart,
+  });
   if (!Number.isInteger(deviceSteps)) return flag('not_whole', 'Step count must be a whole number');
   if (deviceSteps < 0) return flag('negative', 'Step count cannot be negative');
   if (deviceSteps > steps.dailyBound) {
@@ -81,16 +98,7 @@ export function assessSync(request: SyncRequest, now: Date, latestWindowStart: D
   if (Math.abs(clockOffsetMs) > steps.clockSkewMs) {
     return { ...flag('clock_skew', "The phone's clock is too far from the server's"), clockOffsetMs };
   }
-  const windowStart = dayStart ?? utcMidnight(now);
-  if (windowStart.getTime() > now.getTime() + steps.clockSkewMs) {
-    return flag('day_in_future', 'The day cannot start in the future');
-  }
-  if (now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs) {
-    return flag('day_too_old', 'The day started too long ago');
-  }
-  if (latestWindowStart && windowStart.getTime() < latestWindowStart.getTime()) {
-    return flag('later_day_synced', 'A later day has already been synced');
-  }
+  if (windowProblem) return windowProblem;
   return { flagged: false, windowStart };
 }
 

@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../../auth/AuthProvider';
+import { useBackKey } from '../../platform/backKey';
+import { stridewellApi } from '../../service';
+import { colors } from '../../ui/colors';
+import { LoadingView } from '../../ui/LoadingView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { HistoryDayRow } from './components/HistoryDayRow';
+import { buildStepHistory, historySince, type StepHistoryDay } from './stepHistory';
+
+interface Props {
+  onBack: () => void;
+}
+
+export const LOAD_FAILED = 'Could not load your step history. Pull down to try again.';
+
+/** What the backend recorded for each of the last 14 local days: the phone's total, the credit and the rest. */
+export function StepHistoryScreen({ onBack }: Props) {
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const userId = user?.id;
+  const [days, setDays] = useState<StepHistoryDay[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useBackKey(() => {
+    onBack();
+    return true;
+  });
+
+  const loadHistory = useCallback(async () => {
+    if (!userId) return;
+    const now = new Date();
+    try {
+      const windows = await stridewellApi.getStepHistory(userId, historySince(now));
+      setFailed(windows === null);
+      if (windows) setDays(buildStepHistory(windows, now));
+    } catch (error) {
+      console.error('Error loading step history', error);
+      setFailed(true);
+    } finally {
+      setLoading(false);
+    }
+  }, [userId]);
+
+  useEffect(() => {
+    void loadHistory();
+  }, [loadHistory]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadHistory();
+    setRefreshing(false);
+  };
+
+  if (loading) return <LoadingView text="Loading step history..." spinner={false} />;
+
+  const scale = Math.max(1, ...(days ?? []).map((day) => day.phoneTotal));
+  return (
+    <View style={styles.screen} testID="step-history-screen">
+      <ScreenHeader onBack={onBack} title="📒 Step History" />
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.primary} />
+        }
+      >
+        <Text style={styles.intro}>
+          What your phone counted each day, what the game credited, and why any steps were held back.
+        </Text>
+        {failed ? (
+          <Text style={styles.error} accessibilityRole="alert" testID="step-history-error">
+            {LOAD_FAILED}
+          </Text>
+        ) : null}
+        {(days ?? []).map((day) => (
+          <HistoryDayRow key={day.key} day={day} scale={scale} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, gap: 10 },
+  intro: { color: colors.textMuted, fontSize: 14 },
+  error: { color: colors.danger, fontSize: 14, fontWeight: '600' },
+});

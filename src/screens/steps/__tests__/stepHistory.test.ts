@@ -1,0 +1,70 @@
+import { localDayStart } from '../../../steps/dayWindow';
+import { buildStepHistory, HISTORY_DAYS, withheldOf } from '../stepHistory';
+import { aWindow } from './fixtures';
+
+const NOW = new Date(2026, 2, 10, 9, 30);
+const day = (daysAgo: number) => localDayStart(NOW, daysAgo);
+
+describe('buildStepHistory', () => {
+  it('lists the last 14 local days, today first, with empty days at 0', () => {
+    const history = buildStepHistory([], NOW);
+    expect(history).toHaveLength(HISTORY_DAYS);
+    expect(history.map((d) => d.daysAgo)).toEqual([...Array(HISTORY_DAYS).keys()]);
+    expect(history[0].dayStart).toEqual(day(0));
+    expect(history[13]).toMatchObject({ phoneTotal: 0, credited: 0, heldByCap: 0, flaggedSyncs: 0 });
+  });
+
+  it('splits what was withheld into the daily bound and the 24-hour cap', () => {
+    const [today, yesterday] = buildStepHistory(
+      [
+        aWindow(day(0), { device_steps: 8000, credited_steps: 8000, to_story_bank: 8000, to_experience: 8800 }),
+        aWindow(day(1), { device_steps: 120_000, credited_steps: 90_000, over_daily_bound: 20_000 }),
+      ],
+      NOW,
+    );
+    expect(today).toMatchObject({
+      phoneTotal: 8000,
+      credited: 8000,
+      heldByCap: 0,
+      destinations: { story: 8000, experience: 8800 },
+    });
+    expect(yesterday).toMatchObject({
+      phoneTotal: 120_000,
+      credited: 90_000,
+      overDailyBound: 20_000,
+      heldByCap: 10_000,
+    });
+    expect(withheldOf(yesterday)).toBe(30_000);
+  });
+
+  it('puts a window begun in another zone on the day its noon falls on, and adds windows of one day', () => {
+    // Flew in from three hours west: that zone's midnight is 03:00 here.
+    const travelled = new Date(day(2).getTime() + 3 * 60 * 60 * 1000);
+    const history = buildStepHistory(
+      [
+        aWindow(travelled, {
+          device_steps: 4000,
+          credited_steps: 4000,
+          flagged_syncs: 1,
+          flag_reason: 'Of the later window',
+        }),
+        aWindow(day(2), {
+          device_steps: 3000,
+          credited_steps: 3000,
+          flagged_syncs: 1,
+          flag_reason: 'Of the earlier window',
+          flagged_steps: '7',
+        }),
+        aWindow(day(20), { device_steps: 999, credited_steps: 999 }),
+      ],
+      NOW,
+    );
+    expect(history[2]).toMatchObject({
+      phoneTotal: 4000,
+      credited: 7000,
+      flaggedSyncs: 2,
+      flagReason: 'Of the later window',
+    });
+    expect(history.reduce((sum, d) => sum + d.credited, 0)).toBe(7000);
+  });
+});

@@ -1,0 +1,100 @@
+import type { StepWindow } from '../../service/types';
+import { localDayStart } from '../../steps/dayWindow';
+
+export const HISTORY_DAYS = 14;
+
+export interface CreditDestinations {
+  story: number;
+  operations: number;
+  experience: number;
+  onion: number;
+}
+
+/** One local day of the step history, as the backend recorded it. */
+export interface StepHistoryDay {
+  /** Local date, YYYY-MM-DD. */
+  key: string;
+  dayStart: Date;
+  /** 0 for today, 1 for yesterday, … */
+  daysAgo: number;
+  phoneTotal: number;
+  credited: number;
+  /** Above the daily bound: never credited. */
+  overDailyBound: number;
+  /** Held back by the rolling 24-hour cap. */
+  heldByCap: number;
+  flaggedSyncs: number;
+  flagReason: string | null;
+  flaggedSteps: number | null;
+  destinations: CreditDestinations;
+}
+
+function localKey(instant: Date): string {
+  const month = String(instant.getMonth() + 1).padStart(2, '0');
+  const day = String(instant.getDate()).padStart(2, '0');
+  return `${instant.getFullYear()}-${month}-${day}`;
+}
+
+/** The earliest window start the history may need: a day more than it shows, for a phone that changed zone. */
+export function historySince(now: Date): Date {
+  return localDayStart(now, HISTORY_DAYS);
+}
+
+function whole(value: number | string | null | undefined): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function emptyDay(dayStart: Date, daysAgo: number): StepHistoryDay {
+  return {
+    key: localKey(dayStart),
+    dayStart,
+    daysAgo,
+    phoneTotal: 0,
+    credited: 0,
+    overDailyBound: 0,
+    heldByCap: 0,
+    flaggedSyncs: 0,
+    flagReason: null,
+    flaggedSteps: null,
+    destinations: { story: 0, operations: 0, experience: 0, onion: 0 },
+  };
+}
+
+/**
+ * The last `HISTORY_DAYS` local days, today first, each filled from the windows that began on it. A window
+ * began at the phone's local midnight, which after a change of time zone lies a few hours off this zone's
+ * midnight; its day is the one its noon falls on.
+ */
+export function buildStepHistory(windows: readonly StepWindow[], now: Date): StepHistoryDay[] {
+  const days = Array.from({ length: HISTORY_DAYS }, (_, daysAgo) => emptyDay(localDayStart(now, daysAgo), daysAgo));
+  const byKey = new Map(days.map((day) => [day.key, day]));
+  // Oldest first, so that the latest flag of a day is the one kept.
+  const ordered = [...windows].sort((a, b) => Date.parse(a.window_start) - Date.parse(b.window_start));
+  for (const window of ordered) {
+    const noon = new Date(Date.parse(window.window_start) + 12 * 60 * 60 * 1000);
+    const day = byKey.get(localKey(noon));
+    if (!day) continue;
+    const device = whole(window.device_steps);
+    const credited = whole(window.credited_steps);
+    const over = whole(window.over_daily_bound);
+    day.phoneTotal = Math.max(day.phoneTotal, device);
+    day.credited += credited;
+    day.overDailyBound += over;
+    day.heldByCap += Math.max(0, device - over - credited);
+    day.flaggedSyncs += whole(window.flagged_syncs);
+    if (window.flag_reason) {
+      day.flagReason = window.flag_reason;
+      day.flaggedSteps = window.flagged_steps === null ? null : whole(window.flagged_steps);
+    }
+    day.destinations.story += whole(window.to_story_bank);
+    day.destinations.operations += whole(window.to_operation_bank);
+    day.destinations.experience += whole(window.to_experience);
+    day.destinations.onion += whole(window.to_onion);
+  }
+  return days;
+}
+
+export function withheldOf(day: StepHistoryDay): number {
+  return day.overDailyBound + day.heldByCap;
+}

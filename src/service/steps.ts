@@ -1,0 +1,25 @@
+import { supabase } from './supabase';
+import type { StepWindow, StridewellApi } from './types';
+
+export const STEP_WINDOW_COLUMNS =
+  'window_start, device_steps, credited_steps, over_daily_bound, flagged_syncs, flag_reason, flagged_steps, ' +
+  'to_story_bank, to_operation_bank, to_experience, to_onion';
+
+type StepApi = Pick<StridewellApi, 'getStepHistory'>;
+
+export const stepApi: StepApi = {
+  async getStepHistory(userId, since) {
+    const { data, error } = await supabase
+      .from('sw_step_windows')
+      .select(STEP_WINDOW_COLUMNS)
+      .eq('user_id', userId)
+      .gte('window_start', since.toISOString())
+      .order('window_start', { ascending: false });
+    // Unlike the other reads, a failure is not shown as an empty history: that would read as "no steps".
+    if (error || !data) {
+      console.error('Error fetching step history', error);
+      return null;
+    }
+    return data as unknown as StepWindow[];
+  },
+};

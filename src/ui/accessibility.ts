@@ -1,0 +1,35 @@
+import type { AccessibilityProps } from 'react-native';
+
+interface ProgressValue {
+  min?: number;
+  max: number;
+  now: number;
+  /** What a screen reader says, e.g. "3 of 10 layers". */
+  text: string;
+}
+
+type ProgressProps = AccessibilityProps & {
+  'aria-valuemin': number;
+  'aria-valuemax': number;
+  'aria-valuenow': number;
+  'aria-valuetext': string;
+};
+
+/**
+ * The props that make a bar a progress bar for screen readers. The value goes out twice: Android reads
+ * `accessibilityValue`, react-native-web only the `aria-value*` props.
+ */
+export function progressAccessibility(label: string, { min = 0, max, now, text }: ProgressValue): ProgressProps {
+  const top = Math.max(min, Math.round(max));
+  const value = Math.min(top, Math.max(min, Math.round(now)));
+  return {
+    accessible: true,
+    accessibilityRole: 'progressbar',
+    accessibilityLabel: label,
+    accessibilityValue: { min, max: top, now: value, text },
+    'aria-valuemin': min,
+    'aria-valuemax': top,
+    'aria-valuenow': value,
+    'aria-valuetext': text,
+  };
+}
