@@ -1,3 +1,4 @@
+import { FunctionsFetchError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { supabase } from './supabase';
 import type { FailureRecord, FunctionResult } from './types';
 
@@ -102,7 +103,9 @@ export type Prepared = { body?: Record<string, unknown> } | { refuse: FailureRec
  * between is used; nothing here refreshes or keeps it.
  */
 async function currentAccessToken(): Promise<string | null> {
-  const { data } = await supabase.auth.getSession();
+  const { data, error } = await supabase.auth.getSession();
+  // An expired token that could not be renewed for want of a connection is a network failure, not a sign-out.
+  if (error && isAuthRetryableFetchError(error)) throw error;
   return data?.session?.access_token || null;
 }
 
@@ -128,6 +131,8 @@ export async function callEdgeFunction<T extends object = {}>(
       headers: { Authorization: `Bearer ${token}` },
       ...(prepared.body === undefined ? {} : { body: prepared.body }),
     });
+    // The client reports a request that never reached the backend as a failed call; it is the thrown error of step 6.
+    if (error instanceof FunctionsFetchError) throw error;
     if (error) return fail(operation.failureText);
     return data as FunctionResult<T>;
   } catch (thrown) {

@@ -1,5 +1,5 @@
 import { callEdgeFunction } from './envelope';
-import { isNoRows, utcDate } from './read';
+import { isNoRows, read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {
   FactionRank,
@@ -64,24 +64,29 @@ export function rankOf(steps: number, totals: Iterable<number>): number {
   return position === -1 ? sorted.length + 1 : position + 1;
 }
 
-type Page<T> = { data: T[] | null; error: unknown };
+type Page<T> = { data: T[] | null; error: { message: string } | null; status: number };
 
 /**
  * Reads every row of a query, a page at a time, until a short page. The order must be total over the columns read, so
  * that no row falls between two pages; a row seen twice (a sync written between two pages) changes no daily maximum.
- * Returns none when any page fails.
+ * Returns none when any page fails, and throws when one cannot reach the backend.
  */
 export async function readAllPages<T>(page: (from: number, to: number) => PromiseLike<Page<T>>): Promise<T[] | null> {
   const rows: T[] = [];
   for (let from = 0; ; from += PAGE_SIZE) {
-    const { data, error } = await page(from, from + PAGE_SIZE - 1);
+    const { data, error } = await read(page(from, from + PAGE_SIZE - 1));
     if (error || !data) return null;
     rows.push(...data);
     if (data.length < PAGE_SIZE) return rows;
   }
 }
 
-const EMPTY_LEADERBOARD = (): LeaderboardResult => ({ defenders: [], attackers: [], defenderTotal: 0, attackerTotal: 0 });
+const EMPTY_LEADERBOARD = (): LeaderboardResult => ({
+  defenders: [],
+  attackers: [],
+  defenderTotal: 0,
+  attackerTotal: 0,
+});
 
 type FactionApi = Pick<
   StridewellApi,
@@ -117,10 +122,12 @@ export const factionApi: FactionApi = {
       const userIds = [...new Set(rows.map((row) => row.user_id))];
       const profiles: { user_id: UserId; username: string | null; faction_id: number }[] = [];
       for (let i = 0; i < userIds.length; i += PROFILE_BATCH) {
-        const { data, error } = await supabase
-          .from('profiles')
-          .select('user_id, username, faction_id')
-          .in('user_id', userIds.slice(i, i + PROFILE_BATCH));
+        const { data, error } = await read(
+          supabase
+            .from('profiles')
+            .select('user_id, username, faction_id')
+            .in('user_id', userIds.slice(i, i + PROFILE_BATCH)),
+        );
         if (error || !data) return null;
         profiles.push(...(data as typeof profiles));
       }
@@ -153,21 +160,24 @@ export const factionApi: FactionApi = {
   async getUserFactionRank(userId: UserId, period: LeaderboardPeriod): Promise<FactionRank | null> {
     try {
       const start = periodStart(period);
-      const { data: profile } = await supabase.from('profiles').select('faction_id').eq('user_id', userId).single();
+      const { data: profile } = await read(
+        supabase.from('profiles').select('faction_id').eq('user_id', userId).single(),
+      );
       if (!profile) return null;
       const factionId = (profile as { faction_id: number }).faction_id;
 
-      const rows = await readAllPages<StepTrackingRow>((from, to) =>
-        supabase
-          .from('sw_step_tracking')
-          .select(`${STEP_COLUMNS}, profiles!inner(faction_id)`)
-          .eq('profiles.faction_id', factionId)
-          .gte('synced_at', start)
-          .order('synced_at', { ascending: false })
-          .order('user_id', { ascending: true })
-          .order('total_steps', { ascending: false })
-          .order('flagged', { ascending: true })
-          .range(from, to) as unknown as PromiseLike<Page<StepTrackingRow>>,
+      const rows = await readAllPages<StepTrackingRow>(
+        (from, to) =>
+          supabase
+            .from('sw_step_tracking')
+            .select(`${STEP_COLUMNS}, profiles!inner(faction_id)`)
+            .eq('profiles.faction_id', factionId)
+            .gte('synced_at', start)
+            .order('synced_at', { ascending: false })
+            .order('user_id', { ascending: true })
+            .order('total_steps', { ascending: false })
+            .order('flagged', { ascending: true })
+            .range(from, to) as unknown as PromiseLike<Page<StepTrackingRow>>,
       );
       if (!rows) return null;
 
@@ -180,58 +190,63 @@ export const factionApi: FactionApi = {
   },
 
   async getFactionStats() {
-    const { data, error } = await supabase
-      .from('sw_faction_weekly_stats')
-      .select('*')
-      .order('week_start', { ascending: false })
-      .limit(1)
-      .single();
+    const { data, error } = await read(
+      supabase.from('sw_faction_weekly_stats').select('*').order('week_start', { ascending: false }).limit(1).single(),
+    );
     if (error && !isNoRows(error)) return null;
     return (data as FactionWeeklyStats | null) ?? null;
   },
 
   async getUserFactionContribution(userId: UserId) {
-    const { data, error } = await supabase
-      .from('sw_user_faction_contributions')
-      .select('steps_contributed, faction_rank')
-      .eq('user_id', userId)
-      .order('week_start', { ascending: false })
-      .limit(1)
-      .single();
+    const { data, error } = await read(
+      supabase
+        .from('sw_user_faction_contributions')
+        .select('steps_contributed, faction_rank')
+        .eq('user_id', userId)
+        .order('week_start', { ascending: false })
+        .limit(1)
+        .single(),
+    );
     if (error || !data) return { steps: 0, rank: 0 };
     const row = data as { steps_contributed: number | null; faction_rank: number | null };
     return { steps: row.steps_contributed || 0, rank: row.faction_rank || 0 };
   },
 
   async getTeam(teamId: TeamId) {
-    const { data, error } = await supabase
-      .from('sw_teams')
-      .select(
-        '*, members:sw_team_memberships(user_id, joined_at, steps_contributed, profile:profiles(username, faction_id))',
-      )
-      .eq('team_id', teamId)
-      .single();
+    const { data, error } = await read(
+      supabase
+        .from('sw_teams')
+        .select(
+          '*, members:sw_team_memberships(user_id, joined_at, steps_contributed, profile:profiles(username, faction_id))',
+        )
+        .eq('team_id', teamId)
+        .single(),
+    );
     if (error || !data) return null;
     return data as unknown as TeamWithMembers;
   },
 
   async getUserTeam(userId: UserId) {
-    const { data, error } = await supabase
-      .from('sw_team_memberships')
-      .select('team:sw_teams(*, members:sw_team_memberships(count))')
-      .eq('user_id', userId)
-      .is('left_at', null)
-      .single();
+    const { data, error } = await read(
+      supabase
+        .from('sw_team_memberships')
+        .select('team:sw_teams(*, members:sw_team_memberships(count))')
+        .eq('user_id', userId)
+        .is('left_at', null)
+        .single(),
+    );
     if (error && !isNoRows(error)) return null;
     return ((data as { team: TeamWithMemberCount | null } | null)?.team as TeamWithMemberCount) ?? null;
   },
 
   async getTeamLeaderboard(limit = 50) {
-    const { data, error } = await supabase
-      .from('sw_teams')
-      .select('*, members:sw_team_memberships(count)')
-      .order('total_steps', { ascending: false })
-      .limit(limit);
+    const { data, error } = await read(
+      supabase
+        .from('sw_teams')
+        .select('*, members:sw_team_memberships(count)')
+        .order('total_steps', { ascending: false })
+        .limit(limit),
+    );
     if (error || !data) return [];
     return data as unknown as TeamWithMemberCount[];
   },

@@ -1,5 +1,5 @@
 import { callEdgeFunction } from './envelope';
-import { isNoRows } from './read';
+import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type {
   ActiveOnion,
@@ -40,7 +40,7 @@ type OnionApi = Pick<
 
 export const onionApi: OnionApi = {
   async getActiveOnion(userId: UserId) {
-    const { data, error } = await supabase.from('sw_active_onions').select('*').eq('user_id', userId).single();
+    const { data, error } = await read(supabase.from('sw_active_onions').select('*').eq('user_id', userId).single());
     if (error && !isNoRows(error)) {
       console.error('Error fetching active onion:', error);
       return null;
@@ -74,12 +74,14 @@ export const onionApi: OnionApi = {
 
   async getBattleHistory(userId: UserId, limit = 10) {
     const id = orFilterValue(userId);
-    const { data, error } = await supabase
-      .from('sw_onion_battles')
-      .select('*')
-      .or(`player1_user_id.eq.${id},player2_user_id.eq.${id}`)
-      .order('battled_at', { ascending: false })
-      .limit(limit);
+    const { data, error } = await read(
+      supabase
+        .from('sw_onion_battles')
+        .select('*')
+        .or(`player1_user_id.eq.${id},player2_user_id.eq.${id}`)
+        .order('battled_at', { ascending: false })
+        .limit(limit),
+    );
     if (error || !data) {
       console.error('Error fetching battle history:', error);
       return [];
@@ -89,15 +91,13 @@ export const onionApi: OnionApi = {
 
   async getOnionArchive(userId: UserId) {
     // Each part falls back on its own: the archive shows what it has.
-    const history = await supabase
-      .from('sw_onion_history')
-      .select('*')
-      .eq('user_id', userId)
-      .order('deployed_at', { ascending: false });
-    const streak = await supabase.from('sw_user_streaks').select('*').eq('user_id', userId).single();
+    const history = await read(
+      supabase.from('sw_onion_history').select('*').eq('user_id', userId).order('deployed_at', { ascending: false }),
+    );
+    const streak = await read(supabase.from('sw_user_streaks').select('*').eq('user_id', userId).single());
     return {
-      history: ((history.data as ArchiveEntry[] | null) ?? []),
-      streak: ((streak.data as UserStreak | null) ?? null),
+      history: (history.data as ArchiveEntry[] | null) ?? [],
+      streak: (streak.data as UserStreak | null) ?? null,
     };
   },
 };

@@ -1,5 +1,5 @@
 import { callEdgeFunction, failure } from './envelope';
-import { isNoRows } from './read';
+import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type {
   ContributeReply,
@@ -45,17 +45,21 @@ type ProgressionApi = Pick<
 
 export const progressionApi: ProgressionApi = {
   async getSOCUpgrades() {
-    const { data, error } = await supabase
-      .from('sw_soc_upgrades')
-      .select('*')
-      .order('category', { ascending: true })
-      .order('tier', { ascending: true });
+    const { data, error } = await read(
+      supabase
+        .from('sw_soc_upgrades')
+        .select('*')
+        .order('category', { ascending: true })
+        .order('tier', { ascending: true }),
+    );
     if (error || !data) return [];
     return data as SOCUpgrade[];
   },
 
   async getUserSOCUpgrades(userId: UserId) {
-    const { data, error } = await supabase.from('sw_user_soc_upgrades').select('upgrade_id').eq('user_id', userId);
+    const { data, error } = await read(
+      supabase.from('sw_user_soc_upgrades').select('upgrade_id').eq('user_id', userId),
+    );
     if (error || !data) return [];
     return (data as { upgrade_id: UpgradeId }[]).map((row) => row.upgrade_id);
   },
@@ -65,7 +69,7 @@ export const progressionApi: ProgressionApi = {
   },
 
   async getUserSkills(userId: UserId) {
-    const { data, error } = await supabase.from('sw_user_skills').select('*').eq('user_id', userId).single();
+    const { data, error } = await read(supabase.from('sw_user_skills').select('*').eq('user_id', userId).single());
     if (error) return null;
     return (data as UserSkills | null) ?? null;
   },
@@ -75,13 +79,17 @@ export const progressionApi: ProgressionApi = {
   },
 
   async getUserAchievements(userId: UserId) {
-    const { data, error } = await supabase.from('sw_user_achievements').select('achievement_id').eq('user_id', userId);
+    const { data, error } = await read(
+      supabase.from('sw_user_achievements').select('achievement_id').eq('user_id', userId),
+    );
     if (error || !data) return [];
     return (data as { achievement_id: string }[]).map((row) => row.achievement_id);
   },
 
   async getLayerAllocation(userId: UserId) {
-    const { data, error } = await supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).single();
+    const { data, error } = await read(
+      supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).single(),
+    );
     if (error && !isNoRows(error)) {
       console.error('Error fetching layer allocation:', error);
       return null;
@@ -111,12 +119,14 @@ export const progressionApi: ProgressionApi = {
   },
 
   async getDVContributions(userId: UserId, limit = 10) {
-    const { data, error } = await supabase
-      .from('sw_dv_contributions')
-      .select('*')
-      .eq('user_id', userId)
-      .order('contributed_at', { ascending: false })
-      .limit(limit);
+    const { data, error } = await read(
+      supabase
+        .from('sw_dv_contributions')
+        .select('*')
+        .eq('user_id', userId)
+        .order('contributed_at', { ascending: false })
+        .limit(limit),
+    );
     if (error || !data) {
       console.error('Error fetching DV contributions:', error);
       return [];

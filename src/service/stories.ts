@@ -1,5 +1,5 @@
 import { callEdgeFunction } from './envelope';
-import { NO_ROWS, utcDate } from './read';
+import { NO_ROWS, read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {
   ActiveStory,
@@ -57,21 +57,21 @@ type StoryApi = Pick<
 
 export const storyApi: StoryApi = {
   async getStories() {
-    const { data, error } = await supabase
-      .from('sw_stories')
-      .select('*')
-      .eq('is_active', true)
-      .order('story_id', { ascending: true });
+    const { data, error } = await read(
+      supabase.from('sw_stories').select('*').eq('is_active', true).order('story_id', { ascending: true }),
+    );
     if (error || !data) return [];
     return data as Story[];
   },
 
   async getUserStoryProgress(userId: UserId) {
-    const { data, error } = await supabase
-      .from('sw_user_story_progress')
-      .select(`*, story:sw_stories(${PROGRESS_STORY_COLUMNS})`)
-      .eq('user_id', userId)
-      .order('last_updated', { ascending: false });
+    const { data, error } = await read(
+      supabase
+        .from('sw_user_story_progress')
+        .select(`*, story:sw_stories(${PROGRESS_STORY_COLUMNS})`)
+        .eq('user_id', userId)
+        .order('last_updated', { ascending: false }),
+    );
     if (error || !data) return [];
     return data as unknown as UserStoryProgress[];
   },
@@ -79,40 +79,52 @@ export const storyApi: StoryApi = {
   async getActiveStory(userId: UserId) {
     // The active date is the UTC date, as the backend writes it; not the phone's local date.
     const today = utcDate(new Date());
-    const todays = await supabase
-      .from('sw_user_story_progress')
-      .select('*, story:sw_stories(*)')
-      .eq('user_id', userId)
-      .eq('active_date', today)
-      .single();
+    const todays = await read(
+      supabase
+        .from('sw_user_story_progress')
+        .select('*, story:sw_stories(*)')
+        .eq('user_id', userId)
+        .eq('active_date', today)
+        .single(),
+    );
     if (!todays.error && todays.data) return todays.data as unknown as ActiveStory;
     if (todays.error && todays.error.code !== NO_ROWS) return null;
 
-    const newest = await supabase
-      .from('sw_user_story_progress')
-      .select('*, story:sw_stories(*)')
-      .eq('user_id', userId)
-      .eq('is_completed', false)
-      // The story chosen last; the sync credits the same one (same keys, so no tie breaks differently).
-      .order('chosen_order', { ascending: false })
-      .order('last_updated', { ascending: false })
-      .order('story_id', { ascending: false })
-      .limit(1)
-      .single();
+    const newest = await read(
+      supabase
+        .from('sw_user_story_progress')
+        .select('*, story:sw_stories(*)')
+        .eq('user_id', userId)
+        .eq('is_completed', false)
+        // The story chosen last; the sync credits the same one (same keys, so no tie breaks differently).
+        .order('chosen_order', { ascending: false })
+        .order('last_updated', { ascending: false })
+        .order('story_id', { ascending: false })
+        .limit(1)
+        .single(),
+    );
     if (newest.error) return null;
     return (newest.data as unknown as ActiveStory) ?? null;
   },
 
   async getAvailableSteps(userId: UserId, storyId: StoryId): Promise<AvailableSteps | null> {
     try {
-      const { data, error } = await supabase
-        .from('sw_user_story_progress')
-        .select('story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)')
-        .eq('user_id', userId)
-        .eq('story_id', storyId)
-        .single();
+      const { data, error } = await read(
+        supabase
+          .from('sw_user_story_progress')
+          .select(
+            'story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)',
+          )
+          .eq('user_id', userId)
+          .eq('story_id', storyId)
+          .single(),
+      );
       if (error || !data) return null;
-      const row = data as { story_steps_available: number | null; difficulty_tier: string; is_completed: boolean | null };
+      const row = data as {
+        story_steps_available: number | null;
+        difficulty_tier: string;
+        is_completed: boolean | null;
+      };
       const steps = row.story_steps_available || 0;
       const stepsRequired = stepsPerCard(row.difficulty_tier);
       return {
@@ -143,12 +155,14 @@ export const storyApi: StoryApi = {
   },
 
   async getUnlockedCards(userId: UserId, storyId: StoryId) {
-    const { data, error } = await supabase
-      .from('sw_user_unlocked_cards')
-      .select('card:sw_story_cards(*)')
-      .eq('user_id', userId)
-      .eq('story_id', storyId)
-      .order('unlocked_at', { ascending: true });
+    const { data, error } = await read(
+      supabase
+        .from('sw_user_unlocked_cards')
+        .select('card:sw_story_cards(*)')
+        .eq('user_id', userId)
+        .eq('story_id', storyId)
+        .order('unlocked_at', { ascending: true }),
+    );
     if (error || !data) {
       console.error('Error fetching unlocked cards');
       return [];
@@ -161,11 +175,9 @@ export const storyApi: StoryApi = {
   },
 
   async getCardChoices(cardId: CardId) {
-    const { data, error } = await supabase
-      .from('sw_card_choices')
-      .select('*')
-      .eq('card_id', cardId)
-      .order('choice_order', { ascending: true });
+    const { data, error } = await read(
+      supabase.from('sw_card_choices').select('*').eq('card_id', cardId).order('choice_order', { ascending: true }),
+    );
     if (error || !data) {
       console.error('Error fetching card choices');
       return [];
@@ -200,7 +212,9 @@ export const storyApi: StoryApi = {
   },
 
   async getStepTokenBalance(userId: UserId) {
-    const { data, error } = await supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).single();
+    const { data, error } = await read(
+      supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).single(),
+    );
     if (error) {
       console.error('Error fetching ST balance');
       return 0;
@@ -209,7 +223,7 @@ export const storyApi: StoryApi = {
   },
 
   async getComputeCyclesBalance(userId: UserId) {
-    const { data, error } = await supabase.from('profiles').select('cc_balance').eq('user_id', userId).single();
+    const { data, error } = await read(supabase.from('profiles').select('cc_balance').eq('user_id', userId).single());
     if (error) return 0;
     return (data as { cc_balance: number | null } | null)?.cc_balance || 0;
   },

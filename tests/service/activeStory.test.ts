@@ -38,7 +38,11 @@ async function newPlayer(): Promise<string> {
   players += 1;
   const email = `switcher${players}@players.stridewell.app`;
   const user = await world.backend.db.transaction((sql) =>
-    world.backend.auth.createUser(sql, { email, password: PASSWORD, userMetadata: { username: `Switcher${players}`, faction_id: 1 } }),
+    world.backend.auth.createUser(sql, {
+      email,
+      password: PASSWORD,
+      userMetadata: { username: `Switcher${players}`, faction_id: 1 },
+    }),
   );
   await world.signIn(email);
   return user.id;
@@ -70,7 +74,10 @@ describe('the active story on the day after a switch', () => {
     vi.setSystemTime(EARLY_ON_DAY_TWO);
     await expect(api.getActiveStory(userId)).resolves.toMatchObject({ story_id: chosen });
 
-    await expect(api.syncStepCount(2_500, DAY_TWO_MIDNIGHT)).resolves.toMatchObject({ success: true, steps_credited: 2_500 });
+    await expect(api.syncStepCount(2_500, DAY_TWO_MIDNIGHT)).resolves.toMatchObject({
+      success: true,
+      steps_credited: 2_500,
+    });
     const left = chosen === stories.first ? stories.second : stories.first;
     expect(await bankedSteps(userId)).toEqual({ [chosen]: 2_500, [left]: 0 });
     await expect(api.getActiveStory(userId)).resolves.toMatchObject({ story_id: chosen, story_steps_available: 2_500 });

@@ -2,10 +2,11 @@
 // PostgreSQL database when DATABASE_URL is set), and a stand-in for the service's client handle that is
 // whichever player signed in last. A test file mocks the handle with
 //   vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startBackend, type Backend } from '../../server/src/index.ts';
+import { startBackend, type Backend, type StartOptions } from '../../server/src/index.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
+import { createGameClient, type GameClientOptions } from '../../src/service/client.ts';
 
 export const PASSWORD = 'stridewell-demo';
 
@@ -25,8 +26,8 @@ export const supabaseModule = {
 
 export interface ServiceBackend {
   backend: Backend;
-  /** A client of its own, signed in as nobody. */
-  newClient(): SupabaseClient;
+  /** A client of its own, signed in as nobody, set up as the app's (at `url`, the backend's by default). */
+  newClient(options?: GameClientOptions & { url?: string }): SupabaseClient;
   /** Makes `client` the one the service uses. */
   use(client: SupabaseClient): void;
   /** Signs in (once per e-mail) and makes that player the one the service uses. */
@@ -35,7 +36,7 @@ export interface ServiceBackend {
   close(): Promise<void>;
 }
 
-export async function startServiceBackend(): Promise<ServiceBackend> {
+export async function startServiceBackend(settings: StartOptions['settings'] = {}): Promise<ServiceBackend> {
   const database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
   const backend = await startBackend({
     port: 0,
@@ -43,13 +44,14 @@ export async function startServiceBackend(): Promise<ServiceBackend> {
     databaseUrl: database?.url ?? '',
     seed: true,
     hostname: '127.0.0.1',
-    settings: { bcryptCost: 4 },
+    settings: { bcryptCost: 4, ...settings },
   });
   const clients = new Map<string, SupabaseClient>();
-  const newClient = () =>
-    createClient(backend.url, backend.anonKey, {
+  const newClient = ({ url = backend.url, ...options }: GameClientOptions & { url?: string } = {}) =>
+    createGameClient(url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
+      ...options,
     });
   return {
     backend,

@@ -6,6 +6,7 @@ import { useAuth } from '../../auth/AuthProvider';
 import { LAYERS } from '../../game/layers';
 import { useBackKey } from '../../platform/backKey';
 import { openUrl } from '../../platform/links';
+import { read } from '../../service/read';
 import { supabase } from '../../service/supabase';
 import { colors } from '../../ui/colors';
 import { LoadingView } from '../../ui/LoadingView';
@@ -49,7 +50,9 @@ export function SquadInfoScreen({ onBack }: Props) {
     setLoading(true);
     try {
       // Squads belong to Drovane; these tables are read directly, one after the other.
-      const membership = await supabase.from('squad_members').select('squad_id').eq('user_id', userId).maybeSingle();
+      const membership = await read(
+        supabase.from('squad_members').select('squad_id').eq('user_id', userId).maybeSingle(),
+      );
       if (membership.error && membership.error.code !== NO_ROW) {
         console.error('Error checking squad membership', membership.error);
         return;
@@ -60,11 +63,9 @@ export function SquadInfoScreen({ onBack }: Props) {
       }
       const squadId = (membership.data as { squad_id: SquadRecord['squad_id'] }).squad_id;
 
-      const squadRead = await supabase
-        .from('squads')
-        .select('*, leader:profiles!inner(username)')
-        .eq('squad_id', squadId)
-        .single();
+      const squadRead = await read(
+        supabase.from('squads').select('*, leader:profiles!inner(username)').eq('squad_id', squadId).single(),
+      );
       if (squadRead.error || !squadRead.data) {
         console.error('Error fetching squad details', squadRead.error);
         return;
@@ -72,11 +73,13 @@ export function SquadInfoScreen({ onBack }: Props) {
       const { leader, ...squadRow } = squadRead.data as SquadRecord & { leader: Embedded };
       setSquad({ ...(squadRow as SquadRecord), leader_username: embeddedUsername(leader) });
 
-      const memberRead = await supabase
-        .from('squad_members')
-        .select('user_id, profile:profiles!inner(username)')
-        .eq('squad_id', squadId)
-        .order('joined_at', { ascending: true });
+      const memberRead = await read(
+        supabase
+          .from('squad_members')
+          .select('user_id, profile:profiles!inner(username)')
+          .eq('squad_id', squadId)
+          .order('joined_at', { ascending: true }),
+      );
       if (memberRead.error) {
         console.error('Error fetching members', memberRead.error);
         return;
@@ -84,7 +87,9 @@ export function SquadInfoScreen({ onBack }: Props) {
       const memberRows = (memberRead.data ?? []) as { user_id: string; profile: Embedded }[];
       setMembers(memberRows.map((row) => ({ user_id: row.user_id, username: embeddedUsername(row.profile) })));
 
-      const specializationRead = await supabase.from('squad_specialization').select('*').eq('squad_id', squadId).maybeSingle();
+      const specializationRead = await read(
+        supabase.from('squad_specialization').select('*').eq('squad_id', squadId).maybeSingle(),
+      );
       if (!specializationRead.error && specializationRead.data) {
         const row = specializationRead.data as Partial<Record<keyof Specialization, number | null>>;
         const values = { ...EMPTY_SPECIALIZATION };

@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 import { stridewellApi } from '..';
 import { EDGE_OPERATIONS } from '../envelope';
 import type { StridewellApi } from '../types';
@@ -61,7 +62,20 @@ describe('call envelope', () => {
   it.each([
     ['the call', () => backend.onInvoke(() => Promise.reject(new TypeError('Network request failed')))],
     ['the session read', () => backend.client.auth.getSession.mockRejectedValueOnce(new Error('storage broken'))],
-  ])('when %s throws, returns the network error without throwing', async (_case, arrange) => {
+    // The client does not throw for these: it reports them as values.
+    [
+      'the request never reaches the backend',
+      () => backend.onInvoke(async () => ({ data: null, error: new FunctionsFetchError(new TypeError('fetch failed')) })),
+    ],
+    [
+      'an expired token cannot be renewed for want of a connection',
+      () =>
+        backend.client.auth.getSession.mockResolvedValueOnce({
+          data: { session: null },
+          error: new AuthRetryableFetchError('Failed to fetch', 0),
+        } as never),
+    ],
+  ])('when %s, returns the network error without throwing', async (_case, arrange) => {
     arrange();
     await expect(stridewellApi.findBattle()).resolves.toEqual({
       success: false,

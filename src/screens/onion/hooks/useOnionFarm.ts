@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
+import { read } from '../../../service/read';
 import { supabase } from '../../../service/supabase';
 import type { ActiveOnion, BattleId, LayerAllocation, LayerKey } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
@@ -24,9 +25,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   // The router action may change identity between renders; alerts raised later call the newest one.
   const navigate = useRef(onNavigateToBattle);
   navigate.current = onNavigateToBattle;
-  const viewBattleButton = (battleId: BattleId) => [
-    { text: 'View Battle', onPress: () => navigate.current(battleId) },
-  ];
+  const viewBattleButton = (battleId: BattleId) => [{ text: 'View Battle', onPress: () => navigate.current(battleId) }];
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -77,7 +76,8 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   }, [loadOnionData]);
 
   useQueuePoll(onion, {
-    onMatched: (battleId) => showAlert('⚔️ Battle Found!', 'Your opponent has been matched!', viewBattleButton(battleId)),
+    onMatched: (battleId) =>
+      showAlert('⚔️ Battle Found!', 'Your opponent has been matched!', viewBattleButton(battleId)),
     onExpired: () => {
       if (mounted.current) loadOnionData();
     },
@@ -113,10 +113,12 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const deploy = async (move: SpecialMoveKey, layer: LayerKey) => {
     if (!userId) return;
     try {
-      const { error } = await supabase
-        .from('sw_active_onions')
-        .update({ special_move: move, special_move_stat: layer })
-        .eq('user_id', userId);
+      const { error } = await read(
+        supabase
+          .from('sw_active_onions')
+          .update({ special_move: move, special_move_stat: layer })
+          .eq('user_id', userId),
+      );
       if (error) {
         showAlert('Error', 'Failed to save special move');
         return;
