@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerAlert, DEMO, seeText, startStack, textOf, type Stack } from './harness';
+import { APP_VERSION } from './appVersion';
 
 describe('opening the app', () => {
   let stack: Stack;
@@ -45,11 +46,11 @@ describe('opening the app', () => {
     const page = await stack.newPage();
     await stack.open(page);
     await seeText(page, 'Update Required');
-    await seeText(page, 'Version 1.0.7 is outdated');
+    await seeText(page, `Version ${APP_VERSION} is outdated`);
     await stack.screenshot(page, 'update-required');
     await page.keyboard.press('Escape');
     await seeText(page, 'Update Required');
-    await stack.setMinimumVersion('1.0.7');
+    await stack.setMinimumVersion(APP_VERSION);
     await page.getByText('🔄 Check Again').click();
     await seeText(page, 'Step into Adventure');
     await page.context().close();

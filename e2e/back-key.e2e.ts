@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { answerAlert, DEMO, seeText, startStack, textOf, type Stack } from './harness';
+import { NEWER_VERSION } from './appVersion';
 
 // The browser stands in for the Android back key with Escape and with its own back button: each feature screen
 // goes back where its back action leads, the dialogs that the back key closes close, and the ones that it may not
@@ -215,7 +216,7 @@ describe('the back key in the browser', () => {
   });
 
   it('leaves the update dialog up on browser back', async () => {
-    await stack.setMinimumVersion('1.0.8');
+    await stack.setMinimumVersion(NEWER_VERSION);
     const gated = await stack.newPage();
     try {
       await stack.open(gated);

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answerAlert, seeText, startStack, textOf, type Stack, waitForText } from './harness';
+import { APP_VERSION } from './appVersion';
 
 // A brand-new player's whole first day, in one browser profile: sign-in, a story read to its end, the SOC,
 // a skill point, an onion grown, deployed and fought, the leaderboard and a squad, and a session that
@@ -138,7 +139,7 @@ describe("a new player's first day", () => {
       expect(await textOf(page, 'sync-button')).toBe('📚 Select a story first');
       expect(await page.getByTestId('sync-button').isDisabled()).toBe(true);
       expect(await textOf(page, 'feature-skills-subtitle')).toBe('Level 1 - Allocate skill points');
-      expect(await textOf(page, 'app-version')).toBe('v1.0.7');
+      expect(await textOf(page, 'app-version')).toBe(`v${APP_VERSION}`);
     });
   });
 

@@ -6,6 +6,9 @@ import * as links from '../../platform/links';
 import { config } from '../config';
 import { VersionCheck } from '../VersionCheck';
 
+/** The next patch version: a minimum that blocks this build. */
+const newerVersion = config.appVersion.replace(/(\d+)$/, (patch) => String(Number(patch) + 1));
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const from = supabase.from as jest.Mock;
@@ -33,7 +36,7 @@ beforeEach(() => {
 
 describe('VersionCheck', () => {
   it('shows the spinner until the check ends, then the app', async () => {
-    answer({ data: rows('1.0.7'), error: null });
+    answer({ data: rows(config.appVersion), error: null });
     renderGate();
     expect(screen.getByText('Checking for updates...')).toBeTruthy();
     expect(await screen.findByText('the app')).toBeTruthy();
@@ -41,7 +44,13 @@ describe('VersionCheck', () => {
 
   it.each([
     ['a read error', () => answer({ data: null, error: { message: 'boom' } })],
-    ['a thrown error', () => from.mockImplementation(() => { throw new Error('offline'); })],
+    [
+      'a thrown error',
+      () =>
+        from.mockImplementation(() => {
+          throw new Error('offline');
+        }),
+    ],
     ['no rows', () => answer({ data: [], error: null })],
     ['an empty minimum', () => answer({ data: rows(''), error: null })],
   ])('fails open on %s', async (_case, arrange) => {
@@ -51,10 +60,10 @@ describe('VersionCheck', () => {
   });
 
   it('blocks an older build with the stored or default message', async () => {
-    answer({ data: rows('1.0.8'), error: null });
+    answer({ data: rows(newerVersion), error: null });
     renderGate();
     expect(await screen.findByText('Update Required')).toBeTruthy();
-    expect(screen.getByText('Version 1.0.7 is outdated')).toBeTruthy();
+    expect(screen.getByText(`Version ${config.appVersion} is outdated`)).toBeTruthy();
     expect(screen.getByText('Please update to the latest version of Stridewell for the best experience.')).toBeTruthy();
     expect(screen.getByText('Stridewell • Games that move you')).toBeTruthy();
     expect(screen.queryByText('the app')).toBeNull();

@@ -150,7 +150,7 @@ describe('what the dashboard shows', () => {
     signIn({ profile: null });
     await renderDashboard();
     expect(screen.getByTestId('dashboard-title')).toHaveTextContent('Stridewell');
-    expect(screen.getByTestId('app-version')).toHaveTextContent('v1.0.7');
+    expect(screen.getByTestId('app-version')).toHaveTextContent(`v${config.appVersion}`);
     expect(screen.queryByTestId('balance-line')).toBeNull();
     expect(screen.getByTestId('no-story-block')).toHaveTextContent(
       '📚 No Active StorySelect a story to begin your adventure!Choose Story',
