@@ -154,15 +154,31 @@ describe('the back key in the browser', () => {
     expect(available).not.toBe('0'); // banked steps, so that the switch warns on the way home
 
     await page.getByTestId('feature-story-selection').click();
+    // Banked steps in the current story: the question comes first, and the back key answers it by keeping the
+    // current story, with nothing started.
     await page.getByTestId(`story-item-${fresh.story_id}`).click();
-    await visible(page, 'difficulty-dialog');
+    await visible(page, 'unspent-steps-dialog');
+    expect(await textOf(page, 'unspent-steps-message')).toBe(
+      `You have ${available} unspent steps in your current story.`,
+    );
+    await pressBack(page, 'Escape');
+    await gone(page, 'unspent-steps-dialog');
+    expect(await page.getByTestId('difficulty-dialog').count()).toBe(0);
+    await visible(page, 'story-selection-screen');
+
+    const switchTo = async () => {
+      await page.getByTestId(`story-item-${fresh.story_id}`).click();
+      await visible(page, 'unspent-steps-dialog');
+      await page.getByTestId('switch-anyway-button').click();
+      await visible(page, 'difficulty-dialog');
+    };
+    await switchTo();
     await pressBack(page, 'Escape');
     await gone(page, 'difficulty-dialog');
     await visible(page, 'story-selection-screen');
 
     // While the start is on its way the dialog stays, whatever key is pressed.
-    await page.getByTestId(`story-item-${fresh.story_id}`).click();
-    await visible(page, 'difficulty-dialog');
+    await switchTo();
     const start = await holdRequests(page, '**/functions/v1/sw-set-active-story');
     await page.getByTestId('difficulty-crawl').click();
     await visible(page, 'difficulty-starting');
@@ -178,19 +194,9 @@ describe('the back key in the browser', () => {
     for (const key of BACK_KEYS) {
       await pressBack(page, key);
       expect(await textOf(page, 'alert-title')).toBe('Success');
-      expect(await page.getByTestId('story-selection-screen').isVisible()).toBe(true);
     }
     expect(await answerAlert(page, 'Success', 'OK')).toBe(`${fresh.title} started in CRAWL mode!`);
-
-    // The unspent-steps warning waits on the home screen; the back key closes it and keeps the story.
-    await pressBack(page, 'browser back');
-    await visible(page, 'unspent-steps-dialog');
-    expect(await textOf(page, 'unspent-steps-message')).toBe(
-      `You have ${available} unspent steps in your current story.`,
-    );
-    await pressBack(page, 'Escape');
-    await gone(page, 'unspent-steps-dialog');
-    expect(await page.getByTestId('feature-story-selection').isVisible()).toBe(true);
+    await visible(page, 'feature-story-selection');
   });
 
   it('leaves the onion reveal up: only its own button closes it', async () => {

@@ -73,7 +73,7 @@ describe('the home screen', () => {
     }
   });
 
-  it('warns before a switch away from banked steps, and keeping the story makes it active again', async () => {
+  it('asks before a switch away from banked steps: keeping starts nothing, switching keeps the steps banked', async () => {
     const demoId = await stack.userId(DEMO.demo);
     const [banked] = await stack.sql<{ steps: number }>(
       'select story_steps_available::int as steps from sw_user_story_progress where user_id = $1 and story_id = $2',
@@ -81,11 +81,19 @@ describe('the home screen', () => {
     );
     expect(banked.steps).toBeGreaterThan(0);
     const [other] = await stack.sql<{ story_id: number; title: string }>(
-      `select story_id, title from sw_stories
-        where is_active and story_id <> $1 and prerequisite_story_id is null order by story_id limit 1`,
-      [storyId],
+      `select s.story_id, s.title from sw_stories s
+        where s.is_active and s.story_id <> $1 and s.prerequisite_story_id is null
+          and not exists (select 1 from sw_user_story_progress p where p.story_id = s.story_id and p.user_id = $2)
+        order by s.story_id limit 1`,
+      [storyId, demoId],
     );
     if (!other) throw new Error('the seed has no second story to switch to');
+    const progressOf = (id: number) =>
+      stack.sql<{ steps: number; difficulty_tier: string }>(
+        `select story_steps_available::int as steps, difficulty_tier from sw_user_story_progress
+          where user_id = $1 and story_id = $2`,
+        [demoId, id],
+      );
 
     const page = await stack.newPage();
     try {
@@ -93,37 +101,38 @@ describe('the home screen', () => {
       await page.getByTestId('story-panel').waitFor({ state: 'visible', timeout: 15_000 });
       const title = await textOf(page, 'story-title');
 
+      // The question comes up over the selection screen, before anything is started.
       await page.getByTestId('feature-story-selection').click();
       await page.getByTestId(`story-item-${other.story_id}`).click();
-      await page.getByTestId('difficulty-walk').click();
-      await answerAlert(page, 'Success', 'OK');
-      // The selection screen stays; the warning waits for the home screen.
-      await page.getByTestId('story-selection-screen').waitFor({ state: 'visible' });
-      await page.getByTestId('back-button').first().click();
-
       await seeText(page, '⚠️ Unspent Steps!');
       expect(await textOf(page, 'unspent-steps-message')).toBe(
         `You have ${banked.steps.toLocaleString('en-US')} unspent steps in your current story.`,
+      );
+      expect(await textOf(page, 'unspent-steps-note')).toBe(
+        'If you switch stories now, these steps stay with this story, ready for when you come back to it.',
       );
       await page.waitForTimeout(500); // let the dialog finish fading in
       await stack.screenshot(page, 'home-unspent-steps-dialog');
 
       await page.getByTestId('keep-story-button').click();
-      await expect
-        .poll(
-          async () =>
-            stack.sql<{ story_id: number; steps: number; difficulty_tier: string }>(
-              `select story_id, story_steps_available::int as steps, difficulty_tier from sw_user_story_progress
-                where user_id = $1 and active_date is not null`,
-              [demoId],
-            ),
-          { timeout: 10_000 },
-        )
-        .toEqual([{ story_id: storyId, steps: banked.steps, difficulty_tier: 'crawl' }]);
+      await page.getByTestId('unspent-steps-dialog').waitFor({ state: 'detached', timeout: 5_000 });
+      expect(await page.getByTestId('difficulty-dialog').count()).toBe(0);
+      expect(await progressOf(other.story_id)).toEqual([]);
+      await page.getByTestId('back-button').first().click();
       await waitForText(page, 'story-title', title);
       await waitForText(page, 'summary-available', banked.steps.toLocaleString('en-US'));
-      await page.getByTestId('unspent-steps-dialog').waitFor({ state: 'detached', timeout: 5_000 }); // after its fade
       await stack.screenshot(page, 'home-kept-story');
+
+      // Switching anyway starts the other story; the one left keeps its steps for later.
+      await page.getByTestId('feature-story-selection').click();
+      await page.getByTestId(`story-item-${other.story_id}`).click();
+      await page.getByTestId('switch-anyway-button').click();
+      await page.getByTestId('difficulty-walk').click();
+      expect(await answerAlert(page, 'Success', 'OK')).toBe(`${other.title} started in WALK mode!`);
+      await waitForText(page, 'story-title', other.title);
+      await waitForText(page, 'summary-available', '0');
+      expect(await progressOf(storyId)).toEqual([{ steps: banked.steps, difficulty_tier: 'crawl' }]);
+      expect(await progressOf(other.story_id)).toEqual([{ steps: 0, difficulty_tier: 'walk' }]);
     } catch (error) {
       await stack.screenshot(page, 'home-switch-failure');
       throw error;

@@ -22,6 +22,8 @@ export interface ScreenRouterProps {
   /** Reloads the home screen's figures; not awaited by the back actions. */
   reload: () => Promise<void>;
   onStorySelected: (storyId: StoryId, difficulty: DifficultyTier) => void | Promise<void>;
+  /** Asked before a story is started or continued; false when the player keeps the current story. */
+  confirmStoryChange: (storyId: StoryId) => Promise<boolean>;
   onBattleComplete: () => void;
 }
 
@@ -37,6 +39,7 @@ export function routeFeatureScreen({
   openBattle,
   reload,
   onStorySelected,
+  confirmStoryChange,
   onBattleComplete,
 }: ScreenRouterProps): ReactElement | null {
   const backTo = (key: ScreenKey) => () => setScreenKey(key);
@@ -50,7 +53,13 @@ export function routeFeatureScreen({
     case 'dashboard':
       return null;
     case 'story-selection':
-      return <StorySelectionScreen onBack={backTo('dashboard')} onStorySelected={onStorySelected} />;
+      return (
+        <StorySelectionScreen
+          onBack={backTo('dashboard')}
+          onStorySelected={onStorySelected}
+          confirmStoryChange={confirmStoryChange}
+        />
+      );
     case 'story-reader':
       return activeStory ? (
         <StoryCardReaderScreen onBack={backTo('dashboard')} storyId={activeStory.story_id} />

@@ -7,7 +7,7 @@ import { LoginScreen } from '../../auth/LoginScreen';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { openUrl } from '../../platform/links';
-import { stridewellApi, type BattleId, type DifficultyTier, type StoryId } from '../../service';
+import { stridewellApi, type BattleId, type StoryId } from '../../service';
 import { SimulatedStepPanel } from '../../steps/SimulatedStepPanel';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { Button } from '../../ui/Button';
@@ -26,11 +26,10 @@ import type { ScreenKey } from './screenKeys';
 const OK = [{ text: 'OK' }];
 const NETWORK_ERROR = 'Network error - please try again';
 
-interface PendingSwitch {
-  storyId: StoryId;
-  difficulty: DifficultyTier;
-  /** The story the player would leave, as it was when the switch was checked. */
-  current: { storyId: StoryId; difficulty: DifficultyTier };
+/** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
+interface UnspentPrompt {
+  steps: number;
+  answer: (proceed: boolean) => void;
 }
 
 /** The app's main screen and its only navigator: sign-in, the home screen, or the feature screen its key names. */
@@ -42,8 +41,7 @@ export function StridewellDashboard() {
   const [screenKey, setScreenKey] = useState<ScreenKey>('dashboard');
   const [battleId, setBattleId] = useState<BattleId | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [showUnspentDialog, setShowUnspentDialog] = useState(false);
-  const [pendingSwitch, setPendingSwitch] = useState<PendingSwitch | null>(null);
+  const [unspentPrompt, setUnspentPrompt] = useState<UnspentPrompt | null>(null);
 
   const data = useDashboardData(userId);
   const { activeStory, availableSteps, stepsRequired, loadDashboardData } = data;
@@ -147,67 +145,25 @@ export function StridewellDashboard() {
     );
   };
 
-  const proceedWithStoryChange = async (storyId: StoryId, difficulty: DifficultyTier) => {
-    if (!userId) return;
-    try {
-      const result = await stridewellApi.setActiveStory(userId, storyId, difficulty);
-      if (!result.success) {
-        showAlert('Error', result.error || 'Failed to set active story', OK);
-        return;
-      }
-      setShowUnspentDialog(false);
-      setPendingSwitch(null);
-      await loadDashboardData();
-      setScreenKey('dashboard');
-    } catch (error) {
-      showAlert('Error', NETWORK_ERROR, OK);
-    }
+  // Asked by the selection screen before it starts or continues a story, so that a story the player declines is
+  // never started. Leaving a story keeps its banked steps; the dialog says so and lets the player stay.
+  const confirmStoryChange = async (storyId: StoryId): Promise<boolean> => {
+    // Choosing the story that is already active again leaves nothing behind.
+    if (!activeStory || !userId || activeStory.story_id === storyId) return true;
+    const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
+    if (!current || current.availableSteps <= 0) return true;
+    return new Promise<boolean>((resolve) => setUnspentPrompt({ steps: current.availableSteps, answer: resolve }));
   };
 
-  const checkForUnspentSteps = async (storyId: StoryId, difficulty: DifficultyTier) => {
-    // Choosing the story that is already active again keeps its banked steps: nothing to warn about.
-    if (activeStory && userId && activeStory.story_id !== storyId) {
-      const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
-      if (current && current.availableSteps > 0) {
-        setPendingSwitch({
-          storyId,
-          difficulty,
-          current: { storyId: activeStory.story_id, difficulty: activeStory.difficulty_tier },
-        });
-        setShowUnspentDialog(true);
-        return;
-      }
-    }
-    await proceedWithStoryChange(storyId, difficulty);
+  const answerUnspentPrompt = (proceed: boolean) => {
+    unspentPrompt?.answer(proceed);
+    setUnspentPrompt(null);
   };
 
-  const handleStorySelected = async (storyId: StoryId, difficulty: DifficultyTier) => {
-    await checkForUnspentSteps(storyId, difficulty);
-  };
-
-  // The selection screen has already made the chosen story active, so keeping the current story
-  // means making it active again (its banked steps are still there) before the home screen reloads.
-  // The story to keep is the one held when the switch was checked: a load in between (a token refresh
-  // while the selection screen showed) already reads the newly chosen story as the active one.
-  const keepCurrentStory = async () => {
-    const kept = pendingSwitch?.current;
-    setShowUnspentDialog(false);
-    setPendingSwitch(null);
-    if (!userId || !kept) return;
-    try {
-      const result = await stridewellApi.setActiveStory(userId, kept.storyId, kept.difficulty);
-      if (!result.success) {
-        showAlert('Error', result.error || 'Failed to set active story', OK);
-        return;
-      }
-      await loadDashboardData();
-    } catch (error) {
-      showAlert('Error', NETWORK_ERROR, OK);
-    }
-  };
-
-  const switchAnyway = () => {
-    if (pendingSwitch) void proceedWithStoryChange(pendingSwitch.storyId, pendingSwitch.difficulty);
+  // The selection screen has made the story active: show it.
+  const handleStorySelected = async () => {
+    await loadDashboardData();
+    setScreenKey('dashboard');
   };
 
   const openDonationPage = () => {
@@ -228,9 +184,26 @@ export function StridewellDashboard() {
     },
     reload: loadDashboardData,
     onStorySelected: handleStorySelected,
+    confirmStoryChange,
     onBattleComplete: () => void refreshProfile(),
   });
-  if (featureScreen) return featureScreen;
+  // The question comes up over the selection screen, which waits for its answer.
+  const unspentDialog = (
+    <UnspentStepsDialog
+      visible={unspentPrompt !== null}
+      availableSteps={unspentPrompt?.steps ?? 0}
+      onKeep={() => answerUnspentPrompt(false)}
+      onSwitch={() => answerUnspentPrompt(true)}
+    />
+  );
+  if (featureScreen) {
+    return (
+      <>
+        {featureScreen}
+        {unspentDialog}
+      </>
+    );
+  }
 
   return (
     <View style={styles.screen}>
@@ -282,12 +255,7 @@ export function StridewellDashboard() {
         <FeatureList level={data.level} onOpen={setScreenKey} />
       </ScrollView>
 
-      <UnspentStepsDialog
-        visible={showUnspentDialog && !!activeStory}
-        availableSteps={availableSteps}
-        onKeep={() => void keepCurrentStory()}
-        onSwitch={switchAnyway}
-      />
+      {unspentDialog}
     </View>
   );
 }

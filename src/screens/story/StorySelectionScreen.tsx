@@ -17,9 +17,13 @@ interface Props {
   onBack: () => void;
   /** Called once the backend has accepted the story as the active one. */
   onStorySelected: (storyId: StoryId, difficulty: DifficultyTier) => void;
+  /** Asked before a story is started or continued; false when the player keeps the current story instead. */
+  confirmStoryChange?: (storyId: StoryId) => Promise<boolean>;
 }
 
-export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
+const alwaysProceed = async () => true;
+
+export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChange = alwaysProceed }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
   const insets = useSafeAreaInsets();
@@ -34,6 +38,7 @@ export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
   // State updates land a render late; the refs make a second tap in the same moment see the first.
   const startingRef = useRef(false);
   const continuingRef = useRef(false);
+  const checkingRef = useRef(false);
 
   const loadStories = useCallback(async () => {
     if (!userId) return;
@@ -82,6 +87,7 @@ export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
       const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
       if (result.success) {
         showAlert('Success', `${story.title} is now your active story!`);
+        void loadStories();
         onStorySelected(story.story_id, tier);
       } else {
         showAlert('Error', result.error || 'Failed to set active story');
@@ -94,7 +100,17 @@ export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
     }
   };
 
-  const handleSelectStory = (story: Story) => {
+  const handleSelectStory = async (story: Story) => {
+    if (checkingRef.current) return;
+    checkingRef.current = true;
+    let proceed: boolean;
+    try {
+      // Nothing is started or continued until the player has agreed to leave a story with banked steps.
+      proceed = await confirmStoryChange(story.story_id);
+    } finally {
+      checkingRef.current = false;
+    }
+    if (!proceed) return;
     const progress = getStoryProgress(progressList, story.story_id);
     if (progress) {
       void confirmContinueStory(story, progress.difficulty_tier);
@@ -114,6 +130,8 @@ export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
       if (result.success) {
         closeDialog();
         showAlert('Success', `${story.title} started in ${tier.toUpperCase()} mode!`);
+        // The list reads the new progress, so the story shows as started while this screen is still up.
+        void loadStories();
         onStorySelected(story.story_id, tier);
       } else {
         showAlert('Error', result.error || 'Failed to start story');
@@ -150,7 +168,7 @@ export function StorySelectionScreen({ onBack, onStorySelected }: Props) {
                 progress={getStoryProgress(progressList, story.story_id)}
                 locked={locked}
                 prerequisiteName={locked ? getPrerequisiteStoryName(stories, story.prerequisite_story_id) : ''}
-                onPress={handleSelectStory}
+                onPress={(story) => void handleSelectStory(story)}
               />
             );
           })}

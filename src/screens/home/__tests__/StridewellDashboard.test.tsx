@@ -416,124 +416,95 @@ describe('abandoning the story', () => {
 });
 
 describe('switching stories', () => {
-  async function chooseStory(storyId = 9, tier = 'walk') {
+  /** The selection screen asks before it starts a story; resolves with the answer once there is one. */
+  async function askToSwitch(storyId = 9) {
     await press('feature-story-selection');
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = lastProps.StorySelectionScreen.confirmStoryChange(storyId);
+    });
+    await settle();
+    // Wrapped: an async function would wait for the answer itself.
+    return { answer };
+  }
+
+  async function storySelected(storyId = 9, tier = 'walk') {
     await act(async () => {
       await lastProps.StorySelectionScreen.onStorySelected(storyId, tier);
     });
     await settle();
   }
 
-  it('without banked steps makes the story active again and returns home', async () => {
-    api.getAvailableSteps.mockResolvedValue({ totalSteps: 0, availableSteps: 0, stepsRequired: 2000, canUnlock: false });
-    api.setActiveStory.mockResolvedValue({ success: true });
+  it.each([
+    ['no banked steps', 9, { totalSteps: 0, availableSteps: 0, stepsRequired: 2000, canUnlock: false }],
+    ['no readable steps', 9, null],
+    ['the active story itself', 7, undefined],
+  ])('lets the selection screen go on at once with %s', async (_name, storyId, steps) => {
+    if (steps !== undefined) api.getAvailableSteps.mockResolvedValue(steps);
     await renderDashboard();
-    await chooseStory();
-    expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
-    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 9, 'walk');
-    expect(loads()).toBe(2);
-    expect(screen.getByTestId('story-panel')).toBeTruthy();
+    const reads = api.getAvailableSteps.mock.calls.length;
+    await expect((await askToSwitch(storyId)).answer).resolves.toBe(true);
+    expect(api.getAvailableSteps.mock.calls.length).toBe(storyId === 7 ? reads : reads + 1);
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
   });
 
-  it('with banked steps stays on the selection screen and warns once home shows again', async () => {
+  it('asks over the selection screen, saying the steps stay with the story; keeping starts nothing', async () => {
     await renderDashboard();
-    await chooseStory();
-    expect(api.setActiveStory).not.toHaveBeenCalled();
+    api.getAvailableSteps.mockResolvedValue({ totalSteps: 3100, availableSteps: 3100, stepsRequired: 2000, canUnlock: true });
+    const { answer } = await askToSwitch();
+    expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
     expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
-    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-
-    await press('stub-back');
     expect(screen.getByText('⚠️ Unspent Steps!')).toBeTruthy();
     expect(screen.getByTestId('unspent-steps-message')).toHaveTextContent(
-      'You have 2,500 unspent steps in your current story.',
+      'You have 3,100 unspent steps in your current story.',
     );
-    expect(screen.getByText('If you switch stories now, these steps will be lost.')).toBeTruthy();
+    expect(screen.getByTestId('unspent-steps-note')).toHaveTextContent(
+      'If you switch stories now, these steps stay with this story, ready for when you come back to it.',
+    );
 
-    // The selection screen already switched: keeping means making the current story active again.
-    api.setActiveStory.mockResolvedValue({ success: true });
     await press('keep-story-button');
+    await expect(answer).resolves.toBe(false);
     expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-    expect(api.setActiveStory).toHaveBeenCalledTimes(1);
-    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
-    expect(loads()).toBe(2);
-  });
-
-  it('keeps the story held when the switch was checked, even after a load read the new one', async () => {
-    const { rerender } = await renderDashboard();
-    await chooseStory(11, 'run');
-    // A new user record (a token refresh) reloads while the selection screen shows: the new story is active now.
-    api.getActiveStory.mockResolvedValue(anActiveStory({ story_id: 11, difficulty_tier: 'run' }));
-    signIn({ user: { ...USER } });
-    rerender(<StridewellDashboard />);
-    await settle();
-    await press('stub-back');
-
-    api.setActiveStory.mockResolvedValue({ success: true });
-    await press('keep-story-button');
-    expect(api.setActiveStory).toHaveBeenCalledTimes(1);
-    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
-  });
-
-  it('does not warn when the active story itself is chosen again', async () => {
-    api.setActiveStory.mockResolvedValue({ success: true });
-    await renderDashboard();
-    await chooseStory(7, 'crawl');
-    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
-    expect(screen.getByTestId('story-panel')).toBeTruthy();
-    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-  });
-
-  it('"Switch Anyway" applies the pending switch; a refusal keeps the dialog up', async () => {
-    await renderDashboard();
-    await chooseStory(11, 'run');
-    await press('stub-back');
-
-    api.setActiveStory.mockResolvedValueOnce({ success: false, error: 'Story locked' });
-    await press('switch-anyway-button');
-    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 11, 'run');
-    expect(alertSpy).toHaveBeenLastCalledWith('Error', 'Story locked', OK);
-    expect(screen.getByTestId('unspent-steps-dialog')).toBeTruthy();
-
-    api.setActiveStory.mockResolvedValueOnce({ success: true });
-    await press('switch-anyway-button');
-    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-    expect(loads()).toBe(2);
-  });
-
-  it.each([
-    ['a refusal without text', () => Promise.resolve({ success: false }), 'Failed to set active story'],
-    ['a thrown error', () => Promise.reject(new Error('offline')), 'Network error - please try again'],
-  ])('reports %s', async (_name, reply, message) => {
-    api.getAvailableSteps.mockResolvedValue(null);
-    api.setActiveStory.mockImplementation(reply as never);
-    await renderDashboard();
-    await chooseStory();
-    expect(alertSpy).toHaveBeenLastCalledWith('Error', message, OK);
     expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+    expect(api.setActiveStory).not.toHaveBeenCalled();
   });
 
-  it('closes the dialog with the back key', async () => {
+  it('"Switch Anyway" lets the selection screen start the story', async () => {
+    await renderDashboard();
+    const { answer } = await askToSwitch();
+    await press('switch-anyway-button');
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+    expect(api.setActiveStory).not.toHaveBeenCalled();
+  });
+
+  it('once the story is active, reloads and shows it at home without starting it again', async () => {
+    await renderDashboard();
+    await press('feature-story-selection');
+    await storySelected();
+    expect(api.setActiveStory).not.toHaveBeenCalled();
+    expect(loads()).toBe(2);
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+  });
+
+  it('closes the dialog with the back key, as "Keep Current Story"', async () => {
     const handlers: (() => boolean)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler as () => boolean);
       return { remove: () => handlers.splice(handlers.indexOf(handler as () => boolean), 1) };
     });
-    api.setActiveStory.mockResolvedValue({ success: true });
     await renderDashboard();
-    await chooseStory();
-    expect(handlers).toHaveLength(0); // the selection screen keeps the back key while it shows
-    await press('stub-back');
-    expect(handlers).toHaveLength(1);
+    const { answer } = await askToSwitch();
+    expect(handlers).toHaveLength(1); // the stubbed selection screen takes none
 
     let consumed: boolean | undefined;
     await act(async () => {
       consumed = handlers[handlers.length - 1]();
     });
     expect(consumed).toBe(true);
+    await expect(answer).resolves.toBe(false);
     expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
     expect(handlers).toHaveLength(0);
-    // Like "Keep Current Story": the story left by the selection screen becomes active again.
-    expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 7, 'crawl');
   });
 });
 

@@ -11,7 +11,7 @@ interface Props {
   onSwitch: () => void;
 }
 
-/** Warns before the player leaves a story that still has banked steps. */
+/** Asks before the player leaves a story that still has banked steps (they stay banked in it). */
 export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }: Props) {
   // The back key closes the dialog (the modal's own request-close covers Android, the hook the web build).
   useBackKey(() => {
@@ -29,7 +29,9 @@ export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }
             <Text style={styles.highlight}>{`${formatNumber(availableSteps)} unspent steps`}</Text> in your current
             story.
           </Text>
-          <Text style={styles.text}>If you switch stories now, these steps will be lost.</Text>
+          <Text style={styles.text} testID="unspent-steps-note">
+            If you switch stories now, these steps stay with this story, ready for when you come back to it.
+          </Text>
           <View style={styles.buttons}>
             <Button label="Keep Current Story" onPress={onKeep} color={colors.primary} testID="keep-story-button" />
             <Button label="Switch Anyway" onPress={onSwitch} color={colors.danger} testID="switch-anyway-button" />

@@ -22,14 +22,25 @@ async function open(
   stories = STORIES,
   progress = [aProgress({ story_id: 1, is_completed: true, current_card_number: 10 })],
   bottomInset?: number,
+  confirmStoryChange?: (storyId: number) => Promise<boolean>,
 ) {
   api.getStories.mockResolvedValue(stories);
   api.getUserStoryProgress.mockResolvedValue(progress);
   const onBack = jest.fn();
   const onStorySelected = jest.fn();
-  renderScreen(<StorySelectionScreen onBack={onBack} onStorySelected={onStorySelected} />, bottomInset);
+  renderScreen(
+    <StorySelectionScreen onBack={onBack} onStorySelected={onStorySelected} confirmStoryChange={confirmStoryChange} />,
+    bottomInset,
+  );
   await screen.findByText('SELECT YOUR ACTIVE STORY');
   return { onBack, onStorySelected };
+}
+
+/** Taps a story and lets the check before a switch answer. */
+async function tapStory(storyId: number) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`story-item-${storyId}`));
+  });
 }
 
 function alerts() {
@@ -115,7 +126,7 @@ describe('continuing a begun story', () => {
       aProgress({ story_id: 3, current_card_number: 2, difficulty_tier: 'crawl' }),
     ]);
     expect(screen.getByTestId('story-progress-3')).toHaveTextContent('Progress: Card 6/10');
-    fireEvent.press(screen.getByTestId('story-item-3'));
+    await tapStory(3);
     await waitFor(() => expect(onStorySelected).toHaveBeenCalledWith(3, 'run'));
     expect(api.setActiveStory).toHaveBeenCalledWith('user-1', 3, 'run');
     expect(screen.queryByTestId('difficulty-dialog')).toBeNull();
@@ -126,8 +137,8 @@ describe('continuing a begun story', () => {
     const reply = deferred<{ success: boolean }>();
     api.setActiveStory.mockReturnValue(reply.promise);
     const { onStorySelected } = await open();
-    fireEvent.press(screen.getByTestId('story-item-1'));
-    fireEvent.press(screen.getByTestId('story-item-1'));
+    await tapStory(1);
+    await tapStory(1);
     await act(async () => reply.resolve({ success: true }));
     expect(api.setActiveStory).toHaveBeenCalledTimes(1);
     expect(onStorySelected).toHaveBeenCalledTimes(1);
@@ -141,7 +152,7 @@ describe('continuing a begun story', () => {
     if (outcome === 'throws') api.setActiveStory.mockRejectedValue(new Error('offline'));
     else api.setActiveStory.mockResolvedValue(outcome as { success: false });
     const { onStorySelected } = await open();
-    fireEvent.press(screen.getByTestId('story-item-1'));
+    await tapStory(1);
     await waitFor(() => expect(alerts()).toEqual([['Error', message]]));
     expect(onStorySelected).not.toHaveBeenCalled();
   });
@@ -150,7 +161,7 @@ describe('continuing a begun story', () => {
 describe('starting a new story', () => {
   it('offers the three tiers with their lines', async () => {
     await open();
-    fireEvent.press(screen.getByTestId('story-item-3'));
+    await tapStory(3);
     const dialog = screen.getByTestId('difficulty-dialog');
     expect(within(dialog).getByTestId('difficulty-story-title')).toHaveTextContent('Zero Day');
     for (const text of [
@@ -169,7 +180,7 @@ describe('starting a new story', () => {
     [34, 74],
   ])('leaves the bottom inset of %i plus 40 below the buttons', async (inset, padding) => {
     await open(STORIES, [], inset);
-    fireEvent.press(screen.getByTestId('story-item-1'));
+    await tapStory(1);
     expect(screen.getByTestId('difficulty-dialog')).toHaveStyle({ paddingBottom: padding });
   });
 
@@ -177,7 +188,7 @@ describe('starting a new story', () => {
     const reply = deferred<{ success: boolean }>();
     api.setActiveStory.mockReturnValue(reply.promise);
     const { onStorySelected } = await open();
-    fireEvent.press(screen.getByTestId('story-item-3'));
+    await tapStory(3);
     fireEvent.press(screen.getByTestId('difficulty-walk'));
     fireEvent.press(screen.getByTestId('difficulty-walk'));
     fireEvent.press(screen.getByTestId('difficulty-run'));
@@ -203,13 +214,51 @@ describe('starting a new story', () => {
     if (outcome === 'throws') api.setActiveStory.mockRejectedValue(new Error('offline'));
     else api.setActiveStory.mockResolvedValue(outcome as { success: false });
     const { onStorySelected } = await open();
-    fireEvent.press(screen.getByTestId('story-item-4'));
+    await tapStory(4);
     fireEvent.press(screen.getByTestId('difficulty-crawl'));
     await waitFor(() => expect(alerts()).toEqual([['Error', message]]));
     expect(screen.getByTestId('difficulty-dialog')).toBeTruthy();
     expect(screen.getByTestId('difficulty-crawl')).toBeEnabled();
     expect(screen.queryByTestId('difficulty-starting')).toBeNull();
     expect(onStorySelected).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving a story with banked steps', () => {
+  it.each([
+    ['a begun story', 1, false],
+    ['a new story', 3, true],
+  ])('asks before %s and starts nothing when the player keeps the current story', async (_name, storyId, isNew) => {
+    const confirm = jest.fn(async () => false);
+    const { onStorySelected } = await open(STORIES, undefined, undefined, confirm);
+    await tapStory(storyId);
+    expect(confirm).toHaveBeenCalledWith(storyId);
+    expect(api.setActiveStory).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('difficulty-dialog')).toBeNull();
+    expect(onStorySelected).not.toHaveBeenCalled();
+
+    // Switching anyway goes on as without banked steps.
+    confirm.mockResolvedValue(true);
+    api.setActiveStory.mockResolvedValue({ success: true });
+    await tapStory(storyId);
+    if (isNew) {
+      expect(screen.getByTestId('difficulty-dialog')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('difficulty-walk'));
+    }
+    await waitFor(() => expect(onStorySelected).toHaveBeenCalledTimes(1));
+    expect(api.setActiveStory).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a story just started as started while the screen is still up', async () => {
+    api.setActiveStory.mockResolvedValue({ success: true });
+    await open(STORIES, []);
+    expect(screen.getByTestId('story-new-3')).toBeTruthy();
+    api.getUserStoryProgress.mockResolvedValue([aProgress({ story_id: 3, current_card_number: 0, difficulty_tier: 'run' })]);
+    await tapStory(3);
+    fireEvent.press(screen.getByTestId('difficulty-run'));
+    await waitFor(() => expect(screen.getByTestId('story-progress-3')).toHaveTextContent('Progress: Card 0/10'));
+    expect(screen.queryByTestId('story-new-3')).toBeNull();
+    expect(screen.getByTestId('story-action-3')).toHaveTextContent('Continue Story →');
   });
 });
 
@@ -220,7 +269,7 @@ describe('back key', () => {
     api.setActiveStory.mockReturnValue(reply.promise);
     const { onBack } = await open();
 
-    fireEvent.press(screen.getByTestId('story-item-3'));
+    await tapStory(3);
     fireEvent.press(screen.getByTestId('difficulty-run'));
     act(() => void back.press());
     expect(screen.getByTestId('difficulty-dialog')).toBeTruthy();
