@@ -2,7 +2,7 @@
 # Checks that the Android build asks for step access the way Health Connect requires.
 # Runs Expo's prebuild in a throw-away copy of the project (never in the project itself, whose android/ folder
 # must not appear) and looks at the generated AndroidManifest.xml for:
-#   - the permission android.permission.health.READ_STEPS,
+#   - the permissions android.permission.health.READ_STEPS and READ_WHEELCHAIR_PUSHES (the pushes setting),
 #   - the permissions-rationale intent filter (Android 13 and lower),
 #   - the ViewPermissionUsageActivity alias (Android 14 and later revoke the permission silently without it),
 # at gradle.properties for minSdk 26, and at the launcher icons and splash screen drawn from assets/:
@@ -49,6 +49,8 @@ check() {
 
 check "permission android.permission.health.READ_STEPS" \
   '<uses-permission [^>]*android:name="android\.permission\.health\.READ_STEPS"' "$flat"
+check "permission android.permission.health.READ_WHEELCHAIR_PUSHES" \
+  '<uses-permission [^>]*android:name="android\.permission\.health\.READ_WHEELCHAIR_PUSHES"' "$flat"
 check "rationale intent filter (androidx.health.ACTION_SHOW_PERMISSIONS_RATIONALE)" \
   '<intent-filter>[[:space:]]*<action android:name="androidx\.health\.ACTION_SHOW_PERMISSIONS_RATIONALE"' "$flat"
 check "permission-usage alias (ViewPermissionUsageActivity with VIEW_PERMISSION_USAGE / HEALTH_PERMISSIONS)" \

@@ -9,6 +9,26 @@ import type { HealthConnect, HealthConnectStatus, StepRecord } from './healthCon
 
 export type { HealthConnect, HealthConnectStatus, StepRecord } from './healthConnect.types';
 
+/**
+ * Health Connect answers one page per call (1,000 records by default); a busy day with a phone and a watch
+ * writing can exceed that, so keep asking until no page token is left.
+ */
+async function readAll(recordType: 'Steps' | 'WheelchairPushes', startTime: string, endTime: string) {
+  const records: StepRecord[] = [];
+  let pageToken: string | undefined;
+  do {
+    const page = await readRecords(recordType, {
+      timeRangeFilter: { operator: 'between', startTime, endTime },
+      ...(pageToken ? { pageToken } : {}),
+    });
+    for (const record of page.records) {
+      records.push({ count: record.count, dataOrigin: record.metadata?.dataOrigin, startTime: record.startTime });
+    }
+    pageToken = page.pageToken || undefined;
+  } while (pageToken);
+  return records;
+}
+
 export const healthConnect = {
   async getStatus(): Promise<HealthConnectStatus> {
     const status = await getSdkStatus();
@@ -25,21 +45,15 @@ export const healthConnect = {
     return requestPermission([{ accessType: 'read', recordType: 'Steps' }]);
   },
 
-  async readStepRecords(startTime, endTime) {
-    // Health Connect answers one page per call (1,000 records by default); a busy day with a phone and a
-    // watch writing can exceed that, so keep asking until no page token is left.
-    const records: StepRecord[] = [];
-    let pageToken: string | undefined;
-    do {
-      const page = await readRecords('Steps', {
-        timeRangeFilter: { operator: 'between', startTime, endTime },
-        ...(pageToken ? { pageToken } : {}),
-      });
-      for (const record of page.records) {
-        records.push({ count: record.count, dataOrigin: record.metadata?.dataOrigin });
-      }
-      pageToken = page.pageToken || undefined;
-    } while (pageToken);
-    return records;
+  readStepRecords(startTime, endTime) {
+    return readAll('Steps', startTime, endTime);
+  },
+
+  requestPushReadAccess() {
+    return requestPermission([{ accessType: 'read', recordType: 'WheelchairPushes' }]);
+  },
+
+  readPushRecords(startTime, endTime) {
+    return readAll('WheelchairPushes', startTime, endTime);
   },
 } satisfies HealthConnect;

@@ -34,10 +34,10 @@ describe('Health Connect on Android', () => {
     const records = await androidHealthConnect.readStepRecords('2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z');
 
     expect(records).toEqual([
-      { count: 100, dataOrigin: 'phone' },
-      { count: 200, dataOrigin: 'watch' },
-      { count: 300, dataOrigin: 'phone' },
-      { count: 400, dataOrigin: undefined },
+      { count: 100, dataOrigin: 'phone', startTime: '' },
+      { count: 200, dataOrigin: 'watch', startTime: '' },
+      { count: 300, dataOrigin: 'phone', startTime: '' },
+      { count: 400, dataOrigin: undefined, startTime: '' },
     ]);
     const filter = { operator: 'between', startTime: '2026-03-10T00:00:00.000Z', endTime: '2026-03-10T12:00:00.000Z' };
     expect(readRecords.mock.calls).toEqual([
@@ -51,6 +51,24 @@ describe('Health Connect on Android', () => {
     (library.requestPermission as jest.Mock).mockResolvedValue([]);
     await expect(androidHealthConnect.requestStepReadAccess()).resolves.toEqual([]);
     expect(library.requestPermission).toHaveBeenCalledWith([{ accessType: 'read', recordType: 'Steps' }]);
+  });
+
+  it('reads wheelchair pushes as their own record type, every page, after asking for them alone', async () => {
+    (library.requestPermission as jest.Mock).mockResolvedValue([]);
+    await androidHealthConnect.requestPushReadAccess();
+    expect(library.requestPermission).toHaveBeenCalledWith([{ accessType: 'read', recordType: 'WheelchairPushes' }]);
+    readRecords
+      .mockResolvedValueOnce({
+        records: [{ ...stepRecord(40, 'chair'), startTime: '2026-03-10T08:00:00.000Z' }],
+        pageToken: 'p2',
+      })
+      .mockResolvedValueOnce({ records: [stepRecord(60, 'chair')], pageToken: undefined });
+    const records = await androidHealthConnect.readPushRecords('2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z');
+    expect(records).toEqual([
+      { count: 40, dataOrigin: 'chair', startTime: '2026-03-10T08:00:00.000Z' },
+      { count: 60, dataOrigin: 'chair', startTime: '' },
+    ]);
+    expect(readRecords.mock.calls.map((call) => call[0])).toEqual(['WheelchairPushes', 'WheelchairPushes']);
   });
 });
 
@@ -78,7 +96,9 @@ describe('the simulated step device', () => {
   });
 
   // Tests run the default variant, the simulated device (the Android typecheck would see the other one).
-  type SimulatedDevice = typeof import('./simulatedSteps') & { healthConnect: import('./healthConnect.types').HealthConnect };
+  type SimulatedDevice = typeof import('./simulatedSteps') & {
+    healthConnect: import('./healthConnect.types').HealthConnect;
+  };
 
   function freshDevice(): SimulatedDevice {
     let device: SimulatedDevice | undefined;
@@ -116,9 +136,29 @@ describe('the simulated step device', () => {
     await expect(
       device.healthConnect.readStepRecords('2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z'),
     ).resolves.toEqual([
-      { count: 20, dataOrigin: 'phone' },
-      { count: 30, dataOrigin: 'watch' },
+      { count: 20, dataOrigin: 'phone', startTime: '2026-03-10T00:00:00.000Z' },
+      { count: 30, dataOrigin: 'watch', startTime: '2026-03-10T12:00:00.000Z' },
     ]);
+  });
+
+  it('keeps wheelchair pushes apart from steps', async () => {
+    const device = freshDevice();
+    device.addSimulatedSteps(500, 'phone', new Date('2026-03-10T08:00:00.000Z'));
+    device.addSimulatedSteps(300, 'phone', new Date('2026-03-10T09:00:00.000Z'), 'pushes');
+    const window = ['2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z'] as const;
+    await expect(device.healthConnect.readStepRecords(...window)).resolves.toEqual([
+      expect.objectContaining({ count: 500 }),
+    ]);
+    await expect(device.healthConnect.readPushRecords(...window)).resolves.toEqual([
+      expect.objectContaining({ count: 300 }),
+    ]);
+    // The kind survives a reload.
+    expect(freshDevice().getSimulatedStepRecords()[1]).toEqual({
+      count: 300,
+      dataOrigin: 'phone',
+      time: '2026-03-10T09:00:00.000Z',
+      kind: 'pushes',
+    });
   });
 
   it('tells its listeners and the window hook about changes', () => {

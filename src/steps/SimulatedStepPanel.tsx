@@ -6,6 +6,7 @@ import {
   clearSimulatedSteps,
   getSimulatedStepRecords,
   subscribeSimulatedSteps,
+  type SimulatedRecordKind,
 } from '../platform/simulatedSteps';
 import { colors } from '../ui/colors';
 import { localMidnight } from './dayWindow';
@@ -13,15 +14,33 @@ import type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';
 
 export type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';
 
-const ORIGINS = ['phone', 'watch'] as const;
+interface Source {
+  key: string;
+  label: string;
+  origin: string;
+  kind: SimulatedRecordKind;
+  /** How a screen reader names what a button adds. */
+  unit: string;
+}
+
+const SOURCES: readonly Source[] = [
+  { key: 'phone', label: '📱 Phone', origin: 'phone', kind: 'steps', unit: 'steps from the phone' },
+  { key: 'watch', label: '⌚ Watch', origin: 'watch', kind: 'steps', unit: 'steps from the watch' },
+  { key: 'pushes', label: '♿ Pushes', origin: 'phone', kind: 'pushes', unit: 'wheelchair pushes' },
+];
 const AMOUNTS = [1000, 5000] as const;
+
+function sourceKey(origin: string, kind: SimulatedRecordKind): string {
+  return kind === 'pushes' ? 'pushes' : origin;
+}
 
 function todayTotals(): Record<string, number> {
   const start = localMidnight(new Date()).getTime();
   const totals: Record<string, number> = {};
   for (const record of getSimulatedStepRecords()) {
     if (Date.parse(record.time) < start) continue;
-    totals[record.dataOrigin] = (totals[record.dataOrigin] ?? 0) + record.count;
+    const key = sourceKey(record.dataOrigin, record.kind ?? 'steps');
+    totals[key] = (totals[key] ?? 0) + record.count;
   }
   return totals;
 }
@@ -38,8 +57,8 @@ export function SimulatedStepPanel({ onStepsAdded, style }: SimulatedStepPanelPr
     return subscribeSimulatedSteps(() => setTotals(todayTotals()));
   }, []);
 
-  const add = (count: number, origin: string) => {
-    addSimulatedSteps(count, origin);
+  const add = (count: number, source: Source) => {
+    addSimulatedSteps(count, source.origin, new Date(), source.kind);
     onStepsAdded?.();
   };
 
@@ -47,22 +66,23 @@ export function SimulatedStepPanel({ onStepsAdded, style }: SimulatedStepPanelPr
     <View style={[styles.panel, style]} testID="sim-step-panel">
       <Text style={styles.title}>🧪 Simulated step device</Text>
       <Text style={styles.hint}>Web build: steps come from here instead of Health Connect. Sync to send them.</Text>
-      {ORIGINS.map((origin) => (
-        <View key={origin} style={styles.row}>
+      {SOURCES.map((source) => (
+        <View key={source.key} style={styles.row}>
           <Text style={styles.origin}>
-            {origin === 'phone' ? '📱 Phone' : '⌚ Watch'}:{' '}
-            <Text style={styles.total} testID={`sim-total-${origin}`}>
-              {formatNumber(totals[origin] ?? 0)}
+            {source.label}:{' '}
+            <Text style={styles.total} testID={`sim-total-${source.key}`}>
+              {formatNumber(totals[source.key] ?? 0)}
             </Text>
           </Text>
           <View style={styles.buttons}>
             {AMOUNTS.map((amount) => (
               <Pressable
                 key={amount}
-                onPress={() => add(amount, origin)}
+                onPress={() => add(amount, source)}
                 style={styles.button}
                 accessibilityRole="button"
-                testID={`sim-add-${origin}-${amount}`}
+                accessibilityLabel={`Add ${formatNumber(amount)} ${source.unit}`}
+                testID={`sim-add-${source.key}-${amount}`}
               >
                 <Text style={styles.buttonText}>+{formatNumber(amount)}</Text>
               </Pressable>
@@ -70,7 +90,13 @@ export function SimulatedStepPanel({ onStepsAdded, style }: SimulatedStepPanelPr
           </View>
         </View>
       ))}
-      <Pressable onPress={clearSimulatedSteps} style={styles.clear} accessibilityRole="button" testID="sim-clear">
+      <Pressable
+        onPress={clearSimulatedSteps}
+        style={styles.clear}
+        accessibilityRole="button"
+        accessibilityLabel="Clear simulated steps"
+        testID="sim-clear"
+      >
         <Text style={styles.clearText}>Clear simulated steps</Text>
       </Pressable>
     </View>

@@ -10,6 +10,7 @@ import {
   describeSyncRefusal,
   SYNC_ERROR_TITLE,
 } from './syncMessages';
+import { PUSHES_NOT_ALLOWED, PUSHES_NOT_ALLOWED_TITLE } from './useWheelchairPushesSetting';
 
 /**
  * How a sync ended: `synced` when the backend accepted the count, `failed` when the player has been told why not,
@@ -31,6 +32,19 @@ export interface HealthConnectSteps {
 }
 
 const CALLBACK_DELAY_MS = 500;
+
+/**
+ * The day's wheelchair pushes by the same largest-origin rule as steps; 0, with the player told, when the
+ * permission was withdrawn: the steps still sync.
+ */
+async function readPushes(start: string, end: string): Promise<number> {
+  const granted = await healthConnect.requestPushReadAccess().catch(() => []);
+  if (granted.length === 0) {
+    showAlert(PUSHES_NOT_ALLOWED_TITLE, PUSHES_NOT_ALLOWED, OK);
+    return 0;
+  }
+  return largestOriginTotal(await healthConnect.readPushRecords(start, end));
+}
 const OK = [{ text: 'OK' }];
 
 function messageOf(failure: unknown): string | undefined {
@@ -39,10 +53,16 @@ function messageOf(failure: unknown): string | undefined {
   return undefined;
 }
 
+export interface StepSources {
+  /** Add the day's wheelchair pushes to its steps, one for one. */
+  countPushes?: boolean;
+}
+
 export function useHealthConnectSteps(
   userId: string | null | undefined,
   enabled = true,
   onSynced?: () => void,
+  { countPushes = false }: StepSources = {},
 ): HealthConnectSteps {
   const [steps, setSteps] = useState(0);
   const [syncing, setSyncing] = useState(false);
@@ -124,6 +144,7 @@ export function useHealthConnectSteps(
       let count: number;
       try {
         count = largestOriginTotal(await healthConnect.readStepRecords(dayStart, end));
+        if (countPushes) count += await readPushes(dayStart, end);
       } catch (failure) {
         const reason = messageOf(failure);
         return report(describeReadFailure(reason), reason ?? 'Failed to sync steps');
@@ -143,7 +164,7 @@ export function useHealthConnectSteps(
     } finally {
       inFlight.current = false;
     }
-  }, [userId, onSynced, requestStepPermission, report]);
+  }, [userId, onSynced, countPushes, requestStepPermission, report]);
 
   return { steps, syncing, error, isInitialized, manualSync: syncTodaySteps };
 }

@@ -10,6 +10,7 @@ import { openUrl } from '../../platform/links';
 import { stridewellApi, type BattleId, type StoryId } from '../../service';
 import { SimulatedStepPanel } from '../../steps/SimulatedStepPanel';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
+import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
 import { DashboardHeader } from './components/DashboardHeader';
@@ -18,6 +19,7 @@ import { ModernStoryProgression } from './components/ModernStoryProgression';
 import { NoStoryBlock } from './components/NoStoryBlock';
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
+import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { useDashboardData } from './hooks/useDashboardData';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { routeFeatureScreen } from './ScreenRouter';
@@ -46,7 +48,10 @@ export function StridewellDashboard() {
   const data = useDashboardData(userId);
   const { activeStory, availableSteps, stepsRequired, loadDashboardData } = data;
   const { cooldown, startCooldown } = useSyncCooldown();
-  const { steps, syncing, manualSync } = useHealthConnectSteps(userId ?? undefined, !!user);
+  const { countPushes, setCountPushes } = useWheelchairPushesSetting();
+  const { steps, syncing, manualSync } = useHealthConnectSteps(userId ?? undefined, !!user, undefined, {
+    countPushes,
+  });
 
   // The first load after sign-in waits for the profile; every new user or profile record loads again.
   useEffect(() => {
@@ -243,6 +248,7 @@ export function StridewellDashboard() {
           cooldown={cooldown}
           onPress={() => void handleManualSync()}
         />
+        <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
         <SimulatedStepPanel style={styles.simulator} />
         <Button
           label="☕ Support on Ko-fi"

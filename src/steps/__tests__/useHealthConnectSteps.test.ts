@@ -10,6 +10,8 @@ jest.mock('../../platform/healthConnect', () => ({
     initialize: jest.fn(),
     requestStepReadAccess: jest.fn(),
     readStepRecords: jest.fn(),
+    requestPushReadAccess: jest.fn(),
+    readPushRecords: jest.fn(),
   },
 }));
 jest.mock('../../service', () => ({ stridewellApi: { syncStepCount: jest.fn(), getSyncedStepsToday: jest.fn() } }));
@@ -43,10 +45,20 @@ async function renderReady(onSynced?: () => void) {
 
 describe('the day count', () => {
   it.each<[string, StepRecord[], number]>([
-    ['one origin is summed', [{ count: 1000, dataOrigin: 'com.phone' }, { count: 2500, dataOrigin: 'com.phone' }], 3500],
+    [
+      'one origin is summed',
+      [
+        { count: 1000, dataOrigin: 'com.phone' },
+        { count: 2500, dataOrigin: 'com.phone' },
+      ],
+      3500,
+    ],
     [
       'the largest origin wins over the sum',
-      [{ count: 5000, dataOrigin: 'com.phone' }, { count: 7000, dataOrigin: 'com.watch' }],
+      [
+        { count: 5000, dataOrigin: 'com.phone' },
+        { count: 7000, dataOrigin: 'com.watch' },
+      ],
       7000,
     ],
     [
@@ -59,7 +71,14 @@ describe('the day count', () => {
       ],
       4000,
     ],
-    ['a missing count is 0', [{ count: null, dataOrigin: 'com.phone' }, { count: 10, dataOrigin: 'com.phone' }], 10],
+    [
+      'a missing count is 0',
+      [
+        { count: null, dataOrigin: 'com.phone' },
+        { count: 10, dataOrigin: 'com.phone' },
+      ],
+      10,
+    ],
     ['no records sends 0', [], 0],
   ])('%s', async (_name, records, expected) => {
     device.readStepRecords.mockResolvedValue(records);
@@ -68,6 +87,51 @@ describe('the day count', () => {
     expect(syncStepCount).toHaveBeenCalledWith(expected, expect.any(String));
     expect(result.current).toMatchObject({ steps: expected, syncing: false, error: null });
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('wheelchair pushes', () => {
+  const STEPS = [{ count: 2000, dataOrigin: 'com.phone' }];
+  const PUSHES = [
+    { count: 3000, dataOrigin: 'com.watch' },
+    { count: 1000, dataOrigin: 'com.watch' },
+    { count: 2500, dataOrigin: 'com.chair' },
+  ];
+
+  async function syncWith(countPushes: boolean) {
+    device.readStepRecords.mockResolvedValue(STEPS);
+    device.readPushRecords.mockResolvedValue(PUSHES);
+    const hook = renderHook(() => useHealthConnectSteps('user-1', true, undefined, { countPushes }));
+    await waitFor(() => expect(hook.result.current.isInitialized).toBe(true));
+    await act(() => hook.result.current.manualSync());
+    return hook.result;
+  }
+
+  it('adds the largest origin of pushes to the steps, one for one, when switched on', async () => {
+    device.requestPushReadAccess.mockResolvedValue([{ accessType: 'read', recordType: 'WheelchairPushes' }]);
+    const result = await syncWith(true);
+    expect(syncStepCount).toHaveBeenCalledWith(6000, expect.any(String));
+    expect(result.current.steps).toBe(6000);
+    expect(device.readPushRecords.mock.calls[0]).toEqual(device.readStepRecords.mock.calls[0]);
+  });
+
+  it('neither asks for nor reads pushes while switched off', async () => {
+    await syncWith(false);
+    expect(device.requestPushReadAccess).not.toHaveBeenCalled();
+    expect(device.readPushRecords).not.toHaveBeenCalled();
+    expect(syncStepCount).toHaveBeenCalledWith(2000, expect.any(String));
+  });
+
+  it('syncs the steps alone, and says why, once the pushes permission was withdrawn', async () => {
+    device.requestPushReadAccess.mockResolvedValue([]);
+    await syncWith(true);
+    expect(device.readPushRecords).not.toHaveBeenCalled();
+    expect(syncStepCount).toHaveBeenCalledWith(2000, expect.any(String));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Wheelchair Pushes Not Counted',
+      expect.stringContaining('Allow it in Health Connect'),
+      [{ text: 'OK' }],
+    );
   });
 });
 
@@ -98,7 +162,11 @@ describe('initialisation', () => {
       'Health Connect needs to be updated. Please update from the Play Store.',
     ],
     ['initialise refused', () => device.initialize.mockResolvedValue(false), 'Failed to initialize Health Connect.'],
-    ['status throws without text', () => device.getStatus.mockRejectedValue(new Error('')), 'Failed to initialize Health Connect.'],
+    [
+      'status throws without text',
+      () => device.getStatus.mockRejectedValue(new Error('')),
+      'Failed to initialize Health Connect.',
+    ],
   ])('%s: sets the error, shows no alert, and later syncs do nothing', async (_name, arrange, message) => {
     arrange();
     const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
@@ -175,7 +243,13 @@ describe('failures', () => {
   it.each<[string, Record<string, unknown>, string]>([
     [
       'a clock 47 minutes behind',
-      { success: false, error: 'Steps not credited: x', flagged: true, reason_code: 'clock_skew', clock_offset_minutes: -47 },
+      {
+        success: false,
+        error: 'Steps not credited: x',
+        flagged: true,
+        reason_code: 'clock_skew',
+        clock_offset_minutes: -47,
+      },
       "Your phone's clock is off by 47 minutes; set it automatically and sync again.",
     ],
     [

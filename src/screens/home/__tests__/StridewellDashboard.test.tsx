@@ -142,7 +142,7 @@ describe('what the dashboard shows', () => {
     signIn({ user: null, profile: null });
     await renderDashboard();
     expect(screen.getByTestId('screen-LoginScreen')).toBeTruthy();
-    expect(mockedUseSteps).toHaveBeenLastCalledWith(undefined, false);
+    expect(mockedUseSteps).toHaveBeenLastCalledWith(undefined, false, undefined, { countPushes: false });
     expect(loads()).toBe(0);
   });
 
@@ -172,7 +172,7 @@ describe('what the dashboard shows', () => {
     expect(screen.getByTestId('welcome-text')).toHaveTextContent('Welcome, Ada!');
     expect(screen.getByTestId('balance-line')).toHaveTextContent('12500 ST • 45 CC • Defender');
     expect(screen.getByTestId('summary-steps-today')).toHaveTextContent('4,321');
-    expect(mockedUseSteps).toHaveBeenLastCalledWith('user-1', true);
+    expect(mockedUseSteps).toHaveBeenLastCalledWith('user-1', true, undefined, { countPushes: false });
   });
 
   it.each([
