@@ -1,13 +1,23 @@
 // The database behind the local backend: embedded PGlite (a data folder or memory) or a PostgreSQL
 // server. Both are reached through the same small interface: transactions with bound parameters.
+// A PostgreSQL server may restart under a running backend: the requests it drops fail with
+// DatabaseUnavailableError (a 503), and the pool connects again as soon as it answers.
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import type { Database, SqlClient, SqlResult } from '../../supabase/functions/_shared/runtime.ts';
+import {
+  DatabaseUnavailableError,
+  isDatabaseUnavailable,
+  type Database,
+  type SqlClient,
+  type SqlResult,
+} from '../../supabase/functions/_shared/runtime.ts';
 
 export interface BackendDatabase extends Database {
   readonly kind: 'pglite' | 'postgres';
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /** Whether the database answers a trivial query within the time (2 s by default). */
+  ping(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -37,6 +47,7 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
     exec: async (sql) => {
       await db.exec(sql);
     },
+    ping: (timeoutMs) => answersWithin(timeoutMs, () => db.query('select 1')),
     close: () => db.close(),
   };
 }
@@ -51,47 +62,143 @@ const rawTypes = {
 };
 
 async function openPostgres(url: string): Promise<BackendDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: rawTypes as pg.CustomTypesConfig });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: rawTypes as pg.CustomTypesConfig,
+    // An unreachable host fails the request instead of holding it; keepalive notices a peer that vanished.
+    connectionTimeoutMillis: 5_000,
+    keepAlive: true,
+  });
+  const outage = outageReporter();
+  // An idle connection that the server drops (a restart) leaves the pool; unheard, the error would end the process.
+  pool.on('error', (error) => outage.lost(error));
   pool.on('connect', (client) => {
     client.query(`set timezone = 'UTC'`).catch(() => undefined);
   });
   // Fail early with a clear message when the server cannot be reached.
   const probe = await pool.connect();
   probe.release();
+
+  /**
+   * Lends a connection to `fn`. A connection that fails is not given back to the pool, and its failure
+   * becomes a DatabaseUnavailableError for this request only; the next request gets a fresh connection.
+   */
+  async function withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw outage.failure(error);
+    }
+    let broken: Error | undefined;
+    const onError = (error: Error) => {
+      broken = error;
+    };
+    client.on('error', onError);
+    try {
+      const result = await fn(client);
+      outage.answered();
+      return result;
+    } catch (error) {
+      if (broken || isDatabaseUnavailable(error)) {
+        broken ??= error as Error;
+        throw outage.failure(error);
+      }
+      throw error;
+    } finally {
+      client.off('error', onError);
+      client.release(broken);
+    }
+  }
+
   return {
     kind: 'postgres',
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const result = await fn({
-          async query<T>(text: string, params?: unknown[]) {
-            const r = await client.query(text, params);
-            return { rows: r.rows as T[] };
-          },
-        });
-        await client.query('commit');
-        return result;
-      } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+    transaction: (fn) => withClient((client) => runTransaction(client, fn)).catch(async (error) => {
+      // A connection that died while idle in the pool (a restart) fails at "begin", before the request did
+      // anything: that one request goes once more, on a fresh connection.
+      if (!(error instanceof BeginFailed)) throw error;
+      return withClient((client) => runTransaction(client, fn));
+    }),
     // One connection for the whole script, so a failed "begin; ...; commit;" is rolled back
     // there instead of going back to the pool inside an aborted transaction.
-    exec: async (sql) => {
-      const client = await pool.connect();
-      try {
-        await client.query(sql);
-      } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
+    exec: (sql) =>
+      withClient(async (client) => {
+        try {
+          await client.query(sql);
+        } catch (error) {
+          if (!isDatabaseUnavailable(error)) await client.query('rollback').catch(() => undefined);
+          throw error;
+        }
+      }),
+    ping: (timeoutMs) => answersWithin(timeoutMs, () => withClient((client) => client.query('select 1'))),
     close: () => pool.end(),
   };
+}
+
+/** The connection failed before the transaction began, so nothing of it ran. */
+class BeginFailed extends DatabaseUnavailableError {}
+
+async function runTransaction<T>(client: pg.PoolClient, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
+  try {
+    await client.query('begin');
+  } catch (error) {
+    throw isDatabaseUnavailable(error) ? new BeginFailed(undefined, { cause: error }) : error;
+  }
+  try {
+    const result = await fn({
+      async query<R>(text: string, params?: unknown[]) {
+        const r = await client.query(text, params);
+        return { rows: r.rows as R[] };
+      },
+    });
+    await client.query('commit');
+    return result;
+  } catch (error) {
+    if (!isDatabaseUnavailable(error)) await client.query('rollback').catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Logs when the database stops answering and when it answers again, once each, not once per request. */
+function outageReporter() {
+  let down = false;
+  return {
+    lost(error: unknown) {
+      if (down) return;
+      down = true;
+      console.error(`Database unavailable (${describe(error)}); requests get 503 until it answers again.`);
+    },
+    answered() {
+      if (!down) return;
+      down = false;
+      console.log('Database answers again.');
+    },
+    /** The error a request gets: unavailability as DatabaseUnavailableError, anything else unchanged. */
+    failure(error: unknown): unknown {
+      if (!isDatabaseUnavailable(error)) return error;
+      this.lost(error);
+      return error instanceof DatabaseUnavailableError ? error : new DatabaseUnavailableError(undefined, { cause: error });
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  const e = error as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof e?.message === 'string' && e.message !== '') return e.message;
+  if (typeof e?.code === 'string') return e.code;
+  if (Array.isArray(e?.errors) && e.errors.length > 0) return describe(e.errors[0]);
+  return String(error);
+}
+
+async function answersWithin(timeoutMs = 2_000, query: () => Promise<unknown>): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  try {
+    return await Promise.race([query().then(() => true, () => false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -251,7 +251,8 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   } catch (error) {
     const restError = fromDatabaseError(error, signedIn);
-    if (restError.status >= 500) console.error('REST request failed', error);
+    // An outage is logged once by the database layer, not once per request.
+    if (restError.status >= 500 && restError.code !== 'PGRST000') console.error('REST request failed', error);
     return errorResponse(restError);
   }
 }

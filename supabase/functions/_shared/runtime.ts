@@ -36,6 +36,51 @@ export interface HostDeps {
   random?: () => number;
 }
 
+/**
+ * The database could not be reached, or dropped the connection a request was using. Nothing of that
+ * request is known to be saved, so the caller may send it again (every game call is safe to repeat
+ * after a lost reply: a sync sends the day's total, spending locks and checks the rows first).
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(message = 'The database is unavailable', options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// SQLSTATE: connection exceptions, the server shutting down, crashing or starting, too many connections.
+const UNAVAILABLE_SQLSTATE = /^(08[0-9A-Z]{3}|57P0[1-3]|53300)$/;
+// Socket errors and the connection errors of the Node (pg) and Deno (postgres.js) drivers.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+]);
+const UNAVAILABLE_MESSAGE = /Connection terminated|not queryable|timeout exceeded when trying to connect/i;
+
+/** Whether an error means the database is unreachable (a reason for 503), not that the request was wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  if (!error || typeof error !== 'object') return false;
+  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_SQLSTATE.test(code) || UNAVAILABLE_CODES.has(code))) return true;
+  if (typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message)) return true;
+  // A connect to "localhost" tries each address and reports them together.
+  return Array.isArray(errors) && errors.length > 0 && errors.every(isDatabaseUnavailable);
+}
+
+/** The reply of an edge function whose database is unavailable: the player may simply try again. */
+export const UNAVAILABLE_REPLY = { success: false, error: 'The game server is unavailable right now. Please try again in a moment.' };
+
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
@@ -59,7 +104,12 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
 
   const auth = req.headers.get('Authorization') ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(auth);
-  const userId = match ? await deps.verifyAccessToken(match[1]) : null;
+  let userId: string | null;
+  try {
+    userId = match ? await deps.verifyAccessToken(match[1]) : null;
+  } catch (error) {
+    return failed(error);
+  }
   if (!userId) return json(401, { success: false, error: 'Unauthorized' });
 
   let body: unknown = {};
@@ -84,7 +134,13 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
     });
     return json(200, reply);
   } catch (error) {
-    console.error('Edge function failed', error);
-    return json(500, { success: false, error: 'Internal error' });
+    return failed(error);
   }
+}
+
+function failed(error: unknown): Response {
+  // The host reports the outage itself, once, rather than once per request.
+  if (isDatabaseUnavailable(error)) return json(503, UNAVAILABLE_REPLY);
+  console.error('Edge function failed', error);
+  return json(500, { success: false, error: 'Internal error' });
 }
