@@ -3,7 +3,8 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { JWTPayload } from 'jose';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
-import { serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
+import { isDatabaseUnavailable, serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
+import type { BackendDatabase } from './database.ts';
 import { authRoutes, type AuthConfig, AuthService } from './auth.ts';
 import { errorResponse, handleRest, type Caller, type RestContext } from './rest/handler.ts';
 import { RestError } from './rest/errors.ts';
@@ -11,6 +12,7 @@ import type { SchemaCache } from './rest/schema.ts';
 import { servePublicObject } from './storage.ts';
 
 export interface AppConfig extends AuthConfig {
+  db: BackendDatabase;
   anonKey: string;
   schema: () => SchemaCache;
   /** Public buckets by name, each a folder. */
@@ -19,6 +21,8 @@ export interface AppConfig extends AuthConfig {
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
   functionsNow?: () => Date;
   random?: () => number;
+  /** True once the server is stopping: new requests are refused while the ones under way finish. */
+  stopping?: () => boolean;
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
@@ -26,6 +30,8 @@ const ALLOWED_HEADERS = 'apikey, authorization, x-client-info, content-type, pre
 const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version';
 /** Every body the app sends is a few kilobytes; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** A database that takes longer than this for "select 1" is reported down. */
+const HEALTH_PING_MS = 1_000;
 
 export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const app = new Hono();
@@ -57,6 +63,13 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     }
   });
 
+  app.use('*', async (c, next) => {
+    if (!config.stopping?.()) return next();
+    const res = unavailable(c, 'The server is stopping; please try again in a moment');
+    res.headers.set('Connection', 'close');
+    return res;
+  });
+
   app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ message: 'Payload Too Large' }, 413) }));
 
   // The gateway of the hosted API refuses requests without one of the project's keys.
@@ -67,7 +80,11 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     await next();
   };
 
-  app.get('/health', (c) => c.json({ ok: true, service: 'stridewell-local-backend' }));
+  // Whether the server and its database answer; the CLI also asks this to recognise a running backend.
+  app.get('/health', async (c) => {
+    const up = await config.db.ping(HEALTH_PING_MS);
+    return c.json({ ok: up, service: 'stridewell-local-backend', database: up ? 'up' : 'down' }, up ? 200 : 503);
+  });
 
   app.use('/auth/v1/*', requireApiKey);
   app.route('/auth/v1', authRoutes(auth, config));
@@ -108,10 +125,22 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
 
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((error, c) => {
+    // The database layer logs an outage once; each request it fails just gets its 503.
+    if (isDatabaseUnavailable(error)) return unavailable(c, 'The database is unavailable; please try again in a moment');
     console.error('Request failed', error);
     return c.json({ message: 'Internal server error' }, 500);
   });
   return { app, auth };
+}
+
+/** A 503 in the shape of the service asked: the hosted auth, REST or edge-function reply. */
+function unavailable(c: Context, message: string): Response {
+  const path = new URL(c.req.url).pathname;
+  const headers = { 'Retry-After': '1' };
+  if (path.startsWith('/auth/')) return c.json({ code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message }, 503, headers);
+  if (path.startsWith('/rest/')) return c.json({ code: 'PGRST000', details: null, hint: null, message }, 503, headers);
+  if (path.startsWith('/functions/')) return c.json({ success: false, error: message }, 503, headers);
+  return c.json({ message }, 503, headers);
 }
 
 /** The role of a REST request: the bearer token's, else the API key's. */

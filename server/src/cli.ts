@@ -4,39 +4,24 @@
 // npm run backend -- secrets           print the anon key (for the app's build settings)
 // npm run backend -- add-player --email E --password P --username U --faction N
 //
-// An embedded database has a single owner process: while the server runs on this DATA_DIR, it
-// keeps a lock file there with its port, and add-player goes through its admin endpoint instead.
-import { existsSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+// An embedded database has a single owner process: while the server runs on this DATA_DIR it holds
+// the folder's lock (lock.ts), which tells its port, and add-player goes through its admin endpoint.
+// SIGTERM or SIGINT stops it after the requests under way (SHUTDOWN_GRACE_SECONDS at most); a second one at once.
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { AuthService } from './auth.ts';
 import { openDatabase } from './database.ts';
 import { prepareDatabase, startBackend } from './index.ts';
+import { DataDirInUseError, LEGACY_LOCK_FILE, LOCK_SOCKET, lockOwner, type LockOwner } from './lock.ts';
 import { migrate } from './migrate.ts';
 import { DEMO_ACCOUNTS } from './seed/seed.ts';
 import { generateSecrets, resolveSecrets, SECRETS_FILE, secretsPath, storedSecrets, writeSecretsFile } from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
+import { stopOnSignals } from './signals.ts';
 
-const LOCK_FILE = '.stridewell-server.json';
-
-interface Lock {
-  pid: number;
-  port: number;
-}
-
-function lockPath(settings: Settings): string | null {
-  return settings.databaseUrl || settings.dataDir === 'memory' ? null : path.join(path.resolve(settings.dataDir), LOCK_FILE);
-}
-
-function runningServer(settings: Settings): Lock | null {
-  const file = lockPath(settings);
-  if (!file || !existsSync(file)) return null;
-  try {
-    const lock = JSON.parse(readFileSync(file, 'utf8')) as Lock;
-    process.kill(lock.pid, 0); // throws when no such process
-    return lock;
-  } catch {
-    return null;
-  }
+/** The backend that holds the PGlite folder of these settings, if one runs (PostgreSQL has no such owner). */
+function runningServer(settings: Settings): Promise<LockOwner | null> {
+  return settings.databaseUrl || settings.dataDir === 'memory' ? Promise.resolve(null) : lockOwner(settings.dataDir);
 }
 
 async function healthy(port: number): Promise<boolean> {
@@ -66,11 +51,7 @@ function parseFlags(args: string[]): Record<string, string> {
 }
 
 async function start(settings: Settings): Promise<void> {
-  const other = runningServer(settings);
-  if (other) throw new Error(`A backend (pid ${other.pid}) already uses ${settings.dataDir} on port ${other.port}.`);
   const backend = await startBackend({ hostname: process.env.HOST });
-  const file = lockPath(settings);
-  if (file) writeFileSync(file, JSON.stringify({ pid: process.pid, port: backend.port }));
   const shown = backend.url.replace('127.0.0.1', 'localhost');
   console.log(`Stridewell backend listening on ${shown}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`);
@@ -78,23 +59,14 @@ async function start(settings: Settings): Promise<void> {
   if (backend.secretsSource === 'data-folder') console.log(`Secrets: ${secretsPath(settings.dataDir)} (kept across restarts and resets)`);
   console.log(`Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(26)} faction ${a.factionId}  ${a.about}`);
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    if (file && existsSync(file)) unlinkSync(file);
-    await backend.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(backend, settings.shutdownGraceMs);
 }
 
 async function reset(settings: Settings, args: string[]): Promise<void> {
   const rotate = args.includes('--rotate-secrets');
   const unknown = args.filter((a) => a !== '--rotate-secrets');
   if (unknown.length > 0) throw new Error(`Unexpected argument "${unknown[0]}"`);
-  const other = runningServer(settings);
+  const other = await runningServer(settings);
   if (other || (await healthy(settings.port))) {
     throw new Error('Stop the running backend first: a reset needs the database to itself.');
   }
@@ -122,7 +94,7 @@ async function reset(settings: Settings, args: string[]): Promise<void> {
   if (!settings.databaseUrl && settings.dataDir !== 'memory') {
     const dir = path.resolve(settings.dataDir);
     // A folder that holds only this backend's own files (a PostgreSQL run's secrets) has no database to empty.
-    const ours = new Set([SECRETS_FILE, LOCK_FILE]);
+    const ours = new Set([SECRETS_FILE, LOCK_SOCKET, LEGACY_LOCK_FILE]);
     if (existsSync(dir) && readdirSync(dir).some((name) => !ours.has(name))) {
       if (!existsSync(path.join(dir, 'PG_VERSION'))) throw new Error(`${dir} is not a database folder; not removing it.`);
       rmSync(dir, { recursive: true, force: true });
@@ -149,8 +121,9 @@ async function addPlayer(settings: Settings, args: string[]): Promise<void> {
   const body = { email: flags.email, password: flags.password, email_confirm: true, user_metadata: { username: flags.username, faction_id: faction } };
   const secrets = await resolveSecrets(settings);
   const { anonKey, serviceKey } = secrets;
-  const lock = runningServer(settings);
-  const port = lock?.port ?? ((await healthy(settings.port)) ? settings.port : undefined);
+  const owner = await runningServer(settings);
+  if (owner && owner.port === null) throw new DataDirInUseError(settings.dataDir, owner);
+  const port = owner?.port ?? ((await healthy(settings.port)) ? settings.port : undefined);
   if (port !== undefined) {
     const res = await fetch(`http://127.0.0.1:${port}/auth/v1/admin/users`, {
       method: 'POST',

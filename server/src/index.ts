@@ -15,10 +15,13 @@
  *   now, random clock and dice of the seed's relative dates and of the edge-function handlers (tests)
  */
 import { serve, type ServerType } from '@hono/node-server';
+import type { Server } from 'node:http';
 import path from 'node:path';
 import type { AuthService } from './auth.ts';
 import { createApp } from './app.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
+import { RequestDrain } from './drain.ts';
+import { acquireDataDirLock, type DataDirLock } from './lock.ts';
 import { migrate, repoRoot } from './migrate.ts';
 import { loadSchema, type SchemaCache } from './rest/schema.ts';
 import { isSeeded, seedAll, type SeedOptions } from './seed/seed.ts';
@@ -49,7 +52,15 @@ export interface Backend {
   settings: Settings;
   /** Reloads the table list after a migration applied while running. */
   reloadSchema(): Promise<void>;
+  /**
+   * Stops taking requests, lets the ones under way finish (at most `graceMs`), then closes the database.
+   * Resolves with the number of requests cut short.
+   */
+  shutdown(graceMs: number): Promise<number>;
+  /** Stops at once. */
   close(): Promise<void>;
+  /** For a process that exits right away: frees the data folder's lock without waiting. */
+  releaseLockSync(): void;
 }
 
 export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
@@ -77,12 +88,35 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     ...(options.databaseUrl !== undefined ? { databaseUrl: options.databaseUrl } : {}),
   };
   const hostname = options.hostname ?? process.env.HOST ?? '127.0.0.1';
-  const secrets = await resolveSecrets(settings);
-  checkListenAddress(hostname, secrets);
+  // An embedded database in a folder has one owner process; PostgreSQL serves any number.
+  const lock = !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
+  let db: BackendDatabase | undefined;
+  try {
+    const secrets = await resolveSecrets(settings);
+    checkListenAddress(hostname, secrets);
+    db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
+    const backend = await serveBackend(db, settings, secrets, hostname, options, lock);
+    lock?.setPort(backend.port);
+    return backend;
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    await lock?.release();
+    throw error;
+  }
+}
+
+async function serveBackend(
+  db: BackendDatabase,
+  settings: Settings,
+  secrets: Secrets,
+  hostname: string,
+  options: StartOptions,
+  lock: DataDirLock | null,
+): Promise<Backend> {
   const { anonKey, serviceKey } = secrets;
-  const db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
   let schema: SchemaCache = await loadSchema(db);
   let baseUrl = '';
+  const drain = new RequestDrain();
   const { app, auth } = createApp({
     db,
     jwtSecret: secrets.jwtSecret,
@@ -96,19 +130,15 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     extraCorsOrigins: settings.extraCorsOrigins,
     functionsNow: options.now,
     random: options.random,
+    stopping: () => drain.isStopping,
   });
   const listen = (host: string, port: number) =>
     new Promise<ServerType>((resolve, reject) => {
       const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolve(s));
       s.once('error', reject);
+      drain.track(s as Server);
     });
-  let server: ServerType;
-  try {
-    server = await listen(hostname, settings.port);
-  } catch (error) {
-    await db.close().catch(() => undefined);
-    throw error;
-  }
+  const server = await listen(hostname, settings.port);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   // "localhost" may resolve to the IPv6 loopback first; answer there too when it exists.
@@ -129,9 +159,19 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     reloadSchema: async () => {
       schema = await loadSchema(db);
     },
+    shutdown: async (graceMs) => {
+      const cut = await drain.drain(servers as Server[], graceMs);
+      // With requests cut short a connection may still be lent out; the process is ending either way.
+      await Promise.race([db.close(), new Promise((resolve) => setTimeout(resolve, cut > 0 ? 1_000 : 10_000).unref())]);
+      // The folder is free only once the database is closed.
+      await lock?.release();
+      return cut;
+    },
     close: async () => {
       await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
       await db.close();
+      await lock?.release();
     },
+    releaseLockSync: () => lock?.releaseSync(),
   };
 }

@@ -20,6 +20,8 @@ export interface Settings {
   bcryptCost: number;
   /** Origins allowed besides any http(s)://localhost, 127.0.0.1 or [::1] origin. */
   extraCorsOrigins: string[];
+  /** How long a stopping server waits for the requests under way (SHUTDOWN_GRACE_SECONDS, default 10). */
+  shutdownGraceMs: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -44,5 +46,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    shutdownGraceMs: intFrom(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
   };
 }
