@@ -1,0 +1,99 @@
+// Child processes of the process-level tests: the backend as `npm run backend` runs it, and the sync load.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import type { LoadConfig } from './loadReport.ts';
+
+export const repoRoot = path.resolve(__dirname, '../../..');
+
+export interface Child {
+  process: ChildProcess;
+  /** Everything it printed so far (both streams). */
+  output(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves with the first output line that matches. */
+  line(pattern: RegExp, timeoutMs?: number): Promise<string>;
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv, stdin: 'ignore' | 'pipe' = 'ignore'): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: [stdin, 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (const waiter of [...waiters]) {
+      const found = text.split('\n').find((l) => waiter.pattern.test(l));
+      if (found !== undefined) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(found);
+      }
+    }
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  return {
+    process: child,
+    output: () => text,
+    exited,
+    line: (pattern, timeoutMs = 60_000) =>
+      new Promise<string>((resolve, reject) => {
+        const found = text.split('\n').find((l) => pattern.test(l));
+        if (found !== undefined) return resolve(found);
+        const timer = setTimeout(
+          () => reject(new Error(`no line ${pattern} within ${timeoutMs} ms; output:\n${text}`)),
+          timeoutMs,
+        );
+        const settle = (line: string) => {
+          clearTimeout(timer);
+          resolve(line);
+        };
+        waiters.push({ pattern, resolve: settle });
+        void exited.then(({ code, signal }) => {
+          clearTimeout(timer);
+          reject(new Error(`exited (${code ?? signal}) before printing ${pattern}; output:\n${text}`));
+        });
+      }),
+  };
+}
+
+/** `npm run backend` with this environment. */
+export const startBackendProcess = (env: NodeJS.ProcessEnv): Child => start(['server/src/cli.ts', 'start'], env);
+
+export const startSyncLoad = (config: LoadConfig): Child =>
+  start(['server/test/faults/syncLoad.ts', JSON.stringify(config)], process.env, 'pipe');
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Polls /health until it answers 200; resolves with that instant. */
+export async function healthyAt(url: string, timeoutMs = 60_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/health`, { signal: AbortSignal.timeout(1_000) });
+      if (res.status === 200) return Date.now();
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${url} did not become healthy`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
