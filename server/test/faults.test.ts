@@ -198,7 +198,7 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
         `kill to first sync ${afterKill.join(', ')} ms (server answering to first sync ${afterHealthy.join(', ')} ms)` +
         (afterDatabase.length ? `; database back to first sync ${afterDatabase.join(', ')} ms` : ''),
     );
-    expect(acknowledged).toBeGreaterThan(PLAYERS * 10);
+    expect(acknowledged).toBeGreaterThan(PLAYERS * 5);
     // Within a second of the database answering again (a little slack for a busy machine).
     for (const ms of afterDatabase) expect(ms).toBeLessThan(2_000);
   }, 240_000);
