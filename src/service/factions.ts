@@ -161,7 +161,7 @@ export const factionApi: FactionApi = {
     try {
       const start = periodStart(period);
       const { data: profile } = await read(
-        supabase.from('profiles').select('faction_id').eq('user_id', userId).single(),
+        supabase.from('profiles').select('faction_id').eq('user_id', userId).maybeSingle(),
       );
       if (!profile) return null;
       const factionId = (profile as { faction_id: number }).faction_id;
@@ -191,7 +191,12 @@ export const factionApi: FactionApi = {
 
   async getFactionStats() {
     const { data, error } = await read(
-      supabase.from('sw_faction_weekly_stats').select('*').order('week_start', { ascending: false }).limit(1).single(),
+      supabase
+        .from('sw_faction_weekly_stats')
+        .select('*')
+        .order('week_start', { ascending: false })
+        .limit(1)
+        .maybeSingle(),
     );
     if (error && !isNoRows(error)) return null;
     return (data as FactionWeeklyStats | null) ?? null;
@@ -205,7 +210,7 @@ export const factionApi: FactionApi = {
         .eq('user_id', userId)
         .order('week_start', { ascending: false })
         .limit(1)
-        .single(),
+        .maybeSingle(),
     );
     if (error || !data) return { steps: 0, rank: 0 };
     const row = data as { steps_contributed: number | null; faction_rank: number | null };
@@ -220,7 +225,7 @@ export const factionApi: FactionApi = {
           '*, members:sw_team_memberships(user_id, joined_at, steps_contributed, profile:profiles(username, faction_id))',
         )
         .eq('team_id', teamId)
-        .single(),
+        .maybeSingle(),
     );
     if (error || !data) return null;
     return data as unknown as TeamWithMembers;
@@ -233,7 +238,7 @@ export const factionApi: FactionApi = {
         .select('team:sw_teams(*, members:sw_team_memberships(count))')
         .eq('user_id', userId)
         .is('left_at', null)
-        .single(),
+        .maybeSingle(),
     );
     if (error && !isNoRows(error)) return null;
     return ((data as { team: TeamWithMemberCount | null } | null)?.team as TeamWithMemberCount) ?? null;

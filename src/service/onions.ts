@@ -40,7 +40,9 @@ type OnionApi = Pick<
 
 export const onionApi: OnionApi = {
   async getActiveOnion(userId: UserId) {
-    const { data, error } = await read(supabase.from('sw_active_onions').select('*').eq('user_id', userId).single());
+    const { data, error } = await read(
+      supabase.from('sw_active_onions').select('*').eq('user_id', userId).maybeSingle(),
+    );
     if (error && !isNoRows(error)) {
       console.error('Error fetching active onion:', error);
       return null;
@@ -94,7 +96,7 @@ export const onionApi: OnionApi = {
     const history = await read(
       supabase.from('sw_onion_history').select('*').eq('user_id', userId).order('deployed_at', { ascending: false }),
     );
-    const streak = await read(supabase.from('sw_user_streaks').select('*').eq('user_id', userId).single());
+    const streak = await read(supabase.from('sw_user_streaks').select('*').eq('user_id', userId).maybeSingle());
     return {
       history: (history.data as ArchiveEntry[] | null) ?? [],
       streak: (streak.data as UserStreak | null) ?? null,

@@ -69,7 +69,7 @@ export const progressionApi: ProgressionApi = {
   },
 
   async getUserSkills(userId: UserId) {
-    const { data, error } = await read(supabase.from('sw_user_skills').select('*').eq('user_id', userId).single());
+    const { data, error } = await read(supabase.from('sw_user_skills').select('*').eq('user_id', userId).maybeSingle());
     if (error) return null;
     return (data as UserSkills | null) ?? null;
   },
@@ -88,7 +88,7 @@ export const progressionApi: ProgressionApi = {
 
   async getLayerAllocation(userId: UserId) {
     const { data, error } = await read(
-      supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).single(),
+      supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).maybeSingle(),
     );
     if (error && !isNoRows(error)) {
       console.error('Error fetching layer allocation:', error);

@@ -1,4 +1,8 @@
-/** PostgREST's code for a single-row read that matched no row, or more than one. */
+/**
+ * PostgREST's code for a single-row read that did not match exactly one row. The reads ask with `maybeSingle()`, so
+ * a missing row is no error at all (a new player lacks most rows, and a 406 for each would only be noise); the code
+ * remains for a read that matched more than one.
+ */
 export const NO_ROWS = 'PGRST116';
 
 /** True for an error that a single-row read may take as "no row". */

@@ -85,7 +85,7 @@ export const storyApi: StoryApi = {
         .select('*, story:sw_stories(*)')
         .eq('user_id', userId)
         .eq('active_date', today)
-        .single(),
+        .maybeSingle(),
     );
     if (!todays.error && todays.data) return todays.data as unknown as ActiveStory;
     if (todays.error && todays.error.code !== NO_ROWS) return null;
@@ -101,7 +101,7 @@ export const storyApi: StoryApi = {
         .order('last_updated', { ascending: false })
         .order('story_id', { ascending: false })
         .limit(1)
-        .single(),
+        .maybeSingle(),
     );
     if (newest.error) return null;
     return (newest.data as unknown as ActiveStory) ?? null;
@@ -117,7 +117,7 @@ export const storyApi: StoryApi = {
           )
           .eq('user_id', userId)
           .eq('story_id', storyId)
-          .single(),
+          .maybeSingle(),
       );
       if (error || !data) return null;
       const row = data as {
@@ -213,7 +213,7 @@ export const storyApi: StoryApi = {
 
   async getStepTokenBalance(userId: UserId) {
     const { data, error } = await read(
-      supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).single(),
+      supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).maybeSingle(),
     );
     if (error) {
       console.error('Error fetching ST balance');
@@ -223,7 +223,9 @@ export const storyApi: StoryApi = {
   },
 
   async getComputeCyclesBalance(userId: UserId) {
-    const { data, error } = await read(supabase.from('profiles').select('cc_balance').eq('user_id', userId).single());
+    const { data, error } = await read(
+      supabase.from('profiles').select('cc_balance').eq('user_id', userId).maybeSingle(),
+    );
     if (error) return 0;
     return (data as { cc_balance: number | null } | null)?.cc_balance || 0;
   },

@@ -104,7 +104,7 @@ describe('story reads', () => {
     await expect(api.getComputeCyclesBalance(demo.id)).resolves.toBe(260);
     await signIn('newbie');
     await expect(api.getStepTokenBalance(newbie.id)).resolves.toBe(0);
-    expect(console.error).toHaveBeenCalledWith('Error fetching ST balance');
+    expect(console.error).not.toHaveBeenCalled();
   });
 });
 

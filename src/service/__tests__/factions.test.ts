@@ -21,9 +21,10 @@ function serve(steps: StepTrackingRow[], profiles: Profile[]) {
   backend.onQuery((query: Query) => {
     const eq = backend.stepsOf(query, 'eq') as [string, unknown][];
     if (query.table === 'profiles') {
-      if (query.mode === 'single') {
+      if (query.mode === 'maybeSingle') {
         const found = profiles.filter((p) => eq.every(([column, value]) => p[column as keyof Profile] === value));
-        return found.length === 1 ? { data: found[0], error: null } : noRows();
+        if (found.length > 1) return noRows();
+        return { data: found[0] ?? null, error: null };
       }
       const [[, ids]] = backend.stepsOf(query, 'in') as [string, string[]][];
       return { data: profiles.filter((p) => ids.includes(p.user_id)), error: null };

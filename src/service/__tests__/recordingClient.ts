@@ -104,6 +104,10 @@ export function installRecordingClient(): RecordingClient {
   return recording;
 }
 
+/** What a `maybeSingle()` read answers when no row matched. */
+export const noRow = (): Answer => ({ data: null, error: null });
+
+/** What a single-row read answers when more than one row matched. */
 export const noRows = (): Answer => ({
   data: null,
   error: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned' },

@@ -1,5 +1,5 @@
 import { stridewellApi, STEPS_PER_CARD } from '..';
-import { installRecordingClient, noRows, type Query, type RecordingClient } from './recordingClient';
+import { installRecordingClient, noRow, noRows, type Query, type RecordingClient } from './recordingClient';
 
 let backend: RecordingClient;
 let consoleError: jest.SpyInstance;
@@ -33,7 +33,7 @@ describe('getActiveStory', () => {
     await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(today);
     expect(backend.queries).toHaveLength(1);
     const [query] = backend.queries;
-    expect(query).toMatchObject({ table: 'sw_user_story_progress', mode: 'single' });
+    expect(query).toMatchObject({ table: 'sw_user_story_progress', mode: 'maybeSingle' });
     expect(backend.stepsOf(query, 'select')).toEqual([['*, story:sw_stories(*)']]);
     expect(eqs(query)).toEqual([
       ['user_id', 'u1'],
@@ -42,13 +42,13 @@ describe('getActiveStory', () => {
   });
 
   it.each([
-    ['no row for today', noRows()],
+    ['no row for today', noRow()],
     ['two rows for today', noRows()],
   ])('with %s falls back to the open story chosen last', async (_case, first) => {
     backend.onQuery((query) => (eqs(query).some(([column]) => column === 'active_date') ? first : { data: newest, error: null }));
     await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(newest);
     const fallback = backend.queries[1];
-    expect(fallback.mode).toBe('single');
+    expect(fallback.mode).toBe('maybeSingle');
     expect(eqs(fallback)).toEqual([
       ['user_id', 'u1'],
       ['is_completed', false],
@@ -62,7 +62,7 @@ describe('getActiveStory', () => {
   });
 
   it('returns none when the player has no progress at all', async () => {
-    backend.onQuery(noRows);
+    backend.onQuery(noRow);
     await expect(stridewellApi.getActiveStory('u1')).resolves.toBeNull();
   });
 
@@ -107,7 +107,7 @@ describe('getAvailableSteps', () => {
     backend.onQuery(() => answer);
     await expect(stridewellApi.getAvailableSteps('u1', 5)).resolves.toEqual(expected);
     const [query] = backend.queries;
-    expect(query.mode).toBe('single');
+    expect(query.mode).toBe('maybeSingle');
     expect(backend.stepsOf(query, 'select')).toEqual([
       ['story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)'],
     ]);
@@ -151,7 +151,9 @@ describe('balances', () => {
   it.each([
     ['a row', { data: { balance: 120 }, error: null }, 120, false],
     ['an empty balance', { data: { balance: null }, error: null }, 0, false],
-    ['no token row', noRows(), 0, true],
+    // A new player has no token row yet: that is 0, not a failure worth a console line.
+    ['no token row', noRow(), 0, false],
+    ['a failed read', { data: null, error: { code: '42501', message: 'permission denied' } }, 0, true],
   ])('getStepTokenBalance with %s', async (_case, answer, expected, logged) => {
     backend.onQuery(() => answer);
     await expect(stridewellApi.getStepTokenBalance('u1')).resolves.toBe(expected);
@@ -161,11 +163,11 @@ describe('balances', () => {
 
   it.each([
     [{ data: { cc_balance: 75 }, error: null }, 75],
-    [noRows(), 0],
+    [noRow(), 0],
   ])('getComputeCyclesBalance reads the profile (%#)', async (answer, expected) => {
     backend.onQuery(() => answer);
     await expect(stridewellApi.getComputeCyclesBalance('u1')).resolves.toBe(expected);
-    expect(backend.queries[0]).toMatchObject({ table: 'profiles', mode: 'single' });
+    expect(backend.queries[0]).toMatchObject({ table: 'profiles', mode: 'maybeSingle' });
   });
 });
 

@@ -121,7 +121,7 @@ describe('choices', () => {
     expect(query.select).toHaveBeenCalledWith('choice_id');
     expect(query.eq).toHaveBeenCalledWith('user_id', 'user-1');
     expect(query.eq).toHaveBeenCalledWith('card_id', card.card_id);
-    expect(query.single).toHaveBeenCalled();
+    expect(query.maybeSingle).toHaveBeenCalled();
 
     expect(screen.getByTestId('choice-made')).toHaveTextContent('You have made your choice');
     expect(screen.getByTestId(`choice-chosen-${choices[1].choice_id}`)).toHaveTextContent('✓ CHOSEN');
@@ -187,7 +187,7 @@ describe('choices', () => {
     api.getCardChoices.mockResolvedValue(choices);
     api.makeStoryChoice.mockResolvedValue({ success: true });
     const lateRead = deferred<{ data: null; error: { code: string } }>();
-    from.mockImplementation(() => Object.assign(queryResult({ data: null, error: null }), { single: () => lateRead.promise }));
+    from.mockImplementation(() => Object.assign(queryResult({ data: null, error: null }), { maybeSingle: () => lateRead.promise }));
     await open([card, aCard(4)]);
     fireEvent.press(screen.getByTestId('card-previous'));
 
