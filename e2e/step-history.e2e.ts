@@ -34,7 +34,7 @@ describe('the step history', () => {
     );
     await stack.screenshot(page, 'step-history');
 
-    await page.getByRole('button', { name: '← Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('dashboard-scroll').waitFor({ state: 'visible', timeout: 15_000 });
   });
 });

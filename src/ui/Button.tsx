@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { plainLabel } from './accessibility';
 import { colors } from './colors';
 
 interface Props {
@@ -10,16 +11,32 @@ interface Props {
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the button does, for screen readers; a text label without its emoji otherwise. */
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
 }
 
 /** A filled button; greyed and inert while disabled, a small spinner in place of the label while busy. */
-export function Button({ label, onPress, disabled, busy, color = colors.primary, style, testID }: Props) {
+export function Button({
+  label,
+  onPress,
+  disabled,
+  busy,
+  color = colors.primary,
+  style,
+  testID,
+  accessibilityLabel,
+  accessibilityHint,
+}: Props) {
   const inert = disabled || busy;
+  const spoken = accessibilityLabel ?? (typeof label === 'string' ? plainLabel(label) : undefined);
   return (
     <Pressable
       onPress={onPress}
       disabled={inert}
       accessibilityRole="button"
+      accessibilityLabel={spoken}
+      accessibilityHint={accessibilityHint}
       accessibilityState={{ disabled: !!inert, busy: !!busy }}
       testID={testID}
       style={[styles.button, { backgroundColor: inert ? colors.disabled : color }, style]}
@@ -30,6 +47,12 @@ export function Button({ label, onPress, disabled, busy, color = colors.primary,
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 10, paddingVertical: 14, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    borderRadius: 10,
+    paddingVertical: 14,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
 });

@@ -17,6 +17,12 @@ export function LoadingView({ text, spinner = true }: Props) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+    padding: 24,
+  },
   text: { color: colors.textMuted, fontSize: 16, marginTop: 12, textAlign: 'center' },
 });

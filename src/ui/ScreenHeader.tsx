@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { plainLabel } from './accessibility';
 import { colors } from './colors';
 
 interface Props {
@@ -15,11 +16,22 @@ export function ScreenHeader({ onBack, title, right }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-      <Pressable onPress={onBack} style={styles.back} testID="back-button" accessibilityRole="button">
+      <Pressable
+        onPress={onBack}
+        style={styles.back}
+        testID="back-button"
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+      >
         <Text style={styles.backText}>← Back</Text>
       </Pressable>
       {title ? (
-        <Text style={styles.title} numberOfLines={1} testID="screen-title">
+        <Text
+          style={styles.title}
+          accessibilityRole="header"
+          accessibilityLabel={plainLabel(title)}
+          testID="screen-title"
+        >
           {title}
         </Text>
       ) : (

@@ -33,3 +33,11 @@ export function progressAccessibility(label: string, { min = 0, max, now, text }
     'aria-valuetext': text,
   };
 }
+
+// Pictographs and their joiners/selectors: a screen reader would read "open book Read Story" for "📖 Read Story".
+const PICTOGRAPHS = /[\p{Extended_Pictographic}\u{1F1E6}-\u{1F1FF}\u{FE0F}\u{200D}\u{20E3}←→›‹•]/gu;
+
+/** A visible text as a screen reader should say it: without its emoji and arrows, spaces tidied. */
+export function plainLabel(text: string): string {
+  return text.replace(PICTOGRAPHS, ' ').replace(/\s+/g, ' ').trim();
+}

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { Alert, BackHandler, StyleSheet, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '../../../app/config';
@@ -575,5 +576,39 @@ describe('the router', () => {
     rerender(<StridewellDashboard />);
     await settle();
     expect(screen.getByTestId('no-story-block')).toBeTruthy();
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await renderDashboard();
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+  });
+
+  it('names the actions by what they do, with their state and progress', async () => {
+    await renderDashboard();
+    expect(screen.getByRole('header', { name: 'Stridewell' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock card 4 for 2,000 steps' })).not.toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Steps toward the next card' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 2000,
+      now: 2000,
+      text: '2,500 of 2,000 steps',
+    });
+    expect(screen.getByRole('button', { name: 'Abandon The Iron Trail' })).toBeTruthy();
+    expect(screen.getByLabelText('Steps Today: 4,321')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sync steps' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Sync steps, possible again in 30 seconds' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Skills & Progression' }));
+    await settle();
+    expect(screen.getByTestId('screen-SkillsScreen')).toBeTruthy();
+  });
+
+  it('says how far the next card is while it cannot be unlocked yet', async () => {
+    api.getAvailableSteps.mockResolvedValue({ totalSteps: 500, availableSteps: 500, stepsRequired: 2000, canUnlock: false });
+    await renderDashboard();
+    expect(screen.getByRole('button', { name: 'Walk 1,500 more steps to unlock card 4' })).toBeDisabled();
   });
 });

@@ -14,14 +14,18 @@ export function DashboardHeader({ profile, stBalance }: Props) {
   const faction = profile ? getFaction(profile.faction_id) : null;
   return (
     <View style={styles.header}>
-      <Text style={styles.title} testID="dashboard-title">
+      <Text style={styles.title} accessibilityRole="header" testID="dashboard-title">
         {config.gameName}
       </Text>
       <Text style={styles.version} testID="app-version">{`v${config.appVersion}`}</Text>
       {profile && faction ? (
         <>
           <Text style={styles.welcome} testID="welcome-text">{`Welcome, ${profile.username}!`}</Text>
-          <Text style={styles.balance} testID="balance-line">
+          <Text
+            style={styles.balance}
+            accessibilityLabel={`${stBalance} Step Tokens, ${profile.cc_balance ?? 0} Compute Cycles, ${faction.name} faction`}
+            testID="balance-line"
+          >
             {`${stBalance} ST • ${profile.cc_balance ?? 0} CC • `}
             <Text style={{ color: faction.color }} testID="faction-name">
               {faction.name}

@@ -23,7 +23,12 @@ function getFeatures(level: number): Feature[] {
     { icon: '🏆', title: 'Story Achievements', subtitle: 'View completed stories', screen: 'achievements' },
     { icon: '👥', title: 'Squads', subtitle: 'View your squad and cross-game benefits', screen: 'squads' },
     { icon: '🏆', title: 'Leaderboards', subtitle: 'View top walkers and faction war', screen: 'leaderboard' },
-    { icon: '📒', title: 'Step History', subtitle: 'What each day credited, and where it went', screen: 'step-history' },
+    {
+      icon: '📒',
+      title: 'Step History',
+      subtitle: 'What each day credited, and where it went',
+      screen: 'step-history',
+    },
   ];
 }
 
@@ -42,9 +47,13 @@ export function FeatureList({ level, onOpen }: Props) {
           onPress={() => onOpen(feature.screen)}
           style={({ pressed }) => [styles.item, pressed && styles.pressed]}
           accessibilityRole="button"
+          accessibilityLabel={feature.title}
+          accessibilityHint={feature.subtitle}
           testID={`feature-${feature.screen}`}
         >
-          <Text style={styles.icon}>{feature.icon}</Text>
+          <Text style={styles.icon} importantForAccessibility="no">
+            {feature.icon}
+          </Text>
           <View style={styles.texts}>
             <Text style={styles.title}>{feature.title}</Text>
             <Text style={styles.subtitle} testID={`feature-${feature.screen}-subtitle`}>

@@ -3,6 +3,7 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 import { config } from '../../../app/config';
 import { formatNumber } from '../../../platform/format';
 import type { ActiveStory } from '../../../service/types';
+import { progressAccessibility } from '../../../ui/accessibility';
 import { Button } from '../../../ui/Button';
 import { colors } from '../../../ui/colors';
 import {
@@ -109,10 +110,25 @@ export function ModernStoryProgression({
       ? `🚶 Walk ${formatNumber(stepsLeft)} more steps`
       : '🚶 Walk more steps';
 
+  const nextCardNumber = unlocked + 1;
+  const unlockSpoken = canUnlock
+    ? costKnown
+      ? `Unlock card ${nextCardNumber} for ${formatNumber(stepsRequired)} steps`
+      : `Unlock card ${nextCardNumber}`
+    : costKnown
+      ? `Walk ${formatNumber(stepsLeft)} more steps to unlock card ${nextCardNumber}`
+      : `Walk more steps to unlock card ${nextCardNumber}`;
+
   return (
     <View style={styles.panel} testID="story-panel">
       {backgroundUrl ? (
-        <Image source={{ uri: backgroundUrl }} style={styles.background} resizeMode="cover" testID="story-background" />
+        <Image
+          source={{ uri: backgroundUrl }}
+          style={styles.background}
+          resizeMode="cover"
+          accessibilityLabel={`Background picture of ${title ?? 'the story'}`}
+          testID="story-background"
+        />
       ) : null}
       <View style={styles.shade} />
       <Starfield />
@@ -126,15 +142,32 @@ export function ModernStoryProgression({
             {getDifficultyLabel(activeStory.difficulty_tier)}
           </Text>
         </View>
-        <Pressable onPress={onAbandonStory} testID="abandon-button" accessibilityRole="button" hitSlop={8}>
+        <Pressable
+          onPress={onAbandonStory}
+          testID="abandon-button"
+          accessibilityRole="button"
+          accessibilityLabel={`Abandon ${title ?? 'the story'}`}
+          accessibilityHint="Asks first; abandoning deletes its cards, choices and banked steps"
+          hitSlop={8}
+        >
           <Text style={styles.abandon}>Abandon</Text>
         </Pressable>
       </View>
 
       <View style={styles.track} testID="story-track">
-        {markers.map((marker) => (
-          <Marker key={marker.index} marker={marker} pulse={pulse} glowOpacity={glowOpacity} />
-        ))}
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          {...progressAccessibility('Story cards unlocked', {
+            max: total,
+            now: unlocked,
+            text: `${unlocked} of ${total} cards unlocked`,
+          })}
+        >
+          {markers.map((marker) => (
+            <Marker key={marker.index} marker={marker} pulse={pulse} glowOpacity={glowOpacity} />
+          ))}
+        </View>
 
         {!completed ? (
           <View style={styles.nextBox} testID="next-story-box">
@@ -146,7 +179,17 @@ export function ModernStoryProgression({
             <Text style={[styles.distance, { color: accent }]} testID="distance-value">
               {canUnlock ? 'Ready!' : costKnown ? `${formatNumber(stepsLeft)} steps` : '—'}
             </Text>
-            <View style={styles.bar}>
+            <View
+              style={styles.bar}
+              testID="progress-bar"
+              {...progressAccessibility('Steps toward the next card', {
+                max: costKnown ? stepsRequired : 0,
+                now: availableSteps,
+                text: costKnown
+                  ? `${formatNumber(availableSteps)} of ${formatNumber(stepsRequired)} steps`
+                  : `${formatNumber(availableSteps)} steps`,
+              })}
+            >
               <View
                 style={[styles.barFill, { width: `${fillPercent}%`, backgroundColor: accent }]}
                 testID="progress-fill"
@@ -162,11 +205,7 @@ export function ModernStoryProgression({
       <View style={styles.summary}>
         <SummaryFigure label="Steps Today" value={formatNumber(deviceSteps)} testID="summary-steps-today" />
         <SummaryFigure label="Available" value={formatNumber(availableSteps)} testID="summary-available" />
-        <SummaryFigure
-          label="Complete"
-          value={`${getCompletionPercent(unlocked, total)}%`}
-          testID="summary-complete"
-        />
+        <SummaryFigure label="Complete" value={`${getCompletionPercent(unlocked, total)}%`} testID="summary-complete" />
       </View>
 
       <View style={styles.buttons}>
@@ -178,6 +217,7 @@ export function ModernStoryProgression({
         ) : (
           <Button
             label={unlockLabel}
+            accessibilityLabel={unlockSpoken}
             onPress={onUnlockCard}
             disabled={!canUnlock}
             color={GREEN}
@@ -203,7 +243,10 @@ function Marker({
   const testID = `track-marker-${marker.cardNumber}`;
   if (marker.kind === 'unlocked') {
     return (
-      <Animated.View style={[styles.marker, styles.markerUnlocked, position, { transform: [{ scale: pulse }] }]} testID={testID}>
+      <Animated.View
+        style={[styles.marker, styles.markerUnlocked, position, { transform: [{ scale: pulse }] }]}
+        testID={testID}
+      >
         <Text style={styles.markerNumber}>{marker.cardNumber}</Text>
       </Animated.View>
     );
@@ -246,7 +289,7 @@ function Starfield() {
 
 function SummaryFigure({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
-    <View style={styles.figure}>
+    <View style={styles.figure} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.figureLabel}>{label}</Text>
       <Text style={styles.figureValue} testID={testID}>
         {value}
@@ -316,7 +359,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(59, 130, 246, 0.5)',
   },
-  nextHeading: { color: colors.textMuted, fontSize: 11, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' },
+  nextHeading: {
+    color: colors.textMuted,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
   nextCard: { color: colors.text, fontSize: 15, fontWeight: '700', marginTop: 4 },
   nextLabel: { color: colors.textMuted, fontSize: 12, marginTop: 10 },
   distance: { fontSize: 18, fontWeight: '800', marginTop: 2 },

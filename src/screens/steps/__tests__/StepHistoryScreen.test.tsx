@@ -89,7 +89,7 @@ describe('StepHistoryScreen', () => {
     const onBack = await open(null);
     expect(screen.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
     expect(screen.queryByTestId('history-day-0')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '← Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalled();
   });
 });
