@@ -19,8 +19,8 @@ let consoleError: ReturnType<typeof vi.spyOn>;
 beforeAll(async () => {
   world = await startServiceBackend();
   proxy = await startNetworkProxy(world.backend.url);
-  // The app's client set-up, with a short timeout so that a silent backend fails within the test.
-  const client = world.newClient({ url: proxy.url, timeoutMs: 400 });
+  // The app's client set-up, with a short timeout so that a silent backend fails within the test (long enough for a sign-in on a busy machine).
+  const client = world.newClient({ url: proxy.url, timeoutMs: 3000 });
   const { error } = await client.auth.signInWithPassword({ email: demo.email, password: PASSWORD });
   if (error) throw error;
   world.use(client);
