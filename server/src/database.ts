@@ -114,12 +114,7 @@ async function openPostgres(url: string): Promise<BackendDatabase> {
 
   return {
     kind: 'postgres',
-    transaction: (fn) => withClient((client) => runTransaction(client, fn)).catch(async (error) => {
-      // A connection that died while idle in the pool (a restart) fails at "begin", before the request did
-      // anything: that one request goes once more, on a fresh connection.
-      if (!(error instanceof BeginFailed)) throw error;
-      return withClient((client) => runTransaction(client, fn));
-    }),
+    transaction: (fn) => withClient((client) => runTransaction(client, fn)),
     // One connection for the whole script, so a failed "begin; ...; commit;" is rolled back
     // there instead of going back to the pool inside an aborted transaction.
     exec: (sql) =>
@@ -136,15 +131,8 @@ async function openPostgres(url: string): Promise<BackendDatabase> {
   };
 }
 
-/** The connection failed before the transaction began, so nothing of it ran. */
-class BeginFailed extends DatabaseUnavailableError {}
-
 async function runTransaction<T>(client: pg.PoolClient, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
-  try {
-    await client.query('begin');
-  } catch (error) {
-    throw isDatabaseUnavailable(error) ? new BeginFailed(undefined, { cause: error }) : error;
-  }
+  await client.query('begin');
   try {
     const result = await fn({
       async query<R>(text: string, params?: unknown[]) {
