@@ -8,6 +8,7 @@ import type { BackendDatabase } from './database.ts';
 import { authRoutes, type AuthConfig, AuthService } from './auth.ts';
 import { errorResponse, handleRest, type Caller, type RestContext } from './rest/handler.ts';
 import { RestError } from './rest/errors.ts';
+import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
 import { servePublicObject } from './storage.ts';
 
@@ -92,13 +93,21 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const rest: RestContext = { db: config.db, schema: config.schema };
   app.use('/rest/v1/*', requireApiKey);
   app.get('/rest/v1/', (c) => c.json({ swagger: '2.0', info: { title: 'Stridewell local REST' }, paths: Object.fromEntries([...config.schema().tables.keys()].map((t) => [`/${t}`, {}])) }));
-  app.all('/rest/v1/:table', async (c) => {
+  const restCaller = async (c: Context): Promise<Caller | RestError> => {
     const caller = await callerOf(auth, c.req.header('authorization'), c.req.header('apikey') ?? c.req.query('apikey'));
-    if (caller instanceof RestError) return errorResponse(caller);
+    if (caller instanceof RestError) return caller;
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
-    if (profile && profile !== 'public') {
-      return errorResponse(new RestError(406, 'PGRST106', 'The schema must be one of the following: public'));
-    }
+    if (profile && profile !== 'public') return new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    return caller;
+  };
+  app.all('/rest/v1/rpc/:fn', async (c) => {
+    const caller = await restCaller(c);
+    if (caller instanceof RestError) return errorResponse(caller);
+    return handleRpc(rest, caller, c.req.param('fn'), c.req.raw);
+  });
+  app.all('/rest/v1/:table', async (c) => {
+    const caller = await restCaller(c);
+    if (caller instanceof RestError) return errorResponse(caller);
     return handleRest(rest, caller, c.req.param('table'), c.req.raw);
   });
 

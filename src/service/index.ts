@@ -16,6 +16,6 @@ export const stridewellApi: StridewellApi = {
 
 export { STEPS_PER_CARD, stepsPerCard } from './stories';
 export { DEFAULT_LAYER_ALLOCATION } from './progression';
-export { DEFENDER_FACTION, ATTACKER_FACTION, periodStart } from './factions';
+export { periodStart } from './factions';
 export { AUTH_MISSING, NETWORK_ERROR, EDGE_OPERATIONS } from './envelope';
 export type * from './types';

@@ -151,18 +151,18 @@ describe('progression reads', () => {
 });
 
 /** The period totals of every player, computed by the database itself. */
-async function totalsInDatabase(start: string): Promise<Map<string, { total: number; faction: number }>> {
-  const rows = await sql<{ user_id: string; total: number; faction_id: number }>(
-    `select d.user_id, sum(d.best)::int as total, p.faction_id
+async function totalsInDatabase(start: string): Promise<Map<string, { total: number; faction: number; username: string }>> {
+  const rows = await sql<{ user_id: string; total: number; faction_id: number; username: string }>(
+    `select d.user_id, sum(d.best)::int as total, p.faction_id, p.username
        from (select user_id, (synced_at at time zone 'utc')::date as day, max(total_steps) as best
                from public.sw_step_tracking
               where not flagged and synced_at >= $1::timestamptz
               group by 1, 2) d
        join public.profiles p using (user_id)
-      group by d.user_id, p.faction_id`,
+      group by d.user_id, p.faction_id, p.username`,
     [start.endsWith('Z') ? start : `${start}Z`],
   );
-  return new Map(rows.map((r) => [r.user_id, { total: r.total, faction: r.faction_id }]));
+  return new Map(rows.map((r) => [r.user_id, { total: r.total, faction: r.faction_id, username: r.username }]));
 }
 
 describe('faction reads', () => {
@@ -172,8 +172,9 @@ describe('faction reads', () => {
     const expected = (faction: number) =>
       [...totals.entries()]
         .filter(([, t]) => t.faction === faction && t.total > 0)
-        .map(([id, t]) => [id, t.total])
-        .sort((a, b) => (b[1] as number) - (a[1] as number));
+        // equal totals by name
+        .sort(([, a], [, b]) => b.total - a.total || (a.username < b.username ? -1 : 1))
+        .map(([id, t]) => [id, t.total]);
     expect(board).not.toBeNull();
     expect(board!.defenders.map((e) => [e.user_id, e.total_steps])).toEqual(expected(1));
     expect(board!.attackers.map((e) => [e.user_id, e.total_steps])).toEqual(expected(2));
@@ -193,7 +194,7 @@ describe('faction reads', () => {
     await expect(api.getUserFactionRank(demo.id, period)).resolves.toEqual({ rank: better + 1, steps: mine, faction_id: 1 });
   });
 
-  it('reads every step row when a period holds more than the 1,000 rows of one answer', async () => {
+  it('counts every step row when a period holds more than the 1,000 rows of one answer', async () => {
     const { id } = account('veteran');
     const [{ before }] = await sql<{ before: number }>('select count(*)::int as before from public.sw_step_tracking');
     // 1,500 syncs today in the first minutes of the UTC day; the largest comes last in time.

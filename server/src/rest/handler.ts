@@ -48,7 +48,7 @@ function parsePrefer(header: string | null): Prefer {
   return prefer;
 }
 
-function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}): Response {
+export function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}): Response {
   return new Response(body, {
     status,
     headers: body === null ? headers : { 'Content-Type': 'application/json; charset=utf-8', ...headers },
@@ -117,7 +117,7 @@ function parseRange(header: string | null): { offset: number; limit?: number } |
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
-async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
+export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
   return ctx.db.transaction(async (sql) => {
     await sql.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
       caller.role,

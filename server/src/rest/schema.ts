@@ -21,9 +21,20 @@ export interface TableInfo {
   columns: Map<string, ColumnInfo>;
 }
 
+/** A function of the public schema that `/rest/v1/rpc/<name>` may call. */
+export interface FunctionInfo {
+  name: string;
+  /** Input arguments in order, with their SQL types. */
+  args: { name: string; type: string; hasDefault: boolean }[];
+  returnsSet: boolean;
+  /** True when it returns rows of named columns (a table or composite), false for a scalar. */
+  returnsRows: boolean;
+}
+
 export interface SchemaCache {
   tables: Map<string, TableInfo>;
   foreignKeys: ForeignKey[];
+  functions: Map<string, FunctionInfo>;
 }
 
 export async function loadSchema(db: Database): Promise<SchemaCache> {
@@ -49,6 +60,29 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       join pg_namespace rn on rn.oid = rc.relnamespace
       where con.contype = 'f' and n.nspname = 'public' and rn.nspname = 'public'
       order by con.conname`);
+    // One entry per name: like the hosted API, overloads are not told apart here. Trigger functions are not callable.
+    const fns = await sql.query<{ name: string; args: string; returns_set: boolean; returns_rows: boolean }>(`
+      select p.proname as name, p.proretset as returns_set,
+        (t.typtype = 'c' or p.proargmodes is not null and 't' = any (p.proargmodes)) as returns_rows,
+        coalesce((
+          select json_agg(json_build_object('name', a.name, 'type', format_type(a.type, null), 'hasDefault', a.ord > p.pronargs - p.pronargdefaults) order by a.ord)
+            from unnest(p.proargtypes::oid[], p.proargnames[1:p.pronargs]) with ordinality a(type, name, ord)
+        ), '[]')::text as args
+      from pg_proc p
+      join pg_namespace n on n.oid = p.pronamespace
+      join pg_type t on t.oid = p.prorettype
+      where n.nspname = 'public' and p.prokind = 'f' and t.typname <> 'trigger'
+      order by p.proname, p.oid`);
+    const functions = new Map<string, FunctionInfo>();
+    for (const row of fns.rows) {
+      if (functions.has(row.name)) continue;
+      functions.set(row.name, {
+        name: row.name,
+        args: JSON.parse(row.args) as FunctionInfo['args'],
+        returnsSet: row.returns_set,
+        returnsRows: row.returns_rows,
+      });
+    }
     const tables = new Map<string, TableInfo>();
     for (const row of cols.rows) {
       let table = tables.get(row.table_name);
@@ -65,7 +99,7 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       refTable: r.ref_table,
       refColumns: JSON.parse(r.ref_columns) as string[],
     }));
-    return { tables, foreignKeys };
+    return { tables, foreignKeys, functions };
   });
 }
 

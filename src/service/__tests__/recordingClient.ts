@@ -16,6 +16,11 @@ export interface Answer {
 
 export type QueryHandler = (query: Query) => Answer | Promise<Answer>;
 
+export interface RpcCall {
+  name: string;
+  args: Record<string, unknown> | undefined;
+}
+
 export interface Invocation {
   name: string;
   options: { headers?: Record<string, string>; body?: unknown } | undefined;
@@ -28,6 +33,8 @@ const CHAIN_METHODS = [
 export function createRecordingClient() {
   const queries: Query[] = [];
   const invocations: Invocation[] = [];
+  const rpcs: RpcCall[] = [];
+  let rpcAnswer: (name: string, args: RpcCall['args']) => Promise<Answer> = async () => ({ data: null, error: null });
   let handler: QueryHandler = () => ({ data: [], error: null });
   let session: { access_token?: string } | null = { access_token: 'token-1' };
   let invokeAnswer: (invocation: Invocation) => Promise<{ data: unknown; error: unknown }> = async () => ({
@@ -58,6 +65,10 @@ export function createRecordingClient() {
 
   const client = {
     from: jest.fn(from),
+    rpc: jest.fn((name: string, args?: RpcCall['args']) => {
+      rpcs.push({ name, args });
+      return Promise.resolve().then(() => rpcAnswer(name, args));
+    }),
     functions: {
       invoke: jest.fn((name: string, options?: Invocation['options']) => {
         const invocation = { name, options };
@@ -74,6 +85,10 @@ export function createRecordingClient() {
     client,
     queries,
     invocations,
+    rpcs,
+    onRpc(next: typeof rpcAnswer) {
+      rpcAnswer = next;
+    },
     onQuery(next: QueryHandler) {
       handler = next;
     },
@@ -99,6 +114,7 @@ export function installRecordingClient(): RecordingClient {
   const recording = createRecordingClient();
   const { supabase } = require('../supabase') as { supabase: Record<string, unknown> };
   supabase.from = recording.client.from;
+  supabase.rpc = recording.client.rpc;
   supabase.functions = recording.client.functions;
   supabase.auth = recording.client.auth;
   return recording;

@@ -590,6 +590,55 @@ export type Database = {
         };
         Relationships: [];
       };
+      sw_step_daily_best: {
+        Row: {
+          user_id: string;
+          step_date: string;
+          best_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          step_date: string;
+          best_steps: number;
+        };
+        Update: {
+          user_id?: string;
+          step_date?: string;
+          best_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_step_daily_best_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
+      sw_step_lifetime: {
+        Row: {
+          user_id: string;
+          best_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          best_steps?: number;
+        };
+        Update: {
+          user_id?: string;
+          best_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_step_lifetime_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       sw_step_sync_days: {
         Row: {
           user_id: string;
@@ -1162,7 +1211,20 @@ export type Database = {
         Relationships: [];
       };
     };
-    Functions: { [_ in never]: never };
+    Functions: {
+      sw_faction_leaderboard: {
+        Args: { period_start: string; row_limit?: number };
+        Returns: Json;
+      };
+      sw_faction_rank: {
+        Args: { player_id: string; period_start: string };
+        Returns: Json;
+      };
+      sw_period_step_totals: {
+        Args: { period_start: string };
+        Returns: { user_id: string; total_steps: number }[];
+      };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };
