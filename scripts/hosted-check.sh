@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster in the shape of a hosted project, then what the README's hosted section does
-# to it: `supabase db push` of supabase/migrations with the pinned CLI, and supabase/seed.sql. Any error fails.
-#   bash scripts/hosted-check.sh            push and seed, then stop the cluster
-#   KEEP_HOSTED_DB=1 bash scripts/hosted-check.sh   leave it running and print its addresses
+# to it: `supabase db push` of supabase/migrations with the pinned CLI, and supabase/seed.sql; then the service
+# suite once more with every edge function served by Deno against copies of the pushed database. Any error fails.
+#   bash scripts/hosted-check.sh                  all of it, then stop the cluster
+#   SKIP_DENO_SUITE=1 bash scripts/hosted-check.sh   push and seed only
+#   KEEP_HOSTED_DB=1 bash scripts/hosted-check.sh    leave the cluster running and print its addresses
 # Needs PostgreSQL's server binaries (.ci/run installs them).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -66,10 +68,28 @@ SQL
 
 echo "supabase db push"
 npx supabase db push --db-url "${DB_URL}?sslmode=disable" --yes
+# The pushed schema without the catalogue, for the suite's per-file databases (which seed their own players).
+psql_admin postgres -c "create database pushed_template template postgres owner postgres"
 
 echo "seed.sql"
 PGCONNECT_TIMEOUT=10 psql -X -q -v ON_ERROR_STOP=1 "$DB_URL" -f supabase/seed.sql >/dev/null
 psql_admin postgres -tA -c "select 'stories ' || count(*) from public.sw_stories"
+
+if [ -z "${SKIP_DENO_SUITE:-}" ]; then
+  echo "service suite with the functions under Deno"
+  export DENO_NO_PACKAGE_JSON=1
+  # Deno fetches the functions' npm imports from the same registry npm uses.
+  NPM_CONFIG_REGISTRY="$(npm config get registry)"
+  export NPM_CONFIG_REGISTRY
+  # Files that fake the test's clock cannot move Deno's; they run against the local server only.
+  excludes=()
+  for file in $(grep -l 'useFakeTimers' tests/service/*.test.ts || true); do
+    echo "  (local server only, fakes the clock: $file)"
+    excludes+=(--exclude "$file")
+  done
+  FUNCTIONS_RUNTIME=deno HOSTED_ADMIN_URL="$ADMIN_URL/postgres" HOSTED_DB_URL="$DB_URL" HOSTED_TEMPLATE=pushed_template \
+    npx vitest run tests/service --maxWorkers=2 "${excludes[@]}" ${VITEST_ARGS:-}
+fi
 
 if [ -n "${KEEP_HOSTED_DB:-}" ]; then
   echo "HOSTED_ADMIN_URL=$ADMIN_URL/postgres"

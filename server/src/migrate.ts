@@ -47,7 +47,9 @@ export async function migrate(db: BackendDatabase, dir = migrationsDir): Promise
     const text = await readFile(path.join(dir, file), 'utf8');
     try {
       const asRole = migrationRole ? `set local role ${migrationRole};\n` : '';
-      await db.exec(`begin;\n${asRole}${text}\n;reset role;\ninsert into supabase_migrations.schema_migrations (version, name) values ('${version.replace(/[^0-9]/g, '')}', '${file.replace(/[^A-Za-z0-9_.-]/g, '')}');\ncommit;`);
+      await db.exec(
+        `begin;\n${asRole}${text}\n;reset role;\ninsert into supabase_migrations.schema_migrations (version, name) values ('${version.replace(/[^0-9]/g, '')}', '${file.replace(/[^A-Za-z0-9_.-]/g, '')}');\ncommit;`,
+      );
     } catch (error) {
       await db.exec('rollback').catch(() => undefined);
       throw new Error(`Migration ${file} failed: ${(error as Error).message}`);

@@ -23,8 +23,13 @@ describe('migrate', () => {
   });
 
   const versions = () =>
-    db.transaction(async (sql) =>
-      (await sql.query<{ version: string; name: string }>('select version, name from supabase_migrations.schema_migrations order by version')).rows,
+    db.transaction(
+      async (sql) =>
+        (
+          await sql.query<{ version: string; name: string }>(
+            'select version, name from supabase_migrations.schema_migrations order by version',
+          )
+        ).rows,
     );
 
   it('runs nothing on a database that is up to date', async () => {
@@ -35,7 +40,9 @@ describe('migrate', () => {
 
   it('records a migration applied under its old name as applied under the new one', async () => {
     // A data directory made before the step-sync migration was renamed.
-    await db.exec(`update supabase_migrations.schema_migrations set version = '20261224090000', name = '20261224090000_private_step_sync_details.sql' where version = '20261223130000'`);
+    await db.exec(
+      `update supabase_migrations.schema_migrations set version = '20261224090000', name = '20261224090000_private_step_sync_details.sql' where version = '20261223130000'`,
+    );
     expect(await migrate(db)).toEqual([]);
     const rows = await versions();
     expect(rows.map((r) => r.version)).not.toContain('20261224090000');
@@ -54,13 +61,24 @@ describe('migrate', () => {
   }
 
   it.each([
-    ['a table in schema auth', 'create table if not exists auth.sessions_copy (id int)', /permission denied for schema auth/],
+    [
+      'a table in schema auth',
+      'create table if not exists auth.sessions_copy (id int)',
+      /permission denied for schema auth/,
+    ],
     ['an index on an auth table', 'create index on auth.users (created_at)', /must be owner of table users/],
-    ['replacing auth.uid()', 'create or replace function auth.uid() returns uuid language sql as $$ select null::uuid $$', /permission denied for schema auth/],
+    [
+      'replacing auth.uid()',
+      'create or replace function auth.uid() returns uuid language sql as $$ select null::uuid $$',
+      /permission denied for schema auth/,
+    ],
     ['superuser rights', 'alter role stridewell_owner superuser', /permission denied|must be superuser/],
   ])('refuses %s, as a hosted push does, and applies nothing of it', async (_what, text, message) => {
     await expect(migrateOne(`create table public.probe_before (id int);\n${text};`)).rejects.toThrow(message);
-    const [row] = await db.transaction(async (sql) => (await sql.query<{ probe: string | null }>(`select to_regclass('public.probe_before')::text as probe`)).rows);
+    const [row] = await db.transaction(
+      async (sql) =>
+        (await sql.query<{ probe: string | null }>(`select to_regclass('public.probe_before')::text as probe`)).rows,
+    );
     expect(row.probe).toBeNull();
     expect((await versions()).map((r) => r.version)).not.toContain('29990101000000');
   });
@@ -71,11 +89,14 @@ describe('migrate', () => {
       create function public.probe_noop() returns trigger language plpgsql as $$ begin return new; end $$;
       create trigger probe_noop after insert on auth.users for each row execute function public.probe_noop();
       insert into storage.buckets (id, name, public) values ('probe', 'probe', false);`);
-    const [row] = await db.transaction(async (sql) =>
-      (await sql.query<{ owner: string; bucket: number }>(
-        `select (select tableowner from pg_tables where schemaname = 'public' and tablename = 'probe_owner') as owner,
+    const [row] = await db.transaction(
+      async (sql) =>
+        (
+          await sql.query<{ owner: string; bucket: number }>(
+            `select (select tableowner from pg_tables where schemaname = 'public' and tablename = 'probe_owner') as owner,
                 (select count(*)::int from storage.buckets where id = 'probe') as bucket`,
-      )).rows,
+          )
+        ).rows,
     );
     expect(row).toEqual({ owner: 'stridewell_owner', bucket: 1 });
   });

@@ -25,7 +25,11 @@ async function freshPlayer(factionId = 1): Promise<string> {
   playerCount += 1;
   const email = `integration${playerCount}@players.stridewell.app`;
   const user = await world.backend.db.transaction((sql) =>
-    world.backend.auth.createUser(sql, { email, password: PASSWORD, userMetadata: { username: `Integration${playerCount}`, faction_id: factionId } }),
+    world.backend.auth.createUser(sql, {
+      email,
+      password: PASSWORD,
+      userMetadata: { username: `Integration${playerCount}`, faction_id: factionId },
+    }),
   );
   await signIn(email);
   return user.id;
@@ -98,10 +102,19 @@ describe('story functions', () => {
   it('start, sync, unlock, choose and abandon a story with the bodies the service sends', async () => {
     const me = await freshPlayer();
     await expect(api.setActiveStory(me, 1, 'crawl')).resolves.toMatchObject({ success: true });
-    await expect(api.getActiveStory(me)).resolves.toMatchObject({ story_id: 1, difficulty_tier: 'crawl', current_card_number: 0 });
+    await expect(api.getActiveStory(me)).resolves.toMatchObject({
+      story_id: 1,
+      difficulty_tier: 'crawl',
+      current_card_number: 0,
+    });
 
     await expect(api.syncStepCount(2600, dayStart())).resolves.toMatchObject({ success: true, steps_credited: 2600 });
-    await expect(api.getAvailableSteps(me, 1)).resolves.toEqual({ totalSteps: 2600, availableSteps: 2600, stepsRequired: 2000, canUnlock: true });
+    await expect(api.getAvailableSteps(me, 1)).resolves.toEqual({
+      totalSteps: 2600,
+      availableSteps: 2600,
+      stepsRequired: 2000,
+      canUnlock: true,
+    });
 
     const unlocked = await api.spendStepsToUnlock(1);
     expect(unlocked).toMatchObject({ success: true, next_card_number: 1, is_complete: false });
@@ -118,7 +131,12 @@ describe('story functions', () => {
     const [card] = await api.getUnlockedCards(me, 1);
     const [choice] = await api.getCardChoices(card.card_id);
     await expect(api.makeStoryChoice(card.card_id, choice.choice_id)).resolves.toMatchObject({ success: true });
-    const { data: made } = await supabase.from('sw_user_choices').select('choice_id').eq('user_id', me).eq('card_id', card.card_id).single();
+    const { data: made } = await supabase
+      .from('sw_user_choices')
+      .select('choice_id')
+      .eq('user_id', me)
+      .eq('card_id', card.card_id)
+      .single();
     expect(made).toEqual({ choice_id: choice.choice_id });
     await expect(api.makeStoryChoice(card.card_id, choice.choice_id)).resolves.toEqual({
       success: false,
@@ -147,9 +165,16 @@ describe('progression and economy functions', () => {
     expect(banked).toBeGreaterThan(0);
     const contributed = await api.contributeToDrovane();
     // The SOC screen shows "You {action} DV layers as a {faction}!" and the steps.
-    expect(contributed).toMatchObject({ success: true, action: 'strengthened', faction: 'Defender', steps_contributed: banked });
+    expect(contributed).toMatchObject({
+      success: true,
+      action: 'strengthened',
+      faction: 'Defender',
+      steps_contributed: banked,
+    });
     await expect(api.getLayerAllocation(demo)).resolves.toMatchObject({ operation_steps: 0 });
-    await expect(api.getDVContributions(demo, 1)).resolves.toMatchObject([{ steps_contributed: banked, action: 'strengthened' }]);
+    await expect(api.getDVContributions(demo, 1)).resolves.toMatchObject([
+      { steps_contributed: banked, action: 'strengthened' },
+    ]);
     await expect(api.contributeToDrovane()).resolves.toEqual({ success: false, error: expect.any(String) });
   });
 
@@ -160,7 +185,12 @@ describe('progression and economy functions', () => {
        on conflict (user_id) do update set operation_steps = 1000`,
       [demoId('rival')],
     );
-    await expect(api.contributeToDrovane()).resolves.toMatchObject({ success: true, action: 'weakened', faction: 'Attacker', steps_contributed: 1000 });
+    await expect(api.contributeToDrovane()).resolves.toMatchObject({
+      success: true,
+      action: 'weakened',
+      faction: 'Attacker',
+      steps_contributed: 1000,
+    });
   });
 });
 
@@ -179,7 +209,10 @@ describe('onion functions', () => {
   it('starts an onion whose reply is the active onion record', async () => {
     const me = await freshPlayer();
     const started = await api.startOnionGrowth();
-    expect(started).toMatchObject({ success: true, onion: { user_id: me, current_level: 0, battle_status: 'growing' } });
+    expect(started).toMatchObject({
+      success: true,
+      onion: { user_id: me, current_level: 0, battle_status: 'growing' },
+    });
     const stored = await api.getActiveOnion(me);
     expect(started.onion).toEqual(stored);
     expect(started.onion!.onion_type).toEqual(expect.any(String));
@@ -187,7 +220,10 @@ describe('onion functions', () => {
 
     // Growth comes from synced steps only; the call is still read and answered.
     await expect(api.updateOnionGrowth(500)).resolves.toMatchObject({ success: true, steps_added: 0 });
-    await expect(api.findBattle()).resolves.toEqual({ success: false, error: 'Your onion needs 10 layers before it can battle' });
+    await expect(api.findBattle()).resolves.toEqual({
+      success: false,
+      error: 'Your onion needs 10 layers before it can battle',
+    });
   });
 
   it('matches two players, and both read the same battle as the battle screen builds it', async () => {
@@ -195,24 +231,44 @@ describe('onion functions', () => {
     const veteran = demoId('veteran');
     await signInDemo('rival');
     // The farm writes the special move itself, then deploys.
-    const { error } = await supabase.from('sw_active_onions').update({ special_move: 'shield', special_move_stat: 'network' }).eq('user_id', rival);
+    const { error } = await supabase
+      .from('sw_active_onions')
+      .update({ special_move: 'shield', special_move_stat: 'network' })
+      .eq('user_id', rival);
     expect(error).toBeNull();
     const found = await api.findBattle();
     expect(found).toMatchObject({ success: true, status: 'matched', battle_id: expect.any(String) });
     const battleId = found.battle_id!;
-    await expect(api.getActiveOnion(rival)).resolves.toMatchObject({ battle_status: 'battling', matched_battle_id: battleId });
+    await expect(api.getActiveOnion(rival)).resolves.toMatchObject({
+      battle_status: 'battling',
+      matched_battle_id: battleId,
+    });
 
     await signInDemo('veteran');
-    await expect(api.checkQueueStatus()).resolves.toMatchObject({ success: true, status: 'matched', battle_id: battleId });
+    await expect(api.checkQueueStatus()).resolves.toMatchObject({
+      success: true,
+      status: 'matched',
+      battle_id: battleId,
+    });
 
     await signInDemo('rival');
     const [ready] = (await api.getBattleHistory(rival, 50)).filter((b) => b.battle_id === battleId);
-    expect(ready).toMatchObject({ winner_user_id: null, player2_user_id: veteran, player1_onion_type: 'legendary', player2_onion_type: 'data' });
+    expect(ready).toMatchObject({
+      winner_user_id: null,
+      player2_user_id: veteran,
+      player1_onion_type: 'legendary',
+      player2_onion_type: 'data',
+    });
 
     const executed = await api.executeBattle(battleId);
     expect(executed.success).toBe(true);
     const result = executed.battle_result!;
-    expect(result).toMatchObject({ winner_user_id: expect.any(String), did_i_win: expect.any(Boolean), rounds_won: expect.any(Number), rounds_lost: expect.any(Number) });
+    expect(result).toMatchObject({
+      winner_user_id: expect.any(String),
+      did_i_win: expect.any(Boolean),
+      rounds_won: expect.any(Number),
+      rounds_lost: expect.any(Number),
+    });
     expectBattleLog(result.battle_log);
 
     // The screen rebuilds the result from the stored row after the execution: the same figures.
@@ -226,7 +282,14 @@ describe('onion functions', () => {
       rounds_lost: result.rounds_lost,
       battle_log: result.battle_log,
     });
-    for (const field of ['p1_cc_earned', 'p1_st_earned', 'p1_xp_earned', 'p2_cc_earned', 'p2_st_earned', 'p2_xp_earned'] as const) {
+    for (const field of [
+      'p1_cc_earned',
+      'p1_st_earned',
+      'p1_xp_earned',
+      'p2_cc_earned',
+      'p2_st_earned',
+      'p2_xp_earned',
+    ] as const) {
       expect(stored[field]).toBeGreaterThan(0);
     }
 
@@ -237,9 +300,16 @@ describe('onion functions', () => {
     const paid = await balancesOf([rival, veteran]);
     const again = await api.executeBattle(battleId);
     expect(await balancesOf([rival, veteran])).toEqual(paid);
-    expect(again.battle_result).toMatchObject({ did_i_win: !result.did_i_win, rounds_won: result.rounds_lost, rounds_lost: result.rounds_won });
+    expect(again.battle_result).toMatchObject({
+      did_i_win: !result.did_i_win,
+      rounds_won: result.rounds_lost,
+      rounds_lost: result.rounds_won,
+    });
     const [seen] = (await api.getBattleHistory(veteran, 50)).filter((b) => b.battle_id === battleId);
-    expect(buildResultFromBattle(seen, veteran)).toMatchObject({ did_i_win: !result.did_i_win, rounds_won: result.rounds_lost });
+    expect(buildResultFromBattle(seen, veteran)).toMatchObject({
+      did_i_win: !result.did_i_win,
+      rounds_won: result.rounds_lost,
+    });
 
     const archive = await api.getOnionArchive(veteran);
     expect(archive.history[0]).toMatchObject({ onion_type: 'data', battle_result: result.did_i_win ? 'loss' : 'win' });
@@ -254,13 +324,18 @@ describe('onion functions', () => {
               growth_speed_tier = 'blitz', growth_ability = 'first_strike' where user_id = $1`,
       [me],
     );
-    await supabase.from('sw_active_onions').update({ special_move: 'cripple', special_move_stat: 'data' }).eq('user_id', me);
+    await supabase
+      .from('sw_active_onions')
+      .update({ special_move: 'cripple', special_move_stat: 'data' })
+      .eq('user_id', me);
     await expect(api.findBattle()).resolves.toMatchObject({ success: true, status: 'queued' });
     await expect(api.findBattle()).resolves.toMatchObject({ success: true, status: 'already_queued' });
     await expect(api.checkQueueStatus()).resolves.toMatchObject({ success: true, status: 'waiting' });
     await expect(api.battleBot()).resolves.toEqual({ success: false, error: expect.any(String) });
 
-    await sql("update public.sw_active_onions set queue_expires_at = now() - interval '1 minute' where user_id = $1", [me]);
+    await sql("update public.sw_active_onions set queue_expires_at = now() - interval '1 minute' where user_id = $1", [
+      me,
+    ]);
     await expect(api.checkQueueStatus()).resolves.toMatchObject({ success: true, status: 'expired' });
     const bot = await api.battleBot();
     expect(bot).toMatchObject({ success: true, battle_id: expect.any(String) });
@@ -278,7 +353,9 @@ describe('onion functions', () => {
     expect([stored.p2_cc_earned, stored.p2_st_earned, stored.p2_xp_earned]).toEqual([0, 0, 0]);
 
     const archive = await api.getOnionArchive(me);
-    expect(archive.history).toMatchObject([{ onion_number: 1, battle_result: executed.battle_result!.did_i_win ? 'win' : 'loss' }]);
+    expect(archive.history).toMatchObject([
+      { onion_number: 1, battle_result: executed.battle_result!.did_i_win ? 'win' : 'loss' },
+    ]);
     expect(archive.streak).toMatchObject({ user_id: me, current_streak: executed.battle_result!.did_i_win ? 1 : 0 });
   });
 });

@@ -1,12 +1,14 @@
 // The game service against a real local backend: one fresh seeded backend per test file (PGlite, or a new
 // PostgreSQL database when DATABASE_URL is set), and a stand-in for the service's client handle that is
-// whichever player signed in last. A test file mocks the handle with
+// whichever player signed in last. With FUNCTIONS_RUNTIME=deno the database is a hosted-shape one and the
+// function calls go to the entries served by Deno (denoFunctions.ts). A test file mocks the handle with
 //   vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type Backend, type StartOptions } from '../../server/src/index.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
 import { createGameClient, type GameClientOptions } from '../../src/service/client.ts';
+import { denoRuntime, hostedShapeDatabase, serveDenoFunctions, type DenoFunctions } from './denoFunctions.ts';
 
 export const PASSWORD = 'stridewell-demo';
 
@@ -37,21 +39,41 @@ export interface ServiceBackend {
 }
 
 export async function startServiceBackend(settings: StartOptions['settings'] = {}): Promise<ServiceBackend> {
-  const database = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
+  const hosted = denoRuntime ? await hostedShapeDatabase() : undefined;
+  const database = !hosted && process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
   const backend = await startBackend({
     port: 0,
     dataDir: 'memory',
-    databaseUrl: database?.url ?? '',
+    databaseUrl: hosted?.adminUrl ?? database?.url ?? '',
     seed: true,
     hostname: '127.0.0.1',
     settings: { bcryptCost: 4, ...settings },
   });
+  let functions: DenoFunctions | undefined;
+  try {
+    functions = hosted ? await serveDenoFunctions({ supabaseUrl: backend.url, dbUrl: hosted.postgresUrl }) : undefined;
+  } catch (error) {
+    await backend.close();
+    await hosted?.drop();
+    throw error;
+  }
+  // The client's function calls go to Deno; auth and rest stay with the local server.
+  const functionsPrefix = `${backend.url}/functions/v1/`;
+  const routed =
+    (base: typeof fetch = (...args) => fetch(...args)): typeof fetch =>
+    (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (functions && url.startsWith(functionsPrefix))
+        return base(`${functions.url}/${url.slice(functionsPrefix.length)}`, init);
+      return base(input, init);
+    };
   const clients = new Map<string, SupabaseClient>();
   const newClient = ({ url = backend.url, ...options }: GameClientOptions & { url?: string } = {}) =>
     createGameClient(url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
       ...options,
+      fetch: routed(options.fetch),
     });
   return {
     backend,
@@ -73,8 +95,10 @@ export async function startServiceBackend(settings: StartOptions['settings'] = {
       return backend.db.transaction(async (tx) => (await tx.query<T>(text, params)).rows);
     },
     async close() {
+      await functions?.stop();
       await backend.close();
       await database?.drop();
+      await hosted?.drop();
     },
   };
 }

@@ -24,7 +24,11 @@ export async function bootstrapPlatform(db: BackendDatabase): Promise<Platform> 
     );
     const legacy =
       rows[0].has_migrations &&
-      (await sql.query('select 1 from supabase_migrations.schema_migrations where version = $1', [LEGACY_AUTH_MIGRATION])).rows.length > 0;
+      (
+        await sql.query('select 1 from supabase_migrations.schema_migrations where version = $1', [
+          LEGACY_AUTH_MIGRATION,
+        ])
+      ).rows.length > 0;
     return { hasAuth: rows[0].has_auth, legacy };
   });
   if (state.legacy) {

@@ -31,7 +31,7 @@ export type FunctionHandler = (body: Record<string, unknown>, ctx: FunctionConte
 export interface HostDeps {
   db: Database;
   /** Returns the user id of a valid access token, or null for a missing, expired or forged one. */
-  verifyAccessToken: (token: string) => Promise<string | null>;
+  verifyAccessToken: (token: string, request?: Request) => Promise<string | null>;
   now?: () => Date;
   random?: () => number;
 }
@@ -106,8 +106,9 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
   const match = /^Bearer\s+(\S+)$/i.exec(auth);
   let userId: string | null;
   try {
-    userId = match ? await deps.verifyAccessToken(match[1]) : null;
+    userId = match ? await deps.verifyAccessToken(match[1], req) : null;
   } catch (error) {
+    // A host that cannot check tokens at all (a setting missing) is its own fault: a JSON 500, never the caller's 401.
     return failed(error);
   }
   if (!userId) return json(401, { success: false, error: 'Unauthorized' });

@@ -1,64 +1,57 @@
 // Deno only (hosted edge functions): the database and token check from the function's environment.
-// Excluded from the Node typecheck; the handlers themselves are runtime-neutral.
-import postgres from 'npm:postgres@3.4.5';
-import { jwtVerify } from 'npm:jose@5.9.6';
+// Excluded from the Node typecheck; the handlers themselves are runtime-neutral. Nothing is read from the
+// environment until a request needs it, so a preflight never depends on a setting or the database.
+import postgres from 'postgres';
+import { accessTokenCheck, type AccessTokenCheck } from '../accessTokens.ts';
 import type { Database, HostDeps, SqlClient } from '../runtime.ts';
 
-let deps: HostDeps | null = null;
+function setting(name: string): string | undefined {
+  const value = Deno.env.get(name);
+  return value && value.trim() !== '' ? value : undefined;
+}
 
 function required(name: string): string {
-  const value = Deno.env.get(name);
+  const value = setting(name);
   if (!value) throw new Error(`${name} is not set`);
   return value;
 }
 
-/** One connection pool and one key per function instance, made on the first request. */
-export function denoDeps(): HostDeps {
-  if (deps) return deps;
-  const client = postgres(required('SUPABASE_DB_URL'), { max: 3, prepare: false });
-  const db: Database = {
-    transaction: <T>(fn: (sql: SqlClient) => Promise<T>) =>
-      client.begin(async (tx) =>
-        fn({
-          async query<R>(text: string, params: unknown[] = []) {
-            // Parameters stay bound ($1, $2, ...); `unsafe` only means the text is not a template literal.
-            const rows = await tx.unsafe(text, params as never[]);
-            return { rows: [...rows] as R[] };
-          },
-        }),
-      ) as Promise<T>,
-  };
-  deps = { db, verifyAccessToken: tokenVerifier() };
-  return deps;
+// bigint counts come back as numbers, as from the local server's driver.
+const int8AsNumber = { to: 20, from: [20], serialize: (n: number) => String(n), parse: (s: string) => Number(s) };
+
+let client: ReturnType<typeof postgres> | null = null;
+function pool(): ReturnType<typeof postgres> {
+  client ??= postgres(required('SUPABASE_DB_URL'), { max: 3, prepare: false, types: { int8: int8AsNumber } });
+  return client;
 }
 
-/**
- * With a JWT_SECRET secret set, tokens are checked here; otherwise the project's own auth service is asked
- * (which also covers projects signing with asymmetric keys). Either way only a signed-in user's token passes.
- */
-function tokenVerifier(): HostDeps['verifyAccessToken'] {
-  const secretText = Deno.env.get('JWT_SECRET');
-  if (secretText) {
-    const secret = new TextEncoder().encode(secretText);
-    return async (token) => {
-      try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-        return payload.role === 'authenticated' && typeof payload.sub === 'string' ? payload.sub : null;
-      } catch {
-        return null;
-      }
-    };
-  }
-  const authUrl = `${required('SUPABASE_URL')}/auth/v1/user`;
-  const apiKey = required('SUPABASE_ANON_KEY');
-  return async (token) => {
-    try {
-      const response = await fetch(authUrl, { headers: { Authorization: `Bearer ${token}`, apikey: apiKey } });
-      if (!response.ok) return null;
-      const user = (await response.json()) as { id?: unknown; role?: unknown };
-      return typeof user.id === 'string' && user.role === 'authenticated' ? user.id : null;
-    } catch {
-      return null;
-    }
-  };
+const db: Database = {
+  transaction: <T>(fn: (sql: SqlClient) => Promise<T>) =>
+    pool().begin(async (tx) =>
+      fn({
+        async query<R>(text: string, params: unknown[] = []) {
+          // Parameters stay bound ($1, $2, ...); `unsafe` only means the text is not a template literal.
+          const rows = await tx.unsafe(text, params as never[]);
+          return { rows: [...rows] as R[] };
+        },
+      }),
+    ) as Promise<T>,
+};
+
+let check: AccessTokenCheck | null = null;
+const deps: HostDeps = {
+  db,
+  verifyAccessToken: (token, request) => {
+    check ??= accessTokenCheck({
+      supabaseUrl: required('SUPABASE_URL'),
+      jwtSecret: setting('JWT_SECRET'),
+      apiKey: setting('SUPABASE_ANON_KEY'),
+    });
+    return check(token, request);
+  },
+};
+
+/** One connection pool and one token check per function instance, made on the first request that needs them. */
+export function denoDeps(): HostDeps {
+  return deps;
 }

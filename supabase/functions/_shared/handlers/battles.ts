@@ -80,7 +80,9 @@ async function settleSide(
   now: Date,
 ) {
   const userId = side.user_id;
-  await sql.query('insert into public.sw_user_streaks (user_id) values ($1) on conflict (user_id) do nothing', [userId]);
+  await sql.query('insert into public.sw_user_streaks (user_id) values ($1) on conflict (user_id) do nothing', [
+    userId,
+  ]);
   const streakRow = await first<{ current_streak: number; best_streak: number }>(
     sql,
     'select current_streak, best_streak from public.sw_user_streaks where user_id = $1 for update',
@@ -89,12 +91,10 @@ async function settleSide(
   const before = { current_streak: num(streakRow?.current_streak), best_streak: num(streakRow?.best_streak) };
   const rewards = battleRewards(won, againstBot, before.current_streak);
   const after = nextStreak(before, won);
-  await sql.query('update public.sw_user_streaks set current_streak = $2, best_streak = $3, updated_at = $4 where user_id = $1', [
-    userId,
-    after.current_streak,
-    after.best_streak,
-    now,
-  ]);
+  await sql.query(
+    'update public.sw_user_streaks set current_streak = $2, best_streak = $3, updated_at = $4 where user_id = $1',
+    [userId, after.current_streak, after.best_streak, now],
+  );
 
   await addStepTokens(sql, userId, rewards.st, now);
   await addComputeCycles(sql, userId, rewards.cc, now);
@@ -112,7 +112,10 @@ async function settleSide(
     [userId],
   );
   const wanted = num(active?.onion_number ?? side.onion_number);
-  const taken = await first(sql, 'select 1 from public.sw_onion_history where user_id = $1 and onion_number = $2', [userId, wanted]);
+  const taken = await first(sql, 'select 1 from public.sw_onion_history where user_id = $1 and onion_number = $2', [
+    userId,
+    wanted,
+  ]);
   await sql.query(
     `insert into public.sw_onion_history
        (user_id, onion_number, onion_type, onion_rarity, battle_id, battle_result, network_stat, application_stat,
@@ -149,10 +152,15 @@ export const executeBattle = defineHandler(async (body, ctx) => {
       'select player1_user_id, player2_user_id from public.sw_onion_battles where battle_id = $1',
       [battleId],
     );
-    if (!sides || (sides.player1_user_id !== ctx.userId && sides.player2_user_id !== ctx.userId)) refuse('Battle not found');
+    if (!sides || (sides.player1_user_id !== ctx.userId && sides.player2_user_id !== ctx.userId))
+      refuse('Battle not found');
     // Both players first, in a fixed order; then the battle row, which settles who executes it.
     await lockPlayers(sql, [sides.player1_user_id, ...(sides.player2_user_id ? [sides.player2_user_id] : [])]);
-    const battle = await first<BattleRow>(sql, 'select * from public.sw_onion_battles where battle_id = $1 for update', [battleId]);
+    const battle = await first<BattleRow>(
+      sql,
+      'select * from public.sw_onion_battles where battle_id = $1 for update',
+      [battleId],
+    );
     if (!battle) refuse('Battle not found');
     if (battle.winner_user_id) {
       // Already fought (by the other side, or an earlier tap): show it, pay nothing again.
@@ -163,11 +171,26 @@ export const executeBattle = defineHandler(async (body, ctx) => {
     const p2 = json<OnionSnapshot>(battle.player2_onion);
     const againstBot = battle.is_bot_battle || battle.player2_user_id === null;
     const outcome = fightBattle(toBattleOnion(p1), toBattleOnion(p2), ctx.random);
-    const winnerUserId = outcome.winner === 1 ? battle.player1_user_id : (battle.player2_user_id ?? TRAINING_BOT_USER_ID);
+    const winnerUserId =
+      outcome.winner === 1 ? battle.player1_user_id : (battle.player2_user_id ?? TRAINING_BOT_USER_ID);
 
-    const r1 = await settleSide(sql, battleId, { ...p1, user_id: battle.player1_user_id }, outcome.winner === 1, againstBot, now);
+    const r1 = await settleSide(
+      sql,
+      battleId,
+      { ...p1, user_id: battle.player1_user_id },
+      outcome.winner === 1,
+      againstBot,
+      now,
+    );
     const r2 = battle.player2_user_id
-      ? await settleSide(sql, battleId, { ...p2, user_id: battle.player2_user_id }, outcome.winner === 2, againstBot, now)
+      ? await settleSide(
+          sql,
+          battleId,
+          { ...p2, user_id: battle.player2_user_id },
+          outcome.winner === 2,
+          againstBot,
+          now,
+        )
       : { cc: 0, st: 0, xp: 0, streak_bonus: false };
 
     // JSON goes in as text and is cast in SQL: a driver that sees a jsonb parameter (Deno's) would encode the string again.

@@ -2,7 +2,14 @@
 import type { SqlClient } from '../runtime.ts';
 import { GAME_RULES, LAYERS, SPECIAL_MOVES } from '../rules/gameRules.ts';
 import { botStats } from '../rules/battle.ts';
-import { DEFAULT_ALLOCATION, drawOnion, growOnion, statsFromAllocation, type Allocation, type LayerStats } from '../rules/onions.ts';
+import {
+  DEFAULT_ALLOCATION,
+  drawOnion,
+  growOnion,
+  statsFromAllocation,
+  type Allocation,
+  type LayerStats,
+} from '../rules/onions.ts';
 import { pickWeighted } from '../rules/random.ts';
 import { date, defineHandler, first, intField, json, lockPlayer, num, refuse } from './common.ts';
 
@@ -121,7 +128,17 @@ export const startOnionGrowth = defineHandler(async (_body, ctx) => {
           network_stat, application_stat, endpoint_stat, data_stat, battle_status, created_at, updated_at)
        values ($1, $2, $3, $4, 0, 0, $5, $6, $7, $8, $9, 'growing', $5, $5)
        returning to_jsonb(o) as onion`,
-      [ctx.userId, num(numbered?.next) || 1, drawn.onion_type, drawn.onion_rarity, now, stats.network, stats.application, stats.endpoint, stats.data],
+      [
+        ctx.userId,
+        num(numbered?.next) || 1,
+        drawn.onion_type,
+        drawn.onion_rarity,
+        now,
+        stats.network,
+        stats.application,
+        stats.endpoint,
+        stats.data,
+      ],
     );
     return { success: true, onion: row ? json<OnionRecord>(row.onion) : null };
   });
@@ -231,7 +248,13 @@ async function matchWaitingOnion(sql: SqlClient, onion: OnionRecord, label: stri
   );
   if (!found) return null;
   const opponent = json<OnionRecord>(found.onion);
-  const battleId = await createBattle(sql, snapshot(onion, label), snapshot(opponent, found.username), opponent.user_id, now);
+  const battleId = await createBattle(
+    sql,
+    snapshot(onion, label),
+    snapshot(opponent, found.username),
+    opponent.user_id,
+    now,
+  );
   await sql.query(
     `update public.sw_active_onions set battle_status = 'battling', matched_battle_id = $2, updated_at = $3
       where onion_id in ($1, $4)`,
@@ -312,9 +335,11 @@ export const battleBot = defineHandler(async (_body, ctx) => {
     if (!onion) refuse('No active onion - start one on the onion farm');
     if (onion.battle_status === 'battling') {
       const battle = onion.matched_battle_id
-        ? await first<{ is_bot_battle: boolean }>(sql, 'select is_bot_battle from public.sw_onion_battles where battle_id = $1', [
-            onion.matched_battle_id,
-          ])
+        ? await first<{ is_bot_battle: boolean }>(
+            sql,
+            'select is_bot_battle from public.sw_onion_battles where battle_id = $1',
+            [onion.matched_battle_id],
+          )
         : null;
       // A second tap finds the bot battle it already set up.
       if (battle?.is_bot_battle) return { success: true, battle_id: onion.matched_battle_id };
