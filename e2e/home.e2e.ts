@@ -147,7 +147,8 @@ describe('the home screen', () => {
     await seeText(page, 'Stridewell');
     await waitForText(page, 'welcome-text', /^Welcome, .+!$/);
     expect(await textOf(page, 'balance-line')).toMatch(/^\d+ ST • \d+ CC • Defender$/);
-    await waitForText(page, 'unlock-button', '🚶 Walk 2,000 more steps');
+    // Crawl cards cost 2,000 steps; the demo player's squad takes 10 % off, as the backend charges.
+    await waitForText(page, 'unlock-button', '🚶 Walk 1,800 more steps');
     expect(await textOf(page, 'summary-complete')).toBe('0%');
     expect(await textOf(page, 'sync-button')).toBe('🔄 Sync Steps');
     await stack.screenshot(page, 'home-signed-in');
@@ -172,7 +173,7 @@ describe('the home screen', () => {
 
     await page.getByTestId('unlock-button').click();
     expect(await textOf(page, 'alert-message')).toMatch(
-      /^Spend 2,000 steps to unlock Card 1\?\s+You have 2,\d{3} available steps\.$/,
+      /^Spend 1,800 steps to unlock Card 1\?\s+You have 2,\d{3} available steps\.$/,
     );
     await answerAlert(page, 'Unlock Next Card?', 'Unlock');
 

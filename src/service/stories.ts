@@ -1,3 +1,4 @@
+import { unlockCost } from '../game/rules';
 import { callEdgeFunction } from './envelope';
 import { NO_ROWS, read, utcDate } from './read';
 import { supabase } from './supabase';
@@ -30,6 +31,35 @@ export function stepsPerCard(tier: unknown): number | null {
   return typeof tier === 'string' && Object.prototype.hasOwnProperty.call(STEPS_PER_CARD, tier)
     ? STEPS_PER_CARD[tier as DifficultyTier]
     : null;
+}
+
+type Specialization = Record<'network' | 'application' | 'endpoint' | 'data', number | null>;
+
+/**
+ * The points of the player's squad's specialization, which discount card unlocks; 0 outside a squad or when the
+ * squad has none. One request: the membership with its squad's specialization embedded.
+ */
+async function readSquadSpecializationTotal(userId: UserId): Promise<number> {
+  const { data, error } = await read(
+    supabase
+      .from('squad_members')
+      .select('squad:squads(squad_specialization(network, application, endpoint, data))')
+      .eq('user_id', userId)
+      .maybeSingle(),
+  );
+  if (error || !data) return 0;
+  const embedded = (
+    data as unknown as { squad: { squad_specialization: Specialization | Specialization[] | null } | null }
+  ).squad?.squad_specialization;
+  // A one-to-one embed comes as an object from PostgREST, as a list of one from older servers.
+  const spec = Array.isArray(embedded) ? embedded[0] : embedded;
+  if (!spec) return 0;
+  return (
+    (Number(spec.network) || 0) +
+    (Number(spec.application) || 0) +
+    (Number(spec.endpoint) || 0) +
+    (Number(spec.data) || 0)
+  );
 }
 
 // The story as the progress list embeds it (the background is left out there).
@@ -109,16 +139,19 @@ export const storyApi: StoryApi = {
 
   async getAvailableSteps(userId: UserId, storyId: StoryId): Promise<AvailableSteps | null> {
     try {
-      const { data, error } = await read(
-        supabase
-          .from('sw_user_story_progress')
-          .select(
-            'story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)',
-          )
-          .eq('user_id', userId)
-          .eq('story_id', storyId)
-          .maybeSingle(),
-      );
+      const [{ data, error }, specializationTotal] = await Promise.all([
+        read(
+          supabase
+            .from('sw_user_story_progress')
+            .select(
+              'story_steps_available, difficulty_tier, current_card_number, is_completed, story:sw_stories(total_cards)',
+            )
+            .eq('user_id', userId)
+            .eq('story_id', storyId)
+            .maybeSingle(),
+        ),
+        readSquadSpecializationTotal(userId),
+      ]);
       if (error || !data) return null;
       const row = data as {
         story_steps_available: number | null;
@@ -126,7 +159,11 @@ export const storyApi: StoryApi = {
         is_completed: boolean | null;
       };
       const steps = row.story_steps_available || 0;
-      const stepsRequired = stepsPerCard(row.difficulty_tier);
+      // Priced as the backend charges: the tier's steps less the squad's unlock discount.
+      const stepsRequired =
+        stepsPerCard(row.difficulty_tier) === null
+          ? null
+          : unlockCost(row.difficulty_tier as DifficultyTier, { memberCount: 0, specializationTotal });
       return {
         totalSteps: steps,
         availableSteps: steps,
@@ -201,12 +238,14 @@ export const storyApi: StoryApi = {
   },
 
   async getSyncedStepsToday(userId: UserId, dayStart: string) {
-    const { data, error } = await supabase
-      .from('sw_step_windows')
-      .select('device_steps')
-      .eq('user_id', userId)
-      .eq('window_start', dayStart)
-      .maybeSingle();
+    const { data, error } = await read(
+      supabase
+        .from('sw_step_windows')
+        .select('device_steps')
+        .eq('user_id', userId)
+        .eq('window_start', dayStart)
+        .maybeSingle(),
+    );
     if (error || !data) return 0;
     return Number((data as { device_steps: number | null }).device_steps) || 0;
   },

@@ -76,15 +76,50 @@ describe('story reads', () => {
     await expect(api.getActiveStory(newbie.id)).resolves.toBeNull();
   });
 
-  it('getAvailableSteps reads the banked story steps against the tier', async () => {
+  it('getAvailableSteps prices a card as the backend charges it, with the squad discount', async () => {
+    // The demo player's squad has 5 specialization points: 10 % off.
     await expect(api.getAvailableSteps(demo.id, 1)).resolves.toEqual({
       totalSteps: 4500,
       availableSteps: 4500,
-      stepsRequired: 4000,
+      stepsRequired: 3600,
       canUnlock: true,
     });
-    await expect(api.getAvailableSteps(demo.id, 2)).resolves.toMatchObject({ stepsRequired: 2000, canUnlock: false });
+    await expect(api.getAvailableSteps(demo.id, 2)).resolves.toMatchObject({ stepsRequired: 1800, canUnlock: false });
     await expect(api.getAvailableSteps(demo.id, 999)).resolves.toBeNull();
+
+    // 3,600 of 4,000 banked: the panel offers the unlock, and the backend takes exactly that.
+    const [before] = await sql<{ steps: number; st: number; cc: number }>(
+      `select p.story_steps_available::int as steps, t.balance::int as st, pr.cc_balance::int as cc
+         from public.sw_user_story_progress p
+         join public.sw_step_tokens t on t.user_id = p.user_id
+         join public.profiles pr on pr.user_id = p.user_id
+        where p.user_id = $1 and p.story_id = 1`,
+      [demo.id],
+    );
+    await sql('update public.sw_user_story_progress set story_steps_available = 3600 where user_id = $1 and story_id = 1', [demo.id]);
+    try {
+      await expect(api.getAvailableSteps(demo.id, 1)).resolves.toMatchObject({ availableSteps: 3600, canUnlock: true });
+      await expect(api.spendStepsToUnlock(1)).resolves.toMatchObject({ success: true });
+      await expect(api.getAvailableSteps(demo.id, 1)).resolves.toMatchObject({ availableSteps: 0, canUnlock: false });
+    } finally {
+      await sql('delete from public.sw_user_unlocked_cards where user_id = $1 and story_id = 1 and card_id in (select card_id from public.sw_story_cards where story_id = 1 and card_number = 4)', [demo.id]);
+      await sql('update public.sw_user_story_progress set story_steps_available = $2, current_card_number = 3, is_completed = false, completed_at = null where user_id = $1 and story_id = 1', [demo.id, before.steps]);
+      await sql('update public.sw_step_tokens set balance = $2 where user_id = $1', [demo.id, before.st]);
+      await sql('update public.profiles set cc_balance = $2 where user_id = $1', [demo.id, before.cc]);
+    }
+
+    // Without a squad the tier's full price.
+    await signIn('newbie');
+    await sql(
+      `insert into public.sw_user_story_progress (user_id, story_id, difficulty_tier, current_card_number, story_steps_available)
+       values ($1, 1, 'walk', 0, 3999)`,
+      [newbie.id],
+    );
+    try {
+      await expect(api.getAvailableSteps(newbie.id, 1)).resolves.toMatchObject({ stepsRequired: 4000, canUnlock: false });
+    } finally {
+      await sql('delete from public.sw_user_story_progress where user_id = $1', [newbie.id]);
+    }
   });
 
   it('getUnlockedCards gives the cards in card order; getCardChoices the choices in order', async () => {

@@ -7,6 +7,7 @@ import { LAYERS, type Layer } from '../../game/layers';
 import { showAlert } from '../../platform/alerts';
 import { useBackKey } from '../../platform/backKey';
 import { formatNumber } from '../../platform/format';
+import { drovaneContribution, GAME_RULES } from '../../game/rules';
 import { stridewellApi } from '../../service';
 import type { SOCUpgrade, UpgradeId } from '../../service/types';
 import { Button } from '../../ui/Button';
@@ -60,6 +61,9 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const allocationRef = useRef<Allocation>(BALANCED_ALLOCATION);
   const bankedRef = useRef(0);
   const contributingRef = useRef(false);
+  // What the backend contributes with: the stored split (not the editor's) and the Team Player points.
+  const savedAllocationRef = useRef<Allocation>(BALANCED_ALLOCATION);
+  const teamPlayerPointsRef = useRef(0);
 
   const setAllocation = useCallback((update: Allocation | ((previous: Allocation) => Allocation)) => {
     const next = typeof update === 'function' ? update(allocationRef.current) : update;
@@ -77,21 +81,25 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const loadData = useCallback(async () => {
     if (!userId) return;
     try {
-      const [upgradeList, owned, balance, stored] = await Promise.all([
+      const [upgradeList, owned, balance, stored, skills] = await Promise.all([
         stridewellApi.getSOCUpgrades(),
         stridewellApi.getUserSOCUpgrades(userId),
         stridewellApi.getStepTokenBalance(userId),
         stridewellApi.getLayerAllocation(userId),
+        stridewellApi.getUserSkills(userId),
       ]);
       setUpgrades(upgradeList ?? []);
       setOwnedIds(new Set((owned ?? []).map(upgradeKey)));
       setStBalance(Number(balance) || 0);
+      teamPlayerPointsRef.current = Number(skills?.team_player_points) || 0;
       if (stored) {
         const banked = bankedStepsFromRecord(stored);
         bankedRef.current = banked;
         setBankedSteps(banked);
         // A reload shows what is stored, replacing unsaved edits.
-        setAllocation(allocationFromRecord(stored));
+        const saved = allocationFromRecord(stored);
+        savedAllocationRef.current = saved;
+        setAllocation(saved);
       }
     } catch (error) {
       console.error('Error loading data:', error);
@@ -193,12 +201,36 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       showAlert('No Steps Available', 'Walk more to accumulate operation steps!');
       return;
     }
-    const health = getHealthPreviews(banked, allocationRef.current);
+    // The backend contributes with the saved split and adds the Team Player bonus: preview exactly that.
+    const saved = savedAllocationRef.current;
+    const teamPlayerPoints = teamPlayerPointsRef.current;
+    const { health } = drovaneContribution(
+      banked,
+      {
+        network_allocation_pct: saved.network,
+        application_allocation_pct: saved.application,
+        endpoint_allocation_pct: saved.endpoint,
+        data_allocation_pct: saved.data,
+      },
+      profile?.faction_id ?? 0,
+      teamPlayerPoints,
+    );
     const verb = profile?.faction_id === DEFENDER_FACTION_ID ? 'strengthen' : 'weaken';
     const lines = LAYERS.map((layer) => `${getLayerIcon(layer)} ${getLayerName(layer)}: ${health[layer]} health`);
+    const notes: string[] = [];
+    if (teamPlayerPoints > 0) {
+      const bonus = teamPlayerPoints * GAME_RULES.progression.teamPlayerPctPerPoint;
+      notes.push(`Includes your Team Player bonus of +${bonus}%.`);
+    }
+    const edited = allocationRef.current;
+    if (LAYERS.some((layer) => edited[layer] !== saved[layer])) {
+      const split = LAYERS.map((layer) => `${saved[layer]}%`).join(' / ');
+      notes.push(`This uses your saved allocation (${split}); save your changes first to contribute with them.`);
+    }
+    const noteText = notes.map((note) => `\n\n${note}`).join('');
     showAlert(
       'Contribute to Drovane?',
-      `You will ${verb} DV layers:\n\n${lines.join('\n')}\n\nThis will consume ${formatNumber(banked)} operation steps.`,
+      `You will ${verb} DV layers:\n\n${lines.join('\n')}${noteText}\n\nThis will consume ${formatNumber(banked)} operation steps.`,
       [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Contribute', onPress: () => void contribute() },

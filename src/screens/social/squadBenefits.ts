@@ -1,13 +1,15 @@
 import { LAYERS, type Layer } from '../../game/layers';
+import { squadBonuses } from '../../game/rules';
+
+/** Drovane's layer effectiveness per specialization point; a rule of the sibling game, not of this backend. */
+const DROVANE_PCT_PER_POINT = 2;
 
 export type Specialization = Record<Layer, number>;
 
 export const EMPTY_SPECIALIZATION: Specialization = { network: 0, application: 0, endpoint: 0, data: 0 };
 
-const DISCOUNT_CAP = 20;
-
 export interface SquadBenefits {
-  /** Percent, uncapped on the client. */
+  /** Percent, capped as the backend applies it. */
   stepTokenBonus: number;
   xpBoost: number;
   /** Percent off story card unlocks, at most 20. */
@@ -18,19 +20,20 @@ export interface SquadBenefits {
 }
 
 /**
- * What the squad's size and specialization grant, as shown on the squad screen. The backend and Drovane decide
- * what is actually granted; this is only the display.
+ * What the squad's size and specialization grant, as shown on the squad screen: the Stridewell figures by the
+ * backend's own rule, so the screen shows what is paid; the layer effectiveness is Drovane's.
  */
 export function getSquadBenefits(memberCount: number, specialization: Specialization): SquadBenefits {
   const specializationTotal = LAYERS.reduce((sum, layer) => sum + specialization[layer], 0);
+  const { stPct, xpPct, discountPct } = squadBonuses({ memberCount, specializationTotal });
   return {
-    stepTokenBonus: memberCount * 2,
-    xpBoost: memberCount,
-    storyDiscount: Math.min(specializationTotal * 2, DISCOUNT_CAP),
+    stepTokenBonus: stPct,
+    xpBoost: xpPct,
+    storyDiscount: discountPct,
     specializationTotal,
     layers: LAYERS.filter((layer) => specialization[layer] > 0).map((layer) => ({
       layer,
-      effectiveness: specialization[layer] * 2,
+      effectiveness: specialization[layer] * DROVANE_PCT_PER_POINT,
     })),
   };
 }

@@ -4,7 +4,7 @@ import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
 import type { LayerAllocation, SOCUpgrade } from '../../../service/types';
 import { SOCUpgradesScreen } from '../SOCUpgradesScreen';
-import { anAllocation, anUpgrade, deferred, renderScreen } from './fixtures';
+import { anAllocation, anUpgrade, deferred, renderScreen, someSkills } from './fixtures';
 
 jest.mock('../../../service', () => ({
   stridewellApi: {
@@ -15,6 +15,7 @@ jest.mock('../../../service', () => ({
     purchaseSOCUpgrade: jest.fn(),
     updateLayerAllocation: jest.fn(),
     contributeToDrovane: jest.fn(),
+    getUserSkills: jest.fn(),
   },
 }));
 jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -29,12 +30,14 @@ interface World {
   st?: number;
   allocation?: LayerAllocation | null;
   profile?: { faction_id: number; cc_balance: number } | null;
+  teamPlayerPoints?: number;
 }
 
 let alert: jest.SpyInstance;
 let refreshProfile: jest.Mock;
 
-function given({ upgrades = [], owned = [], st = 0, allocation = anAllocation(), profile }: World = {}) {
+function given({ upgrades = [], owned = [], st = 0, allocation = anAllocation(), profile, teamPlayerPoints = 0 }: World = {}) {
+  api.getUserSkills.mockResolvedValue(someSkills({ team_player_points: teamPlayerPoints }));
   api.getSOCUpgrades.mockResolvedValue(upgrades);
   api.getUserSOCUpgrades.mockResolvedValue(owned);
   api.getStepTokenBalance.mockResolvedValue(st);
@@ -366,10 +369,18 @@ describe('contribution', () => {
     { who: 'a defender', profile: { faction_id: 1, cc_balance: 0 }, verb: 'strengthen' },
     { who: 'an attacker', profile: { faction_id: 2, cc_balance: 0 }, verb: 'weaken' },
     { who: 'a player without a profile', profile: null, verb: 'weaken' },
-  ])('asks $who to $verb the layers, previewing the current edits', async ({ profile, verb }) => {
-    given({ allocation: anAllocation({ operation_steps: 20000 }), profile });
+  ])('asks $who to $verb the layers, previewing the saved split', async ({ profile, verb }) => {
+    given({
+      allocation: anAllocation({
+        operation_steps: 20000,
+        network_allocation_pct: 50,
+        application_allocation_pct: 20,
+        endpoint_allocation_pct: 20,
+        data_allocation_pct: 10,
+      }),
+      profile,
+    });
     await open();
-    fireEvent.press(text('preset-1'));
     fireEvent.press(text('contribute-button'));
     const [title, message, buttons] = lastAlert();
     expect(title).toBe('Contribute to Drovane?');
@@ -382,6 +393,21 @@ describe('contribution', () => {
     ]);
     pressAlertButton('Cancel');
     expect(api.contributeToDrovane).not.toHaveBeenCalled();
+  });
+
+  it('previews what the backend applies: the saved split, not unsaved edits, with the Team Player bonus', async () => {
+    // 999 banked over 25 % each: 249 steps, 4 health a layer; 3 Team Player points add 30 %: 5.
+    given({ allocation: anAllocation({ operation_steps: 999 }), teamPlayerPoints: 3 });
+    await open();
+    fireEvent.press(text('preset-4'));
+    expect(text('layer-data-health')).toHaveTextContent('9 health'); // the editor's own preview follows the edit
+    fireEvent.press(text('contribute-button'));
+    expect(lastAlert()[1]).toBe(
+      'You will strengthen DV layers:\n\n🌐 Network: 5 health\n💻 Application: 5 health\n🖥️ Endpoint: 5 health\n💾 Data: 5 health' +
+        '\n\nIncludes your Team Player bonus of +30%.' +
+        '\n\nThis uses your saved allocation (25% / 25% / 25% / 25%); save your changes first to contribute with them.' +
+        '\n\nThis will consume 999 operation steps.',
+    );
   });
 
   it('offers a contribution of 49 steps although every layer previews 0 health', async () => {

@@ -183,9 +183,9 @@ describe('the squad view', () => {
       ['benefit-layer-endpoint'],
     ],
     [
-      '11 of 12 members (bonuses uncapped)',
+      '11 of 12 members (bonuses capped as the backend applies them)',
       { ...IN_SQUAD, squad: ok(aSquad({ max_members: 12 })), members: ok(memberRows(11)) },
-      { 'squad-members-count': '👥 Members: 11 / 12', 'benefit-step-token': '+22%', 'benefit-xp': '+11%' },
+      { 'squad-members-count': '👥 Members: 11 / 12', 'benefit-step-token': '+20%', 'benefit-xp': '+10%' },
       [],
     ],
     [
