@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { resolveSecrets } from '../server/src/secrets';
 import { settingsFromEnv } from '../server/src/settings';
+import { waitForAnswer } from './waitForAnswer';
 
 const root = path.resolve(__dirname, '..');
 const webPort = process.env.WEB_PORT ?? '8081';
@@ -52,9 +53,12 @@ async function main(): Promise<void> {
   // Offline: the CLI would otherwise ask Expo's online services for version data first.
   run('npx', ['expo', 'start', '--web', '--port', webPort, ...clear], { ...web, EXPO_OFFLINE: '1', BROWSER: 'none' });
 
-  setTimeout(() => {
-    console.log(`\n  Stridewell in the browser: http://localhost:${webPort}\n`);
-  }, 8000);
+  // The address is worth printing once the page answers, and the local backend behind it (a backend named by
+  // EXPO_PUBLIC_SUPABASE_URL is not ours to wait for).
+  const appUrl = `http://localhost:${webPort}`;
+  const localBackend = process.env.EXPO_PUBLIC_SUPABASE_URL ? [] : [waitForAnswer(`${web.EXPO_PUBLIC_SUPABASE_URL}/health`)];
+  await Promise.all([waitForAnswer(appUrl), ...localBackend]);
+  console.log(`\n  Stridewell in the browser: ${appUrl}\n`);
 }
 
 main().catch((error: Error) => {
