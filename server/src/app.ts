@@ -6,7 +6,7 @@ import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { isDatabaseUnavailable, serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
 import type { BackendDatabase } from './database.ts';
 import { authRoutes, type AuthConfig, AuthService } from './auth.ts';
-import { errorResponse, handleRest, type Caller, type RestContext } from './rest/handler.ts';
+import { errorResponse, handleRest, type Caller, type RestBounds, type RestContext } from './rest/handler.ts';
 import { RestError } from './rest/errors.ts';
 import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
@@ -19,6 +19,7 @@ export interface AppConfig extends AuthConfig {
   /** Public buckets by name, each a folder. */
   buckets: Record<string, string>;
   extraCorsOrigins: string[];
+  restBounds: RestBounds;
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
   functionsNow?: () => Date;
   random?: () => number;
@@ -90,7 +91,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   app.use('/auth/v1/*', requireApiKey);
   app.route('/auth/v1', authRoutes(auth, config));
 
-  const rest: RestContext = { db: config.db, schema: config.schema };
+  const rest: RestContext = { db: config.db, schema: config.schema, bounds: config.restBounds };
   app.use('/rest/v1/*', requireApiKey);
   app.get('/rest/v1/', (c) => c.json({ swagger: '2.0', info: { title: 'Stridewell local REST' }, paths: Object.fromEntries([...config.schema().tables.keys()].map((t) => [`/${t}`, {}])) }));
   const restCaller = async (c: Context): Promise<Caller | RestError> => {

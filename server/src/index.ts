@@ -128,6 +128,7 @@ async function serveBackend(
     schema: () => schema,
     buckets: { 'card-images': path.join(storageRoot, 'card-images') },
     extraCorsOrigins: settings.extraCorsOrigins,
+    restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     functionsNow: options.now,
     random: options.random,
     stopping: () => drain.isStopping,

@@ -2,6 +2,13 @@
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DEMO_PASSWORD = 'stridewell-demo';
+/**
+ * The hosted project gives anon 3 s and authenticated 8 s. Here both get 3 s: on the embedded database
+ * a running statement holds the one connection, so the timeout is also how long others may wait.
+ */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 3000;
+/** The app's largest read (a leaderboard page of 1,000 syncs) is about 150 KB. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 
 export interface Settings {
   port: number;
@@ -18,6 +25,10 @@ export interface Settings {
   /** Lifetime of an access token in seconds. */
   jwtExpiry: number;
   bcryptCost: number;
+  /** Time one REST request of the anon and authenticated roles may run in the database (STATEMENT_TIMEOUT_MS). */
+  statementTimeoutMs: number;
+  /** Largest REST response body in bytes (MAX_RESPONSE_BYTES). */
+  maxResponseBytes: number;
   /** Origins allowed besides any http(s)://localhost, 127.0.0.1 or [::1] origin. */
   extraCorsOrigins: string[];
   /** How long a stopping server waits for the requests under way (SHUTDOWN_GRACE_SECONDS, default 10). */
@@ -42,6 +53,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     jwtExpiry: intFrom(env.JWT_EXPIRY, 3600),
     bcryptCost: intFrom(env.BCRYPT_COST, 10),
+    statementTimeoutMs: intFrom(env.STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS),
+    maxResponseBytes: intFrom(env.MAX_RESPONSE_BYTES, DEFAULT_MAX_RESPONSE_BYTES),
     extraCorsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

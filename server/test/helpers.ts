@@ -5,6 +5,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../src/index.ts';
 import { demoAccount, type DemoAccount } from '../src/seed/seed.ts';
+import type { Settings } from '../src/settings.ts';
 
 export const DEMO_PASSWORD = 'stridewell-demo';
 /** Fixed reference instant of the seed, a Wednesday. */
@@ -47,7 +48,7 @@ export function makeClient(url: string, key: string): SupabaseClient {
   });
 }
 
-export async function startTestBackend(options: { now?: () => Date } = {}): Promise<TestBackend> {
+export async function startTestBackend(options: { now?: () => Date; settings?: Partial<Settings> } = {}): Promise<TestBackend> {
   const databaseUrl = process.env.DATABASE_URL;
   const pgDb = databaseUrl ? await freshPostgres(databaseUrl) : undefined;
   const backend = await startBackend({
@@ -55,7 +56,7 @@ export async function startTestBackend(options: { now?: () => Date } = {}): Prom
     dataDir: 'memory',
     databaseUrl: pgDb?.url ?? '',
     seed: true,
-    settings: { bcryptCost: 4, demoPassword: DEMO_PASSWORD },
+    settings: { bcryptCost: 4, demoPassword: DEMO_PASSWORD, ...options.settings },
     now: options.now ?? (() => SEED_NOW),
   });
   const tokens = new Map<string, string>();

@@ -2,11 +2,13 @@
 // row-level security of the migrations decides what is seen and changed.
 import type { Database, SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
 import { fromDatabaseError, RestError } from './errors.ts';
-import { parseCount, parseLogic, parseOperation, parseOrder, parseSelect, type Condition } from './parse.ts';
+import { conditionCount, parseCount, parseLogic, parseOperation, parseOrder, parseSelect, REQUEST_LIMITS, type Condition } from './parse.ts';
 import {
+  BOUND_MARKERS,
   buildRead,
   buildResource,
   findNode,
+  jsonArrayOf,
   Params,
   returningColumns,
   tableOrThrow,
@@ -28,7 +30,18 @@ export interface Caller {
 export interface RestContext {
   db: Database;
   schema: () => SchemaCache;
+  bounds: RestBounds;
 }
+
+export interface RestBounds {
+  /** Time one request of the API roles (anon, authenticated) may run in the database. */
+  statementTimeoutMs: number;
+  /** Largest response body in bytes. */
+  maxResponseBytes: number;
+}
+
+/** The API roles are bounded, as on the hosted project; the service key is the backend's own. */
+const boundedRole = (caller: Caller) => caller.role === 'anon' || caller.role === 'authenticated';
 
 const SINGULAR = 'application/vnd.pgrst.object+json';
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
@@ -88,6 +101,15 @@ function applyParams(root: ResourceNode, params: URLSearchParams, allowEmbeddedP
       node.conditions.push(parseOperation(last, value));
     }
   }
+  let conditions = 0;
+  const count = (node: ResourceNode) => {
+    conditions += node.conditions.reduce((n, c) => n + conditionCount(c), 0);
+    node.children.forEach(count);
+  };
+  count(root);
+  if (conditions > REQUEST_LIMITS.conditions) {
+    throw new RestError(400, 'PGRST100', 'failed to parse filter', `a request has at most ${REQUEST_LIMITS.conditions} conditions`);
+  }
   checkConditions(root);
 }
 
@@ -118,13 +140,33 @@ function parseRange(header: string | null): { offset: number; limit?: number } |
 }
 
 export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
+  const timeout = boundedRole(caller) ? String(ctx.bounds.statementTimeoutMs) : '0';
   return ctx.db.transaction(async (sql) => {
-    await sql.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      caller.role,
-      JSON.stringify(caller.claims),
-    ]);
+    await sql.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
+      [caller.role, JSON.stringify(caller.claims), timeout],
+    );
     return fn(sql);
   });
+}
+
+/** The errors that the request bounds raise from inside SQL, in the shape of the database's own. */
+function boundError(error: unknown, ctx: RestContext): RestError | null {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message !== 'string') return null;
+  if (message.includes(BOUND_MARKERS.timeout)) {
+    return new RestError(503, '57014', 'canceling statement due to statement timeout', null, `Requests run for at most ${ctx.bounds.statementTimeoutMs} ms.`);
+  }
+  if (message.includes(BOUND_MARKERS.tooLarge)) {
+    return new RestError(
+      413,
+      '54000',
+      `The response would be larger than ${ctx.bounds.maxResponseBytes} bytes`,
+      null,
+      'Ask for fewer rows (limit, Range) or fewer columns and embedded resources (select).',
+    );
+  }
+  return null;
 }
 
 async function readJsonBody(request: Request): Promise<unknown> {
@@ -171,7 +213,8 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
       const offset = root.offset ?? range?.offset ?? 0;
       const requested = root.limit ?? range?.limit;
       const limit = Math.min(requested ?? MAX_ROWS, MAX_ROWS);
-      const read = buildRead(root, { limit, offset }, prefer.count === true);
+      const deadline = boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0 ? new Date(Date.now() + ctx.bounds.statementTimeoutMs) : undefined;
+      const read = buildRead(root, { limit, offset }, prefer.count === true, { deadline, maxBytes: ctx.bounds.maxResponseBytes });
       const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
         const total = read.countText ? (await sql.query<{ n: number }>(read.countText, read.params)).rows[0].n : undefined;
         const page = (await sql.query<{ body: string; n: number }>(read.text, read.params)).rows[0];
@@ -230,7 +273,7 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
         statement = `delete from ${target} as t0${where} returning t0.*`;
       }
 
-      const text = `with _changed as (${statement}) select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${returning} from _changed as t0) as _r`;
+      const text = `with _changed as (${statement}) ${jsonArrayOf(`select ${returning} from _changed as t0`, ctx.bounds.maxResponseBytes)}`;
       const { body, n } = await asCaller(ctx, caller, async (sql) => {
         const row = (await sql.query<{ body: string; n: number }>(text, sqlParams.values)).rows[0];
         const n = Number(row.n);
@@ -250,9 +293,10 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
 
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   } catch (error) {
-    const restError = fromDatabaseError(error, signedIn);
-    // An outage is logged once by the database layer, not once per request.
-    if (restError.status >= 500 && restError.code !== 'PGRST000') console.error('REST request failed', error);
+    const bound = boundError(error, ctx);
+    const restError = bound ?? fromDatabaseError(error, signedIn);
+    // An outage is logged once by the database layer, not once per request; a bound is the caller's doing.
+    if (!bound && restError.status >= 500 && restError.code !== 'PGRST000' && restError.code !== '57014') console.error('REST request failed', error);
     return errorResponse(restError);
   }
 }

@@ -4,6 +4,27 @@ import { parseError } from './errors.ts';
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * What one request may ask for, checked here before any SQL is built. The app's deepest read embeds
+ * two levels and names about a dozen columns; the bounds leave room for that and stop requests whose
+ * cost multiplies with each level (self-embeds of the catalogue) or that overflow the parser or the
+ * database's own limits (1,664 result columns).
+ */
+export const REQUEST_LIMITS = {
+  /** Levels of embedded resources below the requested table. */
+  embedDepth: 3,
+  /** Embedded resources in the whole select list. */
+  embeds: 10,
+  /** Items (columns, stars, embeds, counts) in the whole select list. */
+  selectItems: 100,
+  /** Levels of and/or groups inside one another in one filter. */
+  logicDepth: 5,
+  /** Conditions in all filters of a request together. */
+  conditions: 100,
+} as const;
+
+const limitError = (what: string, details: string) => parseError(what, details);
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; alias?: string; cast?: string }
@@ -46,13 +67,18 @@ function checkName(name: string, what: string): string {
 export function parseSelect(text: string | null | undefined): SelectItem[] {
   const source = (text ?? '*').replace(/\s+/g, '');
   if (source === '') return [{ kind: 'star' }];
-  return parseItems(source, source);
+  return parseItems(source, source, 0, { items: 0, embeds: 0 });
 }
 
-function parseItems(text: string, whole: string): SelectItem[] {
-  const what = `select parameter (${whole})`;
+function parseItems(text: string, whole: string, depth: number, seen: { items: number; embeds: number }): SelectItem[] {
+  const what = `select parameter (${whole.length > 200 ? `${whole.slice(0, 200)}...` : whole})`;
   const items: SelectItem[] = [];
-  for (const raw of splitTop(text, what)) {
+  const parts = splitTop(text, what);
+  seen.items += parts.length;
+  if (seen.items > REQUEST_LIMITS.selectItems) {
+    throw limitError('select parameter', `a select list names at most ${REQUEST_LIMITS.selectItems} items`);
+  }
+  for (const raw of parts) {
     if (raw === '') throw parseError(what, 'empty item');
     if (raw === '*') {
       items.push({ kind: 'star' });
@@ -78,7 +104,13 @@ function parseItems(text: string, whole: string): SelectItem[] {
       }
       const inner = hints.includes('inner');
       const rest = hints.filter((h) => h !== 'inner' && h !== 'left');
-      items.push({ kind: 'embed', table, alias, hints: rest, inner, items: inside === '' ? [] : parseItems(inside, whole) });
+      if (depth + 1 > REQUEST_LIMITS.embedDepth) {
+        throw limitError('select parameter', `embedded resources nest at most ${REQUEST_LIMITS.embedDepth} levels deep`);
+      }
+      if (++seen.embeds > REQUEST_LIMITS.embeds) {
+        throw limitError('select parameter', `a select list embeds at most ${REQUEST_LIMITS.embeds} resources`);
+      }
+      items.push({ kind: 'embed', table, alias, hints: rest, inner, items: inside === '' ? [] : parseItems(inside, whole, depth + 1, seen) });
       continue;
     }
     const [name, cast, extra] = head.split('::');
@@ -140,16 +172,29 @@ export function parseOperation(column: string, text: string, inLogic = false): C
 }
 
 /** Parses the value of an or= / and= parameter: "(a.eq.1,b.gt.2,and(c.is.null,d.lt.3))". */
-export function parseLogic(op: 'and' | 'or', text: string, negate: boolean): Condition {
-  const what = `logic tree (${text})`;
+export function parseLogic(op: 'and' | 'or', text: string, negate: boolean, depth = 1): Condition {
+  const what = `logic tree (${text.length > 200 ? `${text.slice(0, 200)}...` : text})`;
+  // Checked before descending, so that no nesting can overflow the parser's stack.
+  if (depth > REQUEST_LIMITS.logicDepth) {
+    throw limitError('logic tree', `and/or groups nest at most ${REQUEST_LIMITS.logicDepth} levels deep`);
+  }
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(what, 'expected "(" and ")" around the list');
   const inside = text.slice(1, -1);
   if (inside === '') throw parseError(what, 'empty list');
-  const items = splitTop(inside, what).map((part) => parseLogicItem(part, what));
+  const parts = splitTop(inside, what);
+  if (parts.length > REQUEST_LIMITS.conditions) {
+    throw limitError('logic tree', `a request has at most ${REQUEST_LIMITS.conditions} conditions`);
+  }
+  const items = parts.map((part) => parseLogicItem(part, what, depth));
   return { kind: 'logic', op, items, negate };
 }
 
-function parseLogicItem(part: string, what: string): Condition {
+/** Conditions of a filter tree, counting each leaf. */
+export function conditionCount(condition: Condition): number {
+  return condition.kind === 'logic' ? condition.items.reduce((n, c) => n + conditionCount(c), 0) : 1;
+}
+
+function parseLogicItem(part: string, what: string, depth: number): Condition {
   let text = part;
   let negate = false;
   if (text.startsWith('not.') && /^not\.(and|or)\(/.test(text)) {
@@ -157,7 +202,7 @@ function parseLogicItem(part: string, what: string): Condition {
     text = text.slice(4);
   }
   const nested = /^(and|or)(\(.*\))$/.exec(text);
-  if (nested) return parseLogic(nested[1] as 'and' | 'or', nested[2], negate);
+  if (nested) return parseLogic(nested[1] as 'and' | 'or', nested[2], negate, depth + 1);
   const dot = text.indexOf('.');
   if (dot <= 0) throw parseError(what, `unexpected "${part}"`);
   const column = checkName(text.slice(0, dot), what);

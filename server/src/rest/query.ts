@@ -22,10 +22,39 @@ export interface ResourceNode {
 
 export class Params {
   readonly values: unknown[] = [];
+  /** A condition that every scanned row of every resource passes while the request is within its time. */
+  guard?: string;
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
   }
+
+  /**
+   * Ends the statement once the deadline has passed. The embedded database has no working
+   * statement_timeout and holds its one connection while a statement runs, so the bound is checked
+   * inside the statement itself, row by row; on PostgreSQL it backs up the server's own timeout.
+   */
+  withDeadline(deadline: Date): this {
+    const at = this.add(deadline.toISOString());
+    this.guard = `(case when clock_timestamp() > ${at}::timestamptz then ('${BOUND_MARKERS.timeout} ' || clock_timestamp())::int end) is null`;
+    return this;
+  }
+}
+
+/** Texts inside the errors that the bounds raise from SQL, so the handler can tell them apart. */
+export const BOUND_MARKERS = { timeout: 'stridewell:statement_timeout', tooLarge: 'stridewell:response_too_large' } as const;
+
+/**
+ * The JSON array of the rows of `rowsSql`, with its row count. Each row's size is added up as the
+ * array is built, and the statement fails as soon as the sum passes `maxBytes`: the database never
+ * builds, and the driver never receives, a body above the cap.
+ */
+export function jsonArrayOf(rowsSql: string, maxBytes: number): string {
+  if (!Number.isSafeInteger(maxBytes) || maxBytes <= 0) throw new Error('maxBytes must be a positive whole number');
+  return `select '[' || coalesce(string_agg(_s.j, ',' order by _s.i), '') || ']' as body, count(*)::int as n
+    from (select _j.j, _j.i, sum(octet_length(_j.j)) over (order by _j.i) as size
+          from (select row_to_json(_r)::text as j, row_number() over () as i from (${rowsSql}) as _r) as _j) as _s
+    where (case when _s.size > ${maxBytes} then ('${BOUND_MARKERS.tooLarge} ' || _s.size)::int end) is null`;
 }
 
 const CASTS: Record<string, string> = { text: 'text', int: 'integer', integer: 'integer', bigint: 'bigint', numeric: 'numeric', float: 'double precision', boolean: 'boolean', json: 'json', jsonb: 'jsonb', date: 'date', uuid: 'uuid' };
@@ -161,6 +190,7 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params)
   const columns: string[] = [];
   const joins: string[] = [];
   const where = node.conditions.map((c) => conditionSql(node, alias, c, params));
+  if (params.guard) where.push(params.guard);
   for (const item of node.items) {
     if (item.kind === 'star') columns.push(`${alias}.*`);
     else if (item.kind === 'column') {
@@ -181,7 +211,7 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params)
       .join(' and ');
     let sub: string;
     if (child.countOnly) {
-      const childWhere = [on, ...child.conditions.map((c) => conditionSql(child, childAlias, c, params))];
+      const childWhere = [on, ...child.conditions.map((c) => conditionSql(child, childAlias, c, params)), ...(params.guard ? [params.guard] : [])];
       sub = `select json_build_array(json_build_object('count', count(*))) as v, count(*) as n from public.${quoteIdent(child.table.name)} as ${childAlias} where ${childWhere.join(' and ')}`;
     } else {
       const parts = resourceParts(child, childAlias, params);
@@ -211,13 +241,21 @@ export interface ReadStatement {
   countText?: string;
 }
 
+export interface ReadBounds {
+  /** The statement fails once this instant has passed (none: no bound). */
+  deadline?: Date;
+  /** Largest body in bytes. */
+  maxBytes: number;
+}
+
 /** The read of a GET: the JSON array of the page and, when asked for, the total count. */
-export function buildRead(root: ResourceNode, paging: { limit: number; offset: number }, withCount: boolean): ReadStatement {
+export function buildRead(root: ResourceNode, paging: { limit: number; offset: number }, withCount: boolean, bounds: ReadBounds): ReadStatement {
   const params = new Params();
+  if (bounds.deadline) params.withDeadline(bounds.deadline);
   const parts = resourceParts(root, 't0', params);
   const where = parts.where.length ? ` where ${parts.where.join(' and ')}` : '';
   const page = `select ${parts.columns} from ${parts.from}${where}${orderSql(root, 't0')} limit ${paging.limit} offset ${paging.offset}`;
-  const text = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${page}) as _r`;
+  const text = jsonArrayOf(page, bounds.maxBytes);
   const countText = withCount ? `select count(*)::int as n from ${parts.from}${where}` : undefined;
   return { text, params: params.values, countText };
 }
