@@ -11,6 +11,8 @@ import { RestError } from './rest/errors.ts';
 import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
 import { servePublicObject } from './storage.ts';
+import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
+import { clientAddress } from './limits/clientAddress.ts';
 
 export interface AppConfig extends AuthConfig {
   db: BackendDatabase;
@@ -20,6 +22,8 @@ export interface AppConfig extends AuthConfig {
   buckets: Record<string, string>;
   extraCorsOrigins: string[];
   restBounds: RestBounds;
+  /** REST requests of one caller (player or address) that run at once, and that may wait behind them. */
+  restConcurrency: { running: number; waiting: number };
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
   functionsNow?: () => Date;
   random?: () => number;
@@ -101,15 +105,29 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     if (profile && profile !== 'public') return new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     return caller;
   };
+  const restQueue = new CallerQueue(config.restConcurrency.running, config.restConcurrency.waiting);
+  // Each player's (or address's) requests take their turn; the service key is the backend's own.
+  const inTurn = async (c: Context, caller: Caller, serve: () => Promise<Response>): Promise<Response> => {
+    if (caller.role === 'service_role') return serve();
+    const key = caller.role === 'authenticated' && typeof caller.claims.sub === 'string' ? `user:${caller.claims.sub}` : `address:${clientAddress(c)}`;
+    try {
+      return await restQueue.run(key, serve);
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      const refused = errorResponse(new RestError(429, 'PGRST429', 'Too many requests at once', `At most ${config.restConcurrency.running + config.restConcurrency.waiting} requests of one caller run or wait at a time.`));
+      refused.headers.set('Retry-After', '1');
+      return refused;
+    }
+  };
   app.all('/rest/v1/rpc/:fn', async (c) => {
     const caller = await restCaller(c);
     if (caller instanceof RestError) return errorResponse(caller);
-    return handleRpc(rest, caller, c.req.param('fn'), c.req.raw);
+    return inTurn(c, caller, () => handleRpc(rest, caller, c.req.param('fn'), c.req.raw));
   });
   app.all('/rest/v1/:table', async (c) => {
     const caller = await restCaller(c);
     if (caller instanceof RestError) return errorResponse(caller);
-    return handleRest(rest, caller, c.req.param('table'), c.req.raw);
+    return inTurn(c, caller, () => handleRest(rest, caller, c.req.param('table'), c.req.raw));
   });
 
   const deps: HostDeps = {

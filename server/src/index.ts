@@ -129,6 +129,9 @@ async function serveBackend(
     buckets: { 'card-images': path.join(storageRoot, 'card-images') },
     extraCorsOrigins: settings.extraCorsOrigins,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
+    // The embedded database runs one statement at a time: one request per player keeps another
+    // player's read from queueing behind a whole burst. PostgreSQL's pool has 10 connections.
+    restConcurrency: { running: db.kind === 'pglite' ? 1 : 3, waiting: 32 },
     functionsNow: options.now,
     random: options.random,
     stopping: () => drain.isStopping,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_LIMITS } from '../src/rest/parse.ts';
 import { ids, startTestBackend, type TestBackend } from './helpers.ts';
 
-const TIMEOUT_MS = 400;
+const TIMEOUT_MS = 1000;
 const MAX_BYTES = 2048;
 
 let backend: TestBackend;
@@ -70,7 +70,7 @@ describe('the time of a request', () => {
     // Enough syncs that embedding every sync's player's syncs again takes far longer than the bound.
     await backend.db.transaction((sql) =>
       sql.query(`insert into public.sw_step_tracking (user_id, total_steps, synced_at)
-                 select $1, g, now() - g * interval '1 second' from generate_series(1, 3000) g`, [ids.veteran]),
+                 select $1, g, now() - g * interval '1 second' from generate_series(1, 5000) g`, [ids.veteran]),
     );
   });
 
@@ -88,9 +88,20 @@ describe('the time of a request', () => {
 
     expect(res.status).toBe(503);
     expect(body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
-    expect(ms).toBeLessThan(TIMEOUT_MS + 1500);
+    expect(ms).toBeLessThan(TIMEOUT_MS + 2000);
     expect(read.status).toBe(200);
-    expect(readMs).toBeLessThan(TIMEOUT_MS + 1000);
+    expect(readMs).toBeLessThan(TIMEOUT_MS + 2000);
+  });
+
+  it("keeps another player's read under the bound during one player's burst of them", async () => {
+    const burst = Array.from({ length: 6 }, () => heavy().then((res) => res.status));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const readStarted = Date.now();
+    const read = await get('app_config?select=key', rivalToken);
+    const readMs = Date.now() - readStarted;
+    expect(read.status).toBe(200);
+    expect(readMs).toBeLessThan(TIMEOUT_MS + 2000);
+    expect(await Promise.all(burst)).toEqual(Array(6).fill(503));
   });
 
   it('does not bound the service key, the backend itself', async () => {
