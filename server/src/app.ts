@@ -23,7 +23,7 @@ export interface AppConfig extends AuthConfig {
   extraCorsOrigins: string[];
   restBounds: RestBounds;
   /** REST requests of one caller (player or address) that run at once, and that may wait behind them. */
-  restConcurrency: { running: number; waiting: number };
+  restConcurrency: { running: number; waiting: number; pauseAfter?: (ranMs: number) => number };
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
   functionsNow?: () => Date;
   random?: () => number;
@@ -105,7 +105,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     if (profile && profile !== 'public') return new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     return caller;
   };
-  const restQueue = new CallerQueue(config.restConcurrency.running, config.restConcurrency.waiting);
+  const restQueue = new CallerQueue(config.restConcurrency.running, config.restConcurrency.waiting, config.restConcurrency.pauseAfter);
   // Each player's (or address's) requests take their turn; the service key is the backend's own.
   const inTurn = async (c: Context, caller: Caller, serve: () => Promise<Response>): Promise<Response> => {
     if (caller.role === 'service_role') return serve();

@@ -129,9 +129,13 @@ async function serveBackend(
     buckets: { 'card-images': path.join(storageRoot, 'card-images') },
     extraCorsOrigins: settings.extraCorsOrigins,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
-    // The embedded database runs one statement at a time: one request per player keeps another
-    // player's read from queueing behind a whole burst. PostgreSQL's pool has 10 connections.
-    restConcurrency: { running: db.kind === 'pglite' ? 1 : 3, waiting: 32 },
+    // The embedded database runs one statement at a time: one request per player, and after a costly
+    // one a pause as long (up to the time bound), keep another player's read from waiting behind a
+    // whole burst; cheap reads pause a millisecond or two. PostgreSQL's pool has 10 connections.
+    restConcurrency:
+      db.kind === 'pglite'
+        ? { running: 1, waiting: 32, pauseAfter: (ms: number) => (ms < 20 ? 0 : Math.min(ms, settings.statementTimeoutMs)) }
+        : { running: 3, waiting: 32 },
     functionsNow: options.now,
     random: options.random,
     stopping: () => drain.isStopping,

@@ -18,6 +18,12 @@ export class CallerQueue {
   constructor(
     private readonly maxRunning: number,
     private readonly maxWaiting: number,
+    /**
+     * How long a caller's slot stays taken after a request that ran this long. The embedded database
+     * blocks the event loop while it runs a statement, so a caller's next request, handed the slot at
+     * once, would start before anybody else's request was even read from its socket.
+     */
+    private readonly pauseAfter: (ranMs: number) => number = () => 0,
   ) {}
 
   async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
@@ -30,10 +36,13 @@ export class CallerQueue {
     } else {
       this.running.set(key, (this.running.get(key) ?? 0) + 1);
     }
+    const started = Date.now();
     try {
       return await fn();
     } finally {
-      this.release(key);
+      const pause = this.pauseAfter(Date.now() - started);
+      if (pause > 0) setTimeout(() => this.release(key), pause);
+      else this.release(key);
     }
   }
 

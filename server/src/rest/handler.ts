@@ -5,6 +5,7 @@ import { fromDatabaseError, RestError } from './errors.ts';
 import { conditionCount, parseCount, parseLogic, parseOperation, parseOrder, parseSelect, REQUEST_LIMITS, type Condition } from './parse.ts';
 import {
   BOUND_MARKERS,
+  DEADLINE_SETTING,
   buildRead,
   buildResource,
   findNode,
@@ -139,12 +140,16 @@ function parseRange(header: string | null): { offset: number; limit?: number } |
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
+const timed = (ctx: RestContext, caller: Caller) => boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0;
+
 export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
-  const timeout = boundedRole(caller) ? String(ctx.bounds.statementTimeoutMs) : '0';
+  const ms = timed(ctx, caller) ? ctx.bounds.statementTimeoutMs : 0;
   return ctx.db.transaction(async (sql) => {
+    // The bound counts from when the database starts on the request, not while it waited for it.
     await sql.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
-      [caller.role, JSON.stringify(caller.claims), timeout],
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true),
+              set_config('${DEADLINE_SETTING}', (clock_timestamp() + $3::int * interval '1 millisecond')::text, true)`,
+      [caller.role, JSON.stringify(caller.claims), String(ms)],
     );
     return fn(sql);
   });
@@ -213,8 +218,7 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
       const offset = root.offset ?? range?.offset ?? 0;
       const requested = root.limit ?? range?.limit;
       const limit = Math.min(requested ?? MAX_ROWS, MAX_ROWS);
-      const deadline = boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0 ? new Date(Date.now() + ctx.bounds.statementTimeoutMs) : undefined;
-      const read = buildRead(root, { limit, offset }, prefer.count === true, { deadline, maxBytes: ctx.bounds.maxResponseBytes });
+      const read = buildRead(root, { limit, offset }, prefer.count === true, { timed: timed(ctx, caller), maxBytes: ctx.bounds.maxResponseBytes });
       const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
         const total = read.countText ? (await sql.query<{ n: number }>(read.countText, read.params)).rows[0].n : undefined;
         const page = (await sql.query<{ body: string; n: number }>(read.text, read.params)).rows[0];

@@ -30,16 +30,19 @@ export class Params {
   }
 
   /**
-   * Ends the statement once the deadline has passed. The embedded database has no working
-   * statement_timeout and holds its one connection while a statement runs, so the bound is checked
-   * inside the statement itself, row by row; on PostgreSQL it backs up the server's own timeout.
+   * Ends the statement once the transaction's deadline (the setting DEADLINE_SETTING) has passed. The
+   * embedded database has no working statement_timeout and holds its one connection while a statement
+   * runs, so the bound is checked inside the statement itself, row by row; on PostgreSQL it backs up
+   * the server's own timeout.
    */
-  withDeadline(deadline: Date): this {
-    const at = this.add(deadline.toISOString());
-    this.guard = `(case when clock_timestamp() > ${at}::timestamptz then ('${BOUND_MARKERS.timeout} ' || clock_timestamp())::int end) is null`;
+  withDeadline(): this {
+    this.guard = `(case when clock_timestamp() > current_setting('${DEADLINE_SETTING}')::timestamptz then ('${BOUND_MARKERS.timeout} ' || clock_timestamp())::int end) is null`;
     return this;
   }
 }
+
+/** Set in each bounded transaction to the instant its statements must end by. */
+export const DEADLINE_SETTING = 'stridewell.deadline';
 
 /** Texts inside the errors that the bounds raise from SQL, so the handler can tell them apart. */
 export const BOUND_MARKERS = { timeout: 'stridewell:statement_timeout', tooLarge: 'stridewell:response_too_large' } as const;
@@ -242,8 +245,8 @@ export interface ReadStatement {
 }
 
 export interface ReadBounds {
-  /** The statement fails once this instant has passed (none: no bound). */
-  deadline?: Date;
+  /** The statement fails once the transaction's deadline has passed. */
+  timed: boolean;
   /** Largest body in bytes. */
   maxBytes: number;
 }
@@ -251,7 +254,7 @@ export interface ReadBounds {
 /** The read of a GET: the JSON array of the page and, when asked for, the total count. */
 export function buildRead(root: ResourceNode, paging: { limit: number; offset: number }, withCount: boolean, bounds: ReadBounds): ReadStatement {
   const params = new Params();
-  if (bounds.deadline) params.withDeadline(bounds.deadline);
+  if (bounds.timed) params.withDeadline();
   const parts = resourceParts(root, 't0', params);
   const where = parts.where.length ? ` where ${parts.where.join(' and ')}` : '';
   const page = `select ${parts.columns} from ${parts.from}${where}${orderSql(root, 't0')} limit ${paging.limit} offset ${paging.offset}`;
