@@ -49,7 +49,8 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? anonKey,
   };
   const clear = buildSettingsChanged(web) ? ['--clear'] : [];
-  run('npx', ['tsx', 'server/src/cli.ts', 'start']);
+  // Node itself, not a launcher in between, so a stop signal reaches the backend once and it can finish its requests.
+  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start']);
   // Offline: the CLI would otherwise ask Expo's online services for version data first.
   run('npx', ['expo', 'start', '--web', '--port', webPort, ...clear], { ...web, EXPO_OFFLINE: '1', BROWSER: 'none' });
 

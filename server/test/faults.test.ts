@@ -3,28 +3,28 @@
 // itself crashes and comes back three times under the running server. Afterwards every player's credit,
 // in every place a sync writes it, equals the phone's final total: nothing acknowledged is missing and
 // nothing is counted twice, also where a reply was lost after the commit and the phone sent it again.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNAVAILABLE_REPLY } from '../../supabase/functions/_shared/runtime.ts';
 import { openDatabase } from '../src/database.ts';
 import type { Attempt, LoadReport } from './faults/loadReport.ts';
-import { freePort, healthyAt, sleep, startBackendProcess, startSyncLoad, type Child } from './faults/processes.ts';
+import {
+  backendEnv,
+  freePort,
+  healthyAt,
+  sleep,
+  startBackendProcess,
+  startSyncLoad,
+  type BackendEnv,
+  type Child,
+} from './faults/processes.ts';
 import { postgresBinDir, startThrowawayPostgres, type ThrowawayPostgres } from './faults/throwawayPostgres.ts';
 
 const PLAYERS = 20;
 const onPostgres = Boolean(process.env.DATABASE_URL);
 const binDir = postgresBinDir();
-
-const keyFor = (role: string, secret: string) =>
-  new SignJWT({ iss: 'stridewell-local', role })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime('1h')
-    .sign(new TextEncoder().encode(secret));
 
 /** Milliseconds from `since` to the reply of the first acknowledged sync sent after it. */
 function firstSyncAfter(attempts: Attempt[], since: number): number {
@@ -36,7 +36,7 @@ function firstSyncAfter(attempts: Attempt[], since: number): number {
 describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQL' : 'PGlite'} under faults`, () => {
   let cluster: ThrowawayPostgres | undefined;
   let dataDir: string;
-  let env: NodeJS.ProcessEnv;
+  let env: BackendEnv;
   let url: string;
   let server: Child;
   let load: Child;
@@ -45,27 +45,15 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'sw-faults-'));
     // The database is the test's own: the machine's shared PostgreSQL is never restarted.
     if (onPostgres) cluster = await startThrowawayPostgres(binDir!, await freePort());
-    const jwtSecret = randomBytes(32).toString('base64url');
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;
-    env = {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(dataDir, 'data'),
-      DATABASE_URL: cluster?.url ?? '',
-      JWT_SECRET: jwtSecret,
-      ANON_KEY: await keyFor('anon', jwtSecret),
-      SERVICE_ROLE_KEY: await keyFor('service_role', jwtSecret),
-      BCRYPT_COST: '4',
-      SHUTDOWN_GRACE_SECONDS: '5',
-    };
+    env = await backendEnv({ port, dataDir: path.join(dataDir, 'data'), databaseUrl: cluster?.url });
     server = startBackendProcess(env);
     await server.line(/listening on/);
     load = startSyncLoad({
       url,
-      anonKey: env.ANON_KEY!,
-      serviceKey: env.SERVICE_ROLE_KEY!,
+      anonKey: env.ANON_KEY,
+      serviceKey: env.SERVICE_ROLE_KEY,
       players: PLAYERS,
       report: path.join(dataDir, 'report.json'),
     });
@@ -104,7 +92,7 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
           const health = await fetch(`${url}/health`);
           expect(health.status).toBe(503);
           expect(await health.json()).toMatchObject({ ok: false, database: 'down' });
-          const read = await fetch(`${url}/rest/v1/sw_stories?select=story_id`, { headers: { apikey: env.ANON_KEY! } });
+          const read = await fetch(`${url}/rest/v1/sw_stories?select=story_id`, { headers: { apikey: env.ANON_KEY } });
           expect(read.status).toBe(503);
           expect(await read.json()).toMatchObject({
             code: 'PGRST000',

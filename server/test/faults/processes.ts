@@ -1,7 +1,9 @@
 // Child processes of the process-level tests: the backend as `npm run backend` runs it, and the sync load.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
+import { SignJWT } from 'jose';
 import type { LoadConfig } from './loadReport.ts';
 
 export const repoRoot = path.resolve(__dirname, '../../..');
@@ -60,6 +62,40 @@ function start(args: string[], env: NodeJS.ProcessEnv, stdin: 'ignore' | 'pipe' 
           reject(new Error(`exited (${code ?? signal}) before printing ${pattern}; output:\n${text}`));
         });
       }),
+  };
+}
+
+const keyFor = (role: string, secret: string) =>
+  new SignJWT({ iss: 'stridewell-local', role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(secret));
+
+export interface BackendEnv extends NodeJS.ProcessEnv {
+  ANON_KEY: string;
+  SERVICE_ROLE_KEY: string;
+}
+
+/** The environment of a backend on its own port, data folder and database, with secrets of its own. */
+export async function backendEnv(options: {
+  port: number;
+  dataDir: string;
+  databaseUrl?: string;
+  graceSeconds?: number;
+}): Promise<BackendEnv> {
+  const jwtSecret = randomBytes(32).toString('base64url');
+  return {
+    ...process.env,
+    PORT: String(options.port),
+    HOST: '127.0.0.1',
+    DATA_DIR: options.dataDir,
+    DATABASE_URL: options.databaseUrl ?? '',
+    JWT_SECRET: jwtSecret,
+    ANON_KEY: await keyFor('anon', jwtSecret),
+    SERVICE_ROLE_KEY: await keyFor('service_role', jwtSecret),
+    BCRYPT_COST: '4',
+    SHUTDOWN_GRACE_SECONDS: String(options.graceSeconds ?? 5),
   };
 }
 
