@@ -1,11 +1,14 @@
+import { Linking, Platform } from 'react-native';
 import * as library from 'react-native-health-connect';
-import { healthConnect as androidHealthConnect } from './healthConnect.android';
+import { APP_PACKAGE, healthConnect as androidHealthConnect } from './healthConnect.android';
 
 jest.mock('react-native-health-connect', () => ({
   SdkAvailabilityStatus: { SDK_UNAVAILABLE: 1, SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED: 2, SDK_AVAILABLE: 3 },
   getSdkStatus: jest.fn(),
   initialize: jest.fn(),
   requestPermission: jest.fn(),
+  getGrantedPermissions: jest.fn(),
+  openHealthConnectSettings: jest.fn(),
   readRecords: jest.fn(),
 }));
 
@@ -45,6 +48,63 @@ describe('Health Connect on Android', () => {
       ['Steps', { timeRangeFilter: filter, pageToken: 'p2' }],
       ['Steps', { timeRangeFilter: filter, pageToken: 'p3' }],
     ]);
+  });
+
+  it.each([
+    [[{ accessType: 'read', recordType: 'Steps' }], true],
+    [[{ accessType: 'write', recordType: 'Steps' }, { accessType: 'read', recordType: 'HeartRate' }], false],
+    [[], false],
+  ])('granted %j reads as step access %s', async (granted, expected) => {
+    (library.getGrantedPermissions as jest.Mock).mockResolvedValue(granted);
+    await expect(androidHealthConnect.hasStepReadAccess()).resolves.toBe(expected);
+  });
+
+  describe('the ways out', () => {
+    const originalVersion = Platform.Version;
+    const setVersion = (version: number) => Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+    afterEach(() => {
+      setVersion(originalVersion as number);
+      jest.restoreAllMocks();
+    });
+
+    it("opens Stridewell's own Health Connect permissions on Android 14 and later", async () => {
+      setVersion(34);
+      const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue();
+      await androidHealthConnect.openPermissionSettings();
+      expect(sendIntent).toHaveBeenCalledWith('android.health.connect.action.MANAGE_HEALTH_PERMISSIONS', [
+        { key: 'android.intent.extra.PACKAGE_NAME', value: 'games.varnhold.stridewell' },
+      ]);
+      expect(library.openHealthConnectSettings).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['Android 13, where Health Connect is an app', 33, false],
+      ['Android 14 without the per-app screen', 34, true],
+    ])('falls back to Health Connect’s settings on %s', async (_label, version, intentFails) => {
+      setVersion(version);
+      const sendIntent = jest.spyOn(Linking, 'sendIntent').mockImplementation(async () => {
+        if (intentFails) throw new Error('No Activity found');
+      });
+      await androidHealthConnect.openPermissionSettings();
+      expect(sendIntent).toHaveBeenCalledTimes(intentFails ? 1 : 0);
+      expect(library.openHealthConnectSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it("opens Health Connect's store page, or its web page on a phone without the store", async () => {
+      const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+      await androidHealthConnect.openStorePage();
+      expect(openURL).toHaveBeenLastCalledWith(
+        'market://details?id=com.google.android.apps.healthdata&url=healthconnect%3A%2F%2Fonboarding',
+      );
+      openURL.mockRejectedValueOnce(new Error('No Activity found')).mockResolvedValueOnce(true);
+      await androidHealthConnect.openStorePage();
+      expect(openURL).toHaveBeenLastCalledWith('https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata');
+    });
+
+    it("names the package of app.json", () => {
+      const appJson = require('../../app.json') as { expo: { android: { package: string } } };
+      expect(APP_PACKAGE).toBe(appJson.expo.android.package);
+    });
   });
 
   it('asks for read access to steps only', async () => {
@@ -87,6 +147,7 @@ describe('the simulated step device', () => {
   }
 
   let storage: MemoryStorage;
+  type DeviceState = typeof import('./simulatedDevice');
   beforeEach(() => {
     storage = new MemoryStorage();
     Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
@@ -108,7 +169,74 @@ describe('the simulated step device', () => {
     return device!;
   }
 
-  it('is available at once and grants access without asking', async () => {
+  function freshDeviceWithState(): SimulatedDevice & { state: DeviceState } {
+    let device: (SimulatedDevice & { state: DeviceState }) | undefined;
+    jest.isolateModules(() => {
+      device = { ...require('./healthConnect'), state: require('./simulatedDevice') };
+    });
+    return device!;
+  }
+
+  const WINDOW = ['2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z'] as const;
+
+  it.each([
+    ['ready', 'available'],
+    ['not_installed', 'unavailable'],
+    ['update_required', 'provider_update_required'],
+    ['permission_denied', 'available'],
+    ['no_step_source', 'available'],
+  ] as const)('in the state %s its status is %s', async (state, status) => {
+    const device = freshDeviceWithState();
+    device.state.setSimulatedDeviceState(state);
+    await expect(device.healthConnect.getStatus()).resolves.toBe(status);
+  });
+
+  it('the store page installs or updates it', async () => {
+    const device = freshDeviceWithState();
+    for (const state of ['not_installed', 'update_required'] as const) {
+      device.state.setSimulatedDeviceState(state);
+      await device.healthConnect.openStorePage();
+      await expect(device.healthConnect.getStatus()).resolves.toBe('available');
+    }
+  });
+
+  it('refusing access revokes a grant: no access, reads refused as a permission failure, until the settings allow it', async () => {
+    const { healthConnect, state, addSimulatedSteps } = freshDeviceWithState();
+    addSimulatedSteps(900, 'phone', new Date('2026-03-10T08:00:00.000Z'));
+    await expect(healthConnect.hasStepReadAccess()).resolves.toBe(false);
+    await healthConnect.requestStepReadAccess();
+    await expect(healthConnect.hasStepReadAccess()).resolves.toBe(true);
+
+    state.setSimulatedDeviceState('permission_denied');
+    await expect(healthConnect.hasStepReadAccess()).resolves.toBe(false);
+    await expect(healthConnect.requestStepReadAccess()).resolves.toEqual([]);
+    await expect(healthConnect.readStepRecords(...WINDOW)).rejects.toMatchObject({ code: 'PERMISSION_ERROR' });
+
+    await healthConnect.openPermissionSettings();
+    expect(state.getSimulatedDeviceState()).toBe('ready');
+    await expect(healthConnect.readStepRecords(...WINDOW)).resolves.toEqual([expect.objectContaining({ count: 900, dataOrigin: 'phone' })]);
+  });
+
+  it('without a step source it reads nothing, whatever the panel added', async () => {
+    const { healthConnect, state, addSimulatedSteps } = freshDeviceWithState();
+    addSimulatedSteps(900, 'phone', new Date('2026-03-10T08:00:00.000Z'));
+    await healthConnect.requestStepReadAccess();
+    state.setSimulatedDeviceState('no_step_source');
+    await expect(healthConnect.readStepRecords(...WINDOW)).resolves.toEqual([]);
+  });
+
+  it('keeps its state across page loads, ignores a corrupt one and refuses an unknown one', () => {
+    freshDeviceWithState().state.setSimulatedDeviceState('update_required');
+    expect(freshDeviceWithState().state.getSimulatedDeviceState()).toBe('update_required');
+    storage.setItem('stridewell.simulatedDevice', '{oops');
+    const device = freshDeviceWithState();
+    expect(device.state.getSimulatedDeviceState()).toBe('ready');
+    expect(() => device.state.setSimulatedDeviceState('broken' as never)).toThrow('Unknown simulated device state');
+    window.__stridewellDevice!.setState('no_step_source');
+    expect(device.state.getSimulatedDeviceState()).toBe('no_step_source');
+  });
+
+  it('is available at once and grants access without a dialog', async () => {
     const { healthConnect } = freshDevice();
     await expect(healthConnect.getStatus()).resolves.toBe('available');
     await expect(healthConnect.initialize()).resolves.toBe(true);
@@ -133,6 +261,7 @@ describe('the simulated step device', () => {
     device.addSimulatedSteps(20, 'phone', new Date('2026-03-10T00:00:00.000Z'));
     device.addSimulatedSteps(30, 'watch', new Date('2026-03-10T12:00:00.000Z'));
     device.addSimulatedSteps(40, 'watch', new Date('2026-03-10T12:00:00.001Z'));
+    await device.healthConnect.requestStepReadAccess();
     await expect(
       device.healthConnect.readStepRecords('2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z'),
     ).resolves.toEqual([
@@ -145,6 +274,7 @@ describe('the simulated step device', () => {
     const device = freshDevice();
     device.addSimulatedSteps(500, 'phone', new Date('2026-03-10T08:00:00.000Z'));
     device.addSimulatedSteps(300, 'phone', new Date('2026-03-10T09:00:00.000Z'), 'pushes');
+    await device.healthConnect.requestStepReadAccess();
     const window = ['2026-03-10T00:00:00.000Z', '2026-03-10T12:00:00.000Z'] as const;
     await expect(device.healthConnect.readStepRecords(...window)).resolves.toEqual([
       expect.objectContaining({ count: 500 }),

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import { showAlert } from '../platform/alerts';
-import { healthConnect } from '../platform/healthConnect';
+import { healthConnect, isPermissionFailure } from '../platform/healthConnect';
 import { stridewellApi } from '../service';
 import { largestOriginTotal, todayWindow } from './dayWindow';
+import { OPEN_HEALTH_CONNECT, PERMISSION_EXPLANATION, PERMISSION_TITLE } from './healthConnectMessages';
 import {
   DAILY_LIMIT_TITLE,
   describeDailyLimit,
@@ -20,6 +22,13 @@ import { PUSHES_NOT_ALLOWED, PUSHES_NOT_ALLOWED_TITLE } from './useWheelchairPus
 export type SyncOutcome =
   { status: 'synced'; credited: number } | { status: 'failed' } | { status: 'skipped' } | { status: 'busy' };
 
+/**
+ * Where the phone's step source stands: `checking` until Health Connect has answered; `ready`; not installed,
+ * too old or failing to start; step access refused or revoked; or read fine but without a single record today.
+ */
+export type StepSource =
+  'checking' | 'ready' | 'not_installed' | 'update_required' | 'init_failed' | 'permission_denied' | 'no_records';
+
 export interface HealthConnectSteps {
   /** Today's count as last read from the phone. */
   steps: number;
@@ -29,7 +38,23 @@ export interface HealthConnectSteps {
   isInitialized: boolean;
   /** Reads today's steps and sends them; resolves when the sync has ended. A sync asked for meanwhile is ignored. */
   manualSync: () => Promise<SyncOutcome>;
+  source: StepSource;
+  /** Asks Health Connect again (after the player installed, updated or allowed it). */
+  recheck: () => Promise<void>;
+  /** Sends the player to Stridewell's permissions in Health Connect, and looks again once they are back. */
+  openPermissionSettings: () => Promise<void>;
+  openHealthConnect: () => Promise<void>;
+  /** Health Connect's store page, to install or update it. */
+  openStorePage: () => Promise<void>;
 }
+
+/** States that change outside the app (in the store or Health Connect): looked at again when the app returns. */
+const RECHECKED_ON_RETURN: readonly StepSource[] = [
+  'not_installed',
+  'update_required',
+  'init_failed',
+  'permission_denied',
+];
 
 const CALLBACK_DELAY_MS = 500;
 
@@ -68,40 +93,121 @@ export function useHealthConnectSteps(
   const [syncing, setSyncing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [isInitialized, setIsInitialized] = useState(false);
+  const [source, setSource] = useState<StepSource>('checking');
+  const sourceRef = useRef<StepSource>('checking');
+  const changeSource = useCallback((next: StepSource) => {
+    sourceRef.current = next;
+    setSource(next);
+  }, []);
   // A sync started right after initialisation must see it without waiting for a render.
   const initialized = useRef(false);
+  // Health Connect shows its dialog at most twice and then refuses at once; after one refusal the player is sent
+  // to its settings instead of being asked again on every sync. Allowed there, the next refusal may ask again.
+  const refused = useRef(false);
+
+  const initializeHealthConnect = useCallback(async () => {
+    try {
+      const status = await healthConnect.getStatus();
+      if (status === 'unavailable') {
+        changeSource('not_installed');
+        throw new Error('Health Connect is not available. Please install it from the Play Store.');
+      }
+      if (status === 'provider_update_required') {
+        changeSource('update_required');
+        throw new Error('Health Connect needs to be updated. Please update from the Play Store.');
+      }
+      if (!(await healthConnect.initialize())) {
+        changeSource('init_failed');
+        throw new Error('Failed to initialize Health Connect.');
+      }
+      initialized.current = true;
+      setIsInitialized(true);
+      const current = sourceRef.current;
+      if (current === 'permission_denied') {
+        if (!(await healthConnect.hasStepReadAccess())) return;
+        refused.current = false;
+      }
+      // An empty day stays so until a sync reads records.
+      if (current !== 'no_records') {
+        setError(null);
+        changeSource('ready');
+      }
+    } catch (failure) {
+      if (sourceRef.current === 'checking' || sourceRef.current === 'ready') changeSource('init_failed');
+      setError(messageOf(failure) ?? 'Failed to initialize Health Connect.');
+    }
+  }, [changeSource]);
 
   useEffect(() => {
     if (!userId || !enabled) return;
-    const initializeHealthConnect = async () => {
-      try {
-        const status = await healthConnect.getStatus();
-        if (status === 'unavailable') {
-          throw new Error('Health Connect is not available. Please install it from the Play Store.');
-        }
-        if (status === 'provider_update_required') {
-          throw new Error('Health Connect needs to be updated. Please update from the Play Store.');
-        }
-        if (!(await healthConnect.initialize())) throw new Error('Failed to initialize Health Connect.');
-        initialized.current = true;
-        setIsInitialized(true);
-      } catch (failure) {
-        setError(messageOf(failure) ?? 'Failed to initialize Health Connect.');
-      }
-    };
     void initializeHealthConnect();
-  }, [userId, enabled]);
+  }, [userId, enabled, initializeHealthConnect]);
 
-  const requestStepPermission = useCallback(async (): Promise<boolean> => {
+  // Back from the store or from Health Connect's settings: what the player did there shows at once.
+  useEffect(() => {
+    if (!userId || !enabled) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && RECHECKED_ON_RETURN.includes(sourceRef.current)) void initializeHealthConnect();
+    });
+    return () => subscription.remove();
+  }, [userId, enabled, initializeHealthConnect]);
+
+  const openPermissionSettings = useCallback(async () => {
     try {
-      const granted = await healthConnect.requestStepReadAccess();
-      if (granted.length > 0) return true;
-      setError('Permission denied. Please grant step tracking permission in Health Connect.');
+      await healthConnect.openPermissionSettings();
     } catch (failure) {
-      setError(messageOf(failure) ?? 'Permission denied');
+      console.error('Error opening Health Connect settings', failure);
     }
-    return false;
+    await initializeHealthConnect();
+  }, [initializeHealthConnect]);
+
+  const openHealthConnect = useCallback(async () => {
+    try {
+      await healthConnect.openHealthConnect();
+    } catch (failure) {
+      console.error('Error opening Health Connect', failure);
+    }
   }, []);
+
+  const openStorePage = useCallback(async () => {
+    try {
+      await healthConnect.openStorePage();
+    } catch (failure) {
+      console.error('Error opening the store page', failure);
+    }
+    await initializeHealthConnect();
+  }, [initializeHealthConnect]);
+
+  /** Granted already, or granted now in Health Connect's dialog; asks only while the player has not refused. */
+  const ensureStepAccess = useCallback(async (): Promise<boolean> => {
+    try {
+      if (await healthConnect.hasStepReadAccess()) return true;
+    } catch (failure) {
+      // Not knowing is no reason to stop: the request below answers the same question.
+      console.error('Error reading granted Health Connect permissions', failure);
+    }
+    if (!refused.current) {
+      try {
+        const granted = await healthConnect.requestStepReadAccess();
+        if (granted.length > 0) return true;
+      } catch (failure) {
+        console.error('Error requesting step access', failure);
+      }
+      refused.current = true;
+    }
+    changeSource('permission_denied');
+    return false;
+  }, [changeSource]);
+
+  const reportNoAccess = useCallback((): SyncOutcome => {
+    setSyncing(false);
+    setError('Permission not granted');
+    showAlert(PERMISSION_TITLE, PERMISSION_EXPLANATION, [
+      { text: 'Not now', style: 'cancel' },
+      { text: OPEN_HEALTH_CONNECT, onPress: () => void openPermissionSettings() },
+    ]);
+    return { status: 'failed' };
+  }, [openPermissionSettings]);
 
   // A count read from the phone is newer than the stored one; a stored count that arrives later must not hide it.
   const countRead = useRef(false);
@@ -139,13 +245,21 @@ export function useHealthConnectSteps(
     setSyncing(true);
     setError(null);
     try {
-      if (!(await requestStepPermission())) throw new Error('Permission not granted');
+      if (!(await ensureStepAccess())) return reportNoAccess();
       const { start: dayStart, end } = todayWindow(new Date());
       let count: number;
       try {
-        count = largestOriginTotal(await healthConnect.readStepRecords(dayStart, end));
-        if (countPushes) count += await readPushes(dayStart, end);
+        const records = await healthConnect.readStepRecords(dayStart, end);
+        const pushes = countPushes ? await readPushes(dayStart, end) : 0;
+        count = largestOriginTotal(records) + pushes;
+        // A phone with no app that writes steps reads as 0; the home screen says why instead.
+        changeSource(records.length === 0 && pushes === 0 ? 'no_records' : 'ready');
       } catch (failure) {
+        if (isPermissionFailure(failure)) {
+          // Revoked since it was checked.
+          changeSource('permission_denied');
+          return reportNoAccess();
+        }
         const reason = messageOf(failure);
         return report(describeReadFailure(reason), reason ?? 'Failed to sync steps');
       }
@@ -164,7 +278,18 @@ export function useHealthConnectSteps(
     } finally {
       inFlight.current = false;
     }
-  }, [userId, onSynced, countPushes, requestStepPermission, report]);
+  }, [userId, onSynced, countPushes, ensureStepAccess, reportNoAccess, report, changeSource]);
 
-  return { steps, syncing, error, isInitialized, manualSync: syncTodaySteps };
+  return {
+    steps,
+    syncing,
+    error,
+    isInitialized,
+    manualSync: syncTodaySteps,
+    source,
+    recheck: initializeHealthConnect,
+    openPermissionSettings,
+    openHealthConnect,
+    openStorePage,
+  };
 }

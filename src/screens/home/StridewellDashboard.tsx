@@ -8,7 +8,9 @@ import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { openUrl } from '../../platform/links';
 import { stridewellApi, type BattleId, type StoryId } from '../../service';
+import type { NoticeAction } from '../../steps/healthConnectMessages';
 import { SimulatedStepPanel } from '../../steps/SimulatedStepPanel';
+import { StepSourceNotice } from '../../steps/StepSourceNotice';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
@@ -49,9 +51,8 @@ export function StridewellDashboard() {
   const { activeStory, availableSteps, stepsRequired, loadDashboardData } = data;
   const { cooldown, startCooldown } = useSyncCooldown();
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
-  const { steps, syncing, manualSync } = useHealthConnectSteps(userId ?? undefined, !!user, undefined, {
-    countPushes,
-  });
+  const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
+  const { steps, syncing, manualSync } = stepTracker;
 
   // The first load after sign-in waits for the profile; every new user or profile record loads again.
   useEffect(() => {
@@ -171,6 +172,13 @@ export function StridewellDashboard() {
     setScreenKey('dashboard');
   };
 
+  const runNoticeAction = (action: NoticeAction) => {
+    if (action === 'store') return stepTracker.openStorePage();
+    if (action === 'permission_settings') return stepTracker.openPermissionSettings();
+    if (action === 'health_connect') return stepTracker.openHealthConnect();
+    return stepTracker.recheck();
+  };
+
   const openDonationPage = () => {
     openUrl(config.donationUrl).catch((error) => console.error('Error opening donation page', error));
   };
@@ -248,6 +256,11 @@ export function StridewellDashboard() {
           cooldown={cooldown}
           onPress={() => void handleManualSync()}
         />
+        <StepSourceNotice
+          source={stepTracker.source}
+          onAction={(action) => void runNoticeAction(action)}
+          style={styles.notice}
+        />
         <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
         <SimulatedStepPanel style={styles.simulator} />
         <Button
@@ -274,4 +287,5 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 12 },
   donate: { marginBottom: 12 },
   simulator: { marginBottom: 12 },
+  notice: { marginBottom: 12 },
 });

@@ -1,18 +1,24 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, AppState, type AlertButton } from 'react-native';
 import { healthConnect, type StepRecord } from '../../platform/healthConnect';
 import { stridewellApi } from '../../service';
-import { useHealthConnectSteps } from '../useHealthConnectSteps';
+import { PERMISSION_EXPLANATION, PERMISSION_TITLE } from '../healthConnectMessages';
+import { useHealthConnectSteps, type StepSource } from '../useHealthConnectSteps';
 
 jest.mock('../../platform/healthConnect', () => ({
   healthConnect: {
     getStatus: jest.fn(),
     initialize: jest.fn(),
     requestStepReadAccess: jest.fn(),
+    hasStepReadAccess: jest.fn(),
     readStepRecords: jest.fn(),
     requestPushReadAccess: jest.fn(),
     readPushRecords: jest.fn(),
+    openPermissionSettings: jest.fn(),
+    openHealthConnect: jest.fn(),
+    openStorePage: jest.fn(),
   },
+  isPermissionFailure: (failure: { code?: string }) => failure?.code === 'PERMISSION_ERROR',
 }));
 jest.mock('../../service', () => ({ stridewellApi: { syncStepCount: jest.fn(), getSyncedStepsToday: jest.fn() } }));
 
@@ -27,6 +33,9 @@ beforeEach(() => {
   device.getStatus.mockResolvedValue('available');
   device.initialize.mockResolvedValue(true);
   device.requestStepReadAccess.mockResolvedValue(GRANTED);
+  device.hasStepReadAccess.mockResolvedValue(false);
+  device.openPermissionSettings.mockResolvedValue();
+  device.openStorePage.mockResolvedValue();
   device.readStepRecords.mockResolvedValue([]);
   syncStepCount.mockResolvedValue({ success: true, steps_credited: 0, daily_limit_reached: false });
   getSyncedStepsToday.mockResolvedValue(0);
@@ -35,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 async function renderReady(onSynced?: () => void) {
@@ -150,27 +160,31 @@ describe('the window', () => {
 });
 
 describe('initialisation', () => {
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, StepSource]>([
     [
       'not installed',
       () => device.getStatus.mockResolvedValue('unavailable'),
       'Health Connect is not available. Please install it from the Play Store.',
+      'not_installed',
     ],
     [
       'provider outdated',
       () => device.getStatus.mockResolvedValue('provider_update_required'),
       'Health Connect needs to be updated. Please update from the Play Store.',
+      'update_required',
     ],
-    ['initialise refused', () => device.initialize.mockResolvedValue(false), 'Failed to initialize Health Connect.'],
+    ['initialise refused', () => device.initialize.mockResolvedValue(false), 'Failed to initialize Health Connect.', 'init_failed'],
     [
       'status throws without text',
       () => device.getStatus.mockRejectedValue(new Error('')),
       'Failed to initialize Health Connect.',
+      'init_failed',
     ],
-  ])('%s: sets the error, shows no alert, and later syncs do nothing', async (_name, arrange, message) => {
+  ])('%s: sets the error and the source, shows no alert, and later syncs do nothing', async (_name, arrange, message, source) => {
     arrange();
     const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
     await waitFor(() => expect(result.current.error).toBe(message));
+    expect(result.current.source).toBe(source);
     await act(() => result.current.manualSync());
     expect(result.current.isInitialized).toBe(false);
     expect(device.requestStepReadAccess).not.toHaveBeenCalled();
@@ -204,20 +218,74 @@ describe('initialisation', () => {
 });
 
 describe('failures', () => {
-  it('asks for the permission again after a refusal', async () => {
+  it('a refusal explains why and offers the settings; later syncs send there instead of asking again', async () => {
     device.requestStepReadAccess.mockResolvedValueOnce([]);
     device.readStepRecords.mockResolvedValue([{ count: 4200, dataOrigin: 'com.phone' }]);
     const { result } = await renderReady();
 
     await act(() => result.current.manualSync());
-    expect(alertSpy).toHaveBeenCalledWith('Step Sync Error', 'Permission not granted', [{ text: 'OK' }]);
-    expect(result.current).toMatchObject({ error: 'Permission not granted', syncing: false, steps: 0 });
+    expect(alertSpy).toHaveBeenCalledWith(PERMISSION_TITLE, PERMISSION_EXPLANATION, [
+      { text: 'Not now', style: 'cancel' },
+      { text: 'Open Health Connect', onPress: expect.any(Function) },
+    ]);
+    expect(result.current).toMatchObject({
+      error: 'Permission not granted',
+      syncing: false,
+      steps: 0,
+      source: 'permission_denied',
+    });
     expect(device.readStepRecords).not.toHaveBeenCalled();
 
     await act(() => result.current.manualSync());
-    expect(device.requestStepReadAccess).toHaveBeenCalledTimes(2);
-    expect(syncStepCount).toHaveBeenCalledWith(4200, expect.any(String));
+    expect(device.requestStepReadAccess).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+
+    // The player allows steps in Health Connect's settings and comes back.
+    device.hasStepReadAccess.mockResolvedValue(true);
+    const buttons = alertSpy.mock.calls[1][2] as AlertButton[];
+    await act(async () => buttons[1].onPress!());
+    expect(device.openPermissionSettings).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(result.current.source).toBe('ready'));
     expect(result.current.error).toBeNull();
+
+    await act(() => result.current.manualSync());
+    expect(device.requestStepReadAccess).toHaveBeenCalledTimes(1);
+    expect(syncStepCount).toHaveBeenCalledWith(4200, expect.any(String));
+  });
+
+  it('access granted before is not asked for again', async () => {
+    device.hasStepReadAccess.mockResolvedValue(true);
+    device.readStepRecords.mockResolvedValue([{ count: 10, dataOrigin: 'com.phone' }]);
+    const { result } = await renderReady();
+    await act(() => result.current.manualSync());
+    expect(device.requestStepReadAccess).not.toHaveBeenCalled();
+    expect(syncStepCount).toHaveBeenCalledWith(10, expect.any(String));
+  });
+
+  it('access revoked while reading gets the same explanation, not a read error', async () => {
+    device.hasStepReadAccess.mockResolvedValue(true);
+    device.readStepRecords.mockRejectedValue(
+      Object.assign(new Error('SecurityException'), { code: 'PERMISSION_ERROR' }),
+    );
+    const { result } = await renderReady();
+    await act(() => result.current.manualSync());
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy.mock.calls[0][0]).toBe(PERMISSION_TITLE);
+    expect(result.current).toMatchObject({ source: 'permission_denied', error: 'Permission not granted' });
+    expect(syncStepCount).not.toHaveBeenCalled();
+  });
+
+  it('a day without records says so, still sends 0, and clears once records arrive', async () => {
+    const { result } = await renderReady();
+    expect(result.current.source).toBe('ready');
+    await act(() => result.current.manualSync());
+    expect(result.current).toMatchObject({ source: 'no_records', steps: 0, error: null });
+    expect(syncStepCount).toHaveBeenCalledWith(0, expect.any(String));
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    device.readStepRecords.mockResolvedValue([{ count: 800, dataOrigin: 'com.watch' }]);
+    await act(() => result.current.manualSync());
+    expect(result.current).toMatchObject({ source: 'ready', steps: 800 });
   });
 
   it.each([
@@ -385,5 +453,37 @@ describe('the count at start', () => {
     await act(() => result.current.manualSync());
     await act(async () => stored(5000));
     expect(result.current.steps).toBe(7000);
+  });
+});
+
+describe('ways forward', () => {
+  it('installing from the store page makes Health Connect ready', async () => {
+    device.getStatus.mockResolvedValue('unavailable');
+    device.openStorePage.mockImplementation(async () => {
+      device.getStatus.mockResolvedValue('available');
+    });
+    const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
+    await waitFor(() => expect(result.current.source).toBe('not_installed'));
+    await act(() => result.current.openStorePage());
+    expect(result.current).toMatchObject({ source: 'ready', isInitialized: true, error: null });
+  });
+
+  it('looks again when the app comes back to the foreground, only while something is wrong', async () => {
+    let onChange: (state: string) => void = () => {};
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as (state: string) => void;
+      return { remove: jest.fn() } as never;
+    });
+    device.getStatus.mockResolvedValue('provider_update_required');
+    const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
+    await waitFor(() => expect(result.current.source).toBe('update_required'));
+
+    device.getStatus.mockResolvedValue('available'); // updated in the store
+    await act(async () => onChange('active'));
+    await waitFor(() => expect(result.current.source).toBe('ready'));
+    expect(device.getStatus).toHaveBeenCalledTimes(2);
+
+    await act(async () => onChange('active'));
+    expect(device.getStatus).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,7 +5,7 @@ import { config } from '../../../app/config';
 import { useAuth } from '../../../auth/AuthProvider';
 import { openUrl } from '../../../platform/links';
 import { stridewellApi } from '../../../service';
-import { useHealthConnectSteps } from '../../../steps/useHealthConnectSteps';
+import { useHealthConnectSteps, type StepSource } from '../../../steps/useHealthConnectSteps';
 import { StridewellDashboard } from '../StridewellDashboard';
 import { lastProps } from './featureStubs';
 import { anActiveStory } from './fixtures';
@@ -52,6 +52,13 @@ const OK = [{ text: 'OK' }];
 let refreshProfile: jest.Mock;
 let manualSync: jest.Mock;
 let syncing: boolean;
+let stepSource: StepSource;
+const stepActions = {
+  recheck: jest.fn(async () => {}),
+  openPermissionSettings: jest.fn(async () => {}),
+  openHealthConnect: jest.fn(async () => {}),
+  openStorePage: jest.fn(async () => {}),
+};
 let alertSpy: jest.SpyInstance;
 
 function signIn(overrides: Partial<ReturnType<typeof useAuth>> = {}) {
@@ -116,7 +123,16 @@ beforeEach(() => {
   refreshProfile = jest.fn(async () => {});
   manualSync = jest.fn(async () => ({ status: 'synced', credited: 100 }));
   syncing = false;
-  mockedUseSteps.mockImplementation(() => ({ steps: 4321, syncing, error: null, isInitialized: true, manualSync }));
+  stepSource = 'ready';
+  mockedUseSteps.mockImplementation(() => ({
+    steps: 4321,
+    syncing,
+    error: null,
+    isInitialized: true,
+    manualSync,
+    source: stepSource,
+    ...stepActions,
+  }));
   signIn();
   api.getActiveStory.mockResolvedValue(anActiveStory());
   api.getStepTokenBalance.mockResolvedValue(120);
@@ -316,6 +332,32 @@ describe('the sync button', () => {
     for (let second = 0; second < 10; second++) await advance(1000);
     await press('stub-back');
     expect(syncLabel()).toHaveTextContent('⏱️ Sync Steps (20s)');
+  });
+});
+
+describe('the step source notice', () => {
+  const store = ['step-source-store', 'openStorePage'] as const;
+  const recheck = ['step-source-recheck', 'recheck'] as const;
+  it.each<[StepSource, string, ReadonlyArray<readonly [string, keyof typeof stepActions]>]>([
+    ['not_installed', '⚠️ Health Connect is not installed', [store, recheck]],
+    ['update_required', '⚠️ Health Connect needs an update', [store, recheck]],
+    ['init_failed', '⚠️ Health Connect did not start', [recheck]],
+    ['permission_denied', '⚠️ Stridewell can’t read your steps', [['step-source-permission_settings', 'openPermissionSettings']]],
+    ['no_records', '👣 No steps recorded today', [['step-source-health_connect', 'openHealthConnect']]],
+  ])('%s: says what is wrong and each button leads on', async (source, title, buttons) => {
+    stepSource = source;
+    await renderDashboard();
+    expect(screen.getByTestId('step-source-title')).toHaveTextContent(title);
+    for (const [testID, action] of buttons) {
+      await press(testID);
+      expect(stepActions[action]).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it.each<StepSource>(['checking', 'ready'])('shows nothing while %s', async (source) => {
+    stepSource = source;
+    await renderDashboard();
+    expect(screen.queryByTestId('step-source-notice')).toBeNull();
   });
 });
 

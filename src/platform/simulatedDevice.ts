@@ -1,0 +1,107 @@
+// The simulated step device's Health Connect state, so that the web build and its journeys can walk through
+// every state a real phone can be in. Kept in the browser's storage (in memory where there is none).
+//
+//   window.__stridewellDevice.setState('not_installed')   // one of SIMULATED_DEVICE_STATES
+//   window.__stridewellDevice.state()
+
+export type SimulatedDeviceState =
+  /** Health Connect is there and grants step access when asked. */
+  | 'ready'
+  /** Not installed (`SDK_UNAVAILABLE`); the store page installs it. */
+  | 'not_installed'
+  /** Installed but too old (`SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED`); the store page updates it. */
+  | 'update_required'
+  /** The player refuses step access, or revoked it; granting it in the settings clears this. */
+  | 'permission_denied'
+  /** Access granted, but no app writes steps: every read is empty. */
+  | 'no_step_source';
+
+export const SIMULATED_DEVICE_STATES: readonly SimulatedDeviceState[] = [
+  'ready',
+  'not_installed',
+  'update_required',
+  'permission_denied',
+  'no_step_source',
+];
+
+interface DeviceRecord {
+  state: SimulatedDeviceState;
+  /** Whether step access is granted, as Health Connect would remember it. */
+  access: boolean;
+}
+
+export const SIMULATED_DEVICE_STORAGE_KEY = 'stridewell.simulatedDevice';
+const DEFAULT: DeviceRecord = { state: 'ready', access: false };
+
+let memory: DeviceRecord = DEFAULT;
+const listeners = new Set<() => void>();
+
+function storage(): Storage | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function load(): DeviceRecord {
+  const store = storage();
+  if (!store) return memory;
+  try {
+    const parsed = JSON.parse(store.getItem(SIMULATED_DEVICE_STORAGE_KEY) ?? 'null') as Partial<DeviceRecord> | null;
+    if (parsed && SIMULATED_DEVICE_STATES.includes(parsed.state as SimulatedDeviceState)) {
+      return { state: parsed.state as SimulatedDeviceState, access: parsed.access === true };
+    }
+  } catch {
+    // A corrupt value reads as a fresh device.
+  }
+  return DEFAULT;
+}
+
+function save(record: DeviceRecord): void {
+  memory = record;
+  storage()?.setItem(SIMULATED_DEVICE_STORAGE_KEY, JSON.stringify(record));
+  listeners.forEach((listener) => listener());
+}
+
+export function getSimulatedDeviceState(): SimulatedDeviceState {
+  return load().state;
+}
+
+export function hasSimulatedAccess(): boolean {
+  return load().access;
+}
+
+/** Puts the device in `state`; refusing access also revokes what was granted, as revoking in Health Connect does. */
+export function setSimulatedDeviceState(state: SimulatedDeviceState): void {
+  if (!SIMULATED_DEVICE_STATES.includes(state)) throw new Error(`Unknown simulated device state: ${String(state)}`);
+  const current = load();
+  save({ state, access: state === 'permission_denied' ? false : current.access });
+}
+
+export function setSimulatedAccess(access: boolean): void {
+  save({ ...load(), access });
+}
+
+/** Calls `listener` after every change of the device's state; returns the unsubscribe. */
+export function subscribeSimulatedDevice(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export interface SimulatedDeviceHook {
+  state(): SimulatedDeviceState;
+  setState(state: SimulatedDeviceState): void;
+}
+
+declare global {
+  interface Window {
+    __stridewellDevice?: SimulatedDeviceHook;
+  }
+}
+
+if (typeof window !== 'undefined') {
+  window.__stridewellDevice = { state: getSimulatedDeviceState, setState: setSimulatedDeviceState };
+}
