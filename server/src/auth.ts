@@ -5,6 +5,8 @@ import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { Database, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
+import { clientAddress } from './limits/clientAddress.ts';
+import { SignInThrottle, type SignInLimits } from './limits/signInThrottle.ts';
 
 export interface AuthConfig {
   db: Database;
@@ -15,6 +17,8 @@ export interface AuthConfig {
   /** Base address, for the tokens' issuer. */
   issuer: () => string;
   now?: () => Date;
+  /** Bounds on failed password grants (tests make them small). */
+  signInLimits?: SignInLimits;
 }
 
 export interface UserRow {
@@ -39,8 +43,8 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function authError(c: Context, status: number, code: string, message: string) {
-  return c.json({ code, error_code: code, msg: message }, status as 400, { 'x-supabase-api-version': '2024-01-01' });
+function authError(c: Context, status: number, code: string, message: string, headers: Record<string, string> = {}) {
+  return c.json({ code, error_code: code, msg: message }, status as 400, { 'x-supabase-api-version': '2024-01-01', ...headers });
 }
 
 function iso(value: string | null): string | null {
@@ -71,8 +75,11 @@ export class AuthService {
   /** Compared against when the e-mail is unknown; at the cost of real hashes, so both failures take as long. */
   private dummyHash?: Promise<string>;
 
+  private readonly signIns: SignInThrottle;
+
   constructor(private readonly config: AuthConfig) {
     this.key = new TextEncoder().encode(config.jwtSecret);
+    this.signIns = new SignInThrottle(config.signInLimits);
   }
 
   private now(): Date {
@@ -153,6 +160,15 @@ export class AuthService {
     const password = typeof body.password === 'string' ? body.password : '';
     if (email === '') return authError(c, 400, 'validation_failed', 'missing email or phone');
     if (password === '') return authError(c, 400, 'validation_failed', 'missing password');
+    const address = clientAddress(c);
+    const verdict = this.signIns.check(email, address);
+    if (verdict.refused) {
+      return authError(c, 429, 'over_request_rate_limit', `Too many sign-in attempts: try again in ${verdict.retryAfterSeconds} seconds`, {
+        'Retry-After': String(verdict.retryAfterSeconds),
+      });
+    }
+    this.signIns.attempt(email, address);
+    if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
     const user = await this.config.db.transaction(async (sql) =>
       (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email])).rows[0],
     );
@@ -161,6 +177,7 @@ export class AuthService {
     if (!user || !user.encrypted_password || !ok) {
       return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
     }
+    this.signIns.succeeded(email, address);
     const session = await this.config.db.transaction(async (sql) => {
       const updated = (
         await sql.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id])

@@ -1,3 +1,5 @@
+import type { SignInLimits } from './limits/signInThrottle.ts';
+
 // Settings of the local backend. Secrets have no defaults here: see secrets.ts for where they come from.
 
 export const DEFAULT_PORT = 54321;
@@ -29,6 +31,8 @@ export interface Settings {
   statementTimeoutMs: number;
   /** Largest REST response body in bytes (MAX_RESPONSE_BYTES). */
   maxResponseBytes: number;
+  /** Bounds on failed password grants (the defaults of signInThrottle.ts unless a test sets them). */
+  signInLimits?: SignInLimits;
   /** Origins allowed besides any http(s)://localhost, 127.0.0.1 or [::1] origin. */
   extraCorsOrigins: string[];
   /** How long a stopping server waits for the requests under way (SHUTDOWN_GRACE_SECONDS, default 10). */

@@ -1,0 +1,80 @@
+// Guessing is throttled: failed password grants per account and per address are slowed, then refused.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, startTestBackend, type TestBackend } from './helpers.ts';
+
+const LIMITS = {
+  windowMs: 60_000,
+  account: { slowAfter: 2, refuseAt: 4 },
+  address: { slowAfter: 7, refuseAt: 9 },
+  firstDelayMs: 300,
+  maxDelayMs: 600,
+};
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend({ settings: { signInLimits: LIMITS } });
+});
+afterAll(() => backend.close());
+
+async function signIn(email: string, password: string) {
+  const started = Date.now();
+  const res = await backend.fetch('/auth/v1/token?grant_type=password', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const body = (await res.json()) as { error_code?: string; access_token?: string };
+  return { status: res.status, code: body.error_code, ms: Date.now() - started, retryAfter: res.headers.get('retry-after') };
+}
+
+describe('failed password grants', () => {
+  it('are answered at once, then slowly, then refused with 429 and Retry-After, even with the right password', async () => {
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push(await signIn('rival@stridewell.app', 'wrong-guess'));
+    expect(tries.map((t) => t.status)).toEqual([400, 400, 400, 400]);
+    expect(tries[0].ms).toBeLessThan(LIMITS.firstDelayMs);
+    expect(tries[2].ms).toBeGreaterThanOrEqual(LIMITS.firstDelayMs);
+    expect(tries[3].ms).toBeGreaterThanOrEqual(LIMITS.maxDelayMs);
+
+    const locked = await signIn('rival@stridewell.app', DEMO_PASSWORD);
+    expect(locked).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(Number(locked.retryAfter)).toBeGreaterThan(0);
+    expect(Number(locked.retryAfter)).toBeLessThanOrEqual(60);
+  });
+
+  it('leave other accounts alone, and a right password clears its own account', async () => {
+    expect((await signIn('newbie@stridewell.app', 'wrong-guess')).status).toBe(400);
+    expect((await signIn('newbie@stridewell.app', DEMO_PASSWORD)).status).toBe(200);
+    expect((await signIn('newbie@stridewell.app', 'wrong-guess')).ms).toBeLessThan(LIMITS.firstDelayMs);
+  });
+
+  it('from one address over many accounts are refused past the address bound', async () => {
+    // This file's attempts so far left 6 failures on the address; unknown e-mails count the same.
+    const results = [];
+    for (let i = 0; i < 3; i++) results.push(await signIn(`nobody${i}@stridewell.app`, 'wrong-guess'));
+    expect(results.map((r) => r.status)).toEqual([400, 400, 400]);
+    expect(results[1].ms).toBeGreaterThanOrEqual(LIMITS.firstDelayMs);
+    expect((await signIn('veteran@stridewell.app', DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+describe('a burst of guesses sent at once', () => {
+  it('is counted while it runs: no more than the account bound get their password checked', async () => {
+    const other = await startTestBackend({ settings: { signInLimits: { ...LIMITS, address: { slowAfter: 100, refuseAt: 100 } } } });
+    try {
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          other.fetch('/auth/v1/token?grant_type=password', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: 'demo@stridewell.app', password: 'wrong-guess' }),
+          }).then((r) => r.status),
+        ),
+      );
+      expect(burst.filter((s) => s === 400)).toHaveLength(LIMITS.account.refuseAt);
+      expect(burst.filter((s) => s === 429)).toHaveLength(12 - LIMITS.account.refuseAt);
+    } finally {
+      await other.close();
+    }
+  });
+});
