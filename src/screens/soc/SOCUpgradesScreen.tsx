@@ -282,6 +282,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
                 onPress={() => handlePresetSelect(preset)}
                 style={({ pressed }) => [styles.preset, pressed && styles.presetPressed]}
                 accessibilityRole="button"
+                accessibilityLabel={`Allocation preset ${preset.name}`}
                 testID={`preset-${index}`}
               >
                 <Text style={styles.presetText}>{preset.name}</Text>

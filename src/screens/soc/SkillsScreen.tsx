@@ -125,7 +125,14 @@ export function SkillsScreen({ onBack }: Props) {
               {`${formatNumber(totalXp)} / ${formatNumber(nextLevelXp)} XP`}
             </Text>
           </View>
-          <ProgressBar fraction={getXpProgress(totalXp, level)} color={colors.success} testID="skills-xp-bar" height={12} />
+          <ProgressBar
+            fraction={getXpProgress(totalXp, level)}
+            color={colors.success}
+            label="XP toward the next level"
+            valueText={`${formatNumber(totalXp)} of ${formatNumber(nextLevelXp)} XP`}
+            testID="skills-xp-bar"
+            height={12}
+          />
           <Text style={styles.xpHint}>Walk to gain XP! 1 step = 1 XP. Level up every 10,000 steps.</Text>
         </View>
 

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -44,7 +45,9 @@ function given({ upgrades = [], owned = [], st = 0, allocation = anAllocation(),
   api.getLayerAllocation.mockResolvedValue(allocation);
   jest.mocked(useAuth).mockReturnValue({
     user: { id: 'user-1' } as never,
-    profile: (profile === undefined ? { user_id: 'user-1', username: 'ada', faction_id: 1, cc_balance: 0 } : profile) as never,
+    profile: (profile === undefined
+      ? { user_id: 'user-1', username: 'ada', faction_id: 1, cc_balance: 0 }
+      : profile) as never,
     isAuthenticated: true,
     loading: false,
     refreshProfile,
@@ -96,7 +99,11 @@ describe('loading', () => {
   });
 
   it('shows the balances plain and the banked steps grouped', async () => {
-    given({ st: 12345, allocation: anAllocation({ operation_steps: 20000 }), profile: { faction_id: 2, cc_balance: 3000 } });
+    given({
+      st: 12345,
+      allocation: anAllocation({ operation_steps: 20000 }),
+      profile: { faction_id: 2, cc_balance: 3000 },
+    });
     await open();
     expect(text('st-balance')).toHaveTextContent('12345 ST');
     expect(text('cc-balance')).toHaveTextContent('3000 CC');
@@ -105,7 +112,16 @@ describe('loading', () => {
 
   it.each([
     ['the default allocation', anAllocation(), [25, 25, 25, 25]],
-    ['a stored 50/50/0/0', anAllocation({ network_allocation_pct: 50, application_allocation_pct: 50, endpoint_allocation_pct: 0, data_allocation_pct: 0 }), [50, 50, 0, 0]],
+    [
+      'a stored 50/50/0/0',
+      anAllocation({
+        network_allocation_pct: 50,
+        application_allocation_pct: 50,
+        endpoint_allocation_pct: 0,
+        data_allocation_pct: 0,
+      }),
+      [50, 50, 0, 0],
+    ],
   ])('shows %s with a green 100%% total', async (_name, allocation, expected) => {
     given({ allocation });
     await open();
@@ -126,7 +142,13 @@ describe('loading', () => {
     given({
       upgrades: [anUpgrade({ upgrade_id: 7, name: 'Desk Plant' })],
       st: 400,
-      allocation: anAllocation({ operation_steps: 20000, network_allocation_pct: 40, application_allocation_pct: 20, endpoint_allocation_pct: 20, data_allocation_pct: 20 }),
+      allocation: anAllocation({
+        operation_steps: 20000,
+        network_allocation_pct: 40,
+        application_allocation_pct: 20,
+        endpoint_allocation_pct: 20,
+        data_allocation_pct: 20,
+      }),
     });
     api.updateLayerAllocation.mockResolvedValue({ success: true });
     await open();
@@ -162,12 +184,48 @@ describe('allocation editor', () => {
     });
 
   it.each([
-    { name: '+5% on 98 stops at 100', from: stored(98, 2, 0, 0), presses: ['layer-network-plus5'], shares: [100, 2, 0, 0], total: 102 },
-    { name: '-5% on 3 stops at 0', from: stored(3, 47, 25, 25), presses: ['layer-network-minus5'], shares: [0, 47, 25, 25], total: 97 },
-    { name: '-1% on 0 stays 0', from: stored(0, 50, 25, 25), presses: ['layer-network-minus1'], shares: [0, 50, 25, 25], total: 100 },
-    { name: '+1% three times from balanced', from: stored(25, 25, 25, 25), presses: ['layer-network-plus1', 'layer-network-plus1', 'layer-network-plus1'], shares: [28, 25, 25, 25], total: 103 },
-    { name: 'a preset replaces all four', from: stored(97, 1, 1, 1), presses: ['preset-1'], shares: [50, 20, 20, 10], total: 100 },
-    { name: 'the last preset', from: stored(25, 25, 25, 25), presses: ['preset-4'], shares: [10, 20, 20, 50], total: 100 },
+    {
+      name: '+5% on 98 stops at 100',
+      from: stored(98, 2, 0, 0),
+      presses: ['layer-network-plus5'],
+      shares: [100, 2, 0, 0],
+      total: 102,
+    },
+    {
+      name: '-5% on 3 stops at 0',
+      from: stored(3, 47, 25, 25),
+      presses: ['layer-network-minus5'],
+      shares: [0, 47, 25, 25],
+      total: 97,
+    },
+    {
+      name: '-1% on 0 stays 0',
+      from: stored(0, 50, 25, 25),
+      presses: ['layer-network-minus1'],
+      shares: [0, 50, 25, 25],
+      total: 100,
+    },
+    {
+      name: '+1% three times from balanced',
+      from: stored(25, 25, 25, 25),
+      presses: ['layer-network-plus1', 'layer-network-plus1', 'layer-network-plus1'],
+      shares: [28, 25, 25, 25],
+      total: 103,
+    },
+    {
+      name: 'a preset replaces all four',
+      from: stored(97, 1, 1, 1),
+      presses: ['preset-1'],
+      shares: [50, 20, 20, 10],
+      total: 100,
+    },
+    {
+      name: 'the last preset',
+      from: stored(25, 25, 25, 25),
+      presses: ['preset-4'],
+      shares: [10, 20, 20, 50],
+      total: 100,
+    },
   ])('$name', async ({ from, presses, shares, total }) => {
     given({ allocation: from });
     await open();
@@ -263,7 +321,15 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal with its text', () => api.updateLayerAllocation.mockResolvedValue({ success: false, error: 'Allocations must sum to 100% (currently 99%)' }), 'Allocations must sum to 100% (currently 99%)'],
+    [
+      'a refusal with its text',
+      () =>
+        api.updateLayerAllocation.mockResolvedValue({
+          success: false,
+          error: 'Allocations must sum to 100% (currently 99%)',
+        }),
+      'Allocations must sum to 100% (currently 99%)',
+    ],
     ['a refusal without text', () => api.updateLayerAllocation.mockResolvedValue({ success: false }), 'Unknown error'],
     ['an exception', () => api.updateLayerAllocation.mockRejectedValue(new Error('offline')), 'Network error'],
   ])('reports %s and starts no wait', async (_name, arrange, message) => {
@@ -282,10 +348,38 @@ describe('saving', () => {
 
 describe('shop', () => {
   it.each([
-    { name: 'a CC price within the CC balance', upgrade: { cost_st: 0, cost_cc: 300 }, st: 0, cc: 300, cost: '300 CC', status: 'Tap to purchase' },
-    { name: 'a CC price above the CC balance', upgrade: { cost_st: 0, cost_cc: 300 }, st: 5000, cc: 299, cost: '300 CC', status: 'Insufficient CC' },
-    { name: 'an ST price above the ST balance', upgrade: { cost_st: 250, cost_cc: 10 }, st: 249, cc: 5000, cost: '250 ST', status: 'Insufficient ST' },
-    { name: 'a free upgrade', upgrade: { cost_st: null, cost_cc: 0 }, st: 0, cc: 0, cost: '0 CC', status: 'Tap to purchase' },
+    {
+      name: 'a CC price within the CC balance',
+      upgrade: { cost_st: 0, cost_cc: 300 },
+      st: 0,
+      cc: 300,
+      cost: '300 CC',
+      status: 'Tap to purchase',
+    },
+    {
+      name: 'a CC price above the CC balance',
+      upgrade: { cost_st: 0, cost_cc: 300 },
+      st: 5000,
+      cc: 299,
+      cost: '300 CC',
+      status: 'Insufficient CC',
+    },
+    {
+      name: 'an ST price above the ST balance',
+      upgrade: { cost_st: 250, cost_cc: 10 },
+      st: 249,
+      cc: 5000,
+      cost: '250 ST',
+      status: 'Insufficient ST',
+    },
+    {
+      name: 'a free upgrade',
+      upgrade: { cost_st: null, cost_cc: 0 },
+      st: 0,
+      cc: 0,
+      cost: '0 CC',
+      status: 'Tap to purchase',
+    },
   ])('$name', async ({ upgrade, st, cc, cost, status }) => {
     given({ upgrades: [anUpgrade(upgrade)], st, profile: { faction_id: 1, cc_balance: cc } });
     await open();
@@ -301,7 +395,13 @@ describe('shop', () => {
       upgrades: [
         anUpgrade({ upgrade_id: 1, name: 'Desk', category: 'office' }),
         anUpgrade({ upgrade_id: 2, name: 'Firewall', category: 'security_tool' }),
-        anUpgrade({ upgrade_id: 3, name: 'Arcade', category: 'lounge' as never, bonus_type: 'cosmetic', bonus_value: 1 }),
+        anUpgrade({
+          upgrade_id: 3,
+          name: 'Arcade',
+          category: 'lounge' as never,
+          bonus_type: 'cosmetic',
+          bonus_value: 1,
+        }),
         anUpgrade({ upgrade_id: 4, name: 'Monitor', category: 'workstation', bonus_type: 'xp_gain', bonus_value: 10 }),
       ],
       owned: [1, 2],
@@ -348,7 +448,11 @@ describe('shop', () => {
   });
 
   it.each([
-    ['a refusal with its text', () => api.purchaseSOCUpgrade.mockResolvedValue({ success: false, error: 'Already owned' }), 'Already owned'],
+    [
+      'a refusal with its text',
+      () => api.purchaseSOCUpgrade.mockResolvedValue({ success: false, error: 'Already owned' }),
+      'Already owned',
+    ],
     ['a refusal without text', () => api.purchaseSOCUpgrade.mockResolvedValue({ success: false }), 'Purchase failed'],
     ['an exception', () => api.purchaseSOCUpgrade.mockRejectedValue(new Error('offline')), 'Network error'],
   ])('reports %s and reloads nothing', async (_name, arrange, message) => {
@@ -430,8 +534,14 @@ describe('contribution', () => {
     expect(text('contribute-button')).toBeDisabled();
 
     api.getLayerAllocation.mockResolvedValue(anAllocation({ operation_steps: 0 }));
-    await act(async () => call.resolve({ success: true, action: 'strengthened', faction: 'Defender', steps_contributed: 20000 }));
-    expect(alert).toHaveBeenCalledWith('Success!', 'You strengthened DV layers as a Defender!\n\nSteps contributed: 20,000', undefined);
+    await act(async () =>
+      call.resolve({ success: true, action: 'strengthened', faction: 'Defender', steps_contributed: 20000 }),
+    );
+    expect(alert).toHaveBeenCalledWith(
+      'Success!',
+      'You strengthened DV layers as a Defender!\n\nSteps contributed: 20,000',
+      undefined,
+    );
     expect(text('banked-steps')).toHaveTextContent('0');
     expect(text('contribute-button')).toHaveTextContent('⚔️ Contribute to Drovane');
     expect(text('contribute-button')).toBeDisabled();
@@ -439,8 +549,16 @@ describe('contribution', () => {
   });
 
   it.each([
-    ['a refusal with its text', () => api.contributeToDrovane.mockResolvedValue({ success: false, error: 'No allocation saved' }), 'No allocation saved'],
-    ['a refusal without text', () => api.contributeToDrovane.mockResolvedValue({ success: false }), 'Contribution failed'],
+    [
+      'a refusal with its text',
+      () => api.contributeToDrovane.mockResolvedValue({ success: false, error: 'No allocation saved' }),
+      'No allocation saved',
+    ],
+    [
+      'a refusal without text',
+      () => api.contributeToDrovane.mockResolvedValue({ success: false }),
+      'Contribution failed',
+    ],
     ['an exception', () => api.contributeToDrovane.mockRejectedValue(new Error('offline')), 'Network error'],
   ])('reports %s and clears the busy state', async (_name, arrange, message) => {
     given({ allocation: anAllocation({ operation_steps: 500 }) });
@@ -453,5 +571,26 @@ describe('contribution', () => {
     expect(alert).toHaveBeenCalledWith('Error', message, undefined);
     expect(text('contribute-button')).toHaveTextContent('⚔️ Contribute to Drovane');
     expect(text('contribute-button')).not.toBeDisabled();
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    given({
+      upgrades: [
+        anUpgrade({ upgrade_id: 1, name: 'Standing Desk', cost_st: 100 }),
+        anUpgrade({ upgrade_id: 2, name: 'Dual Monitors', category: 'workstation', cost_st: 0, cost_cc: 50 }),
+      ],
+      owned: [1],
+      st: 500,
+      allocation: anAllocation({ operation_steps: 4000 }),
+    });
+    await open();
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Standing Desk, owned' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Dual Monitors costs 50 CC: not enough CC' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Network share' })).toHaveAccessibilityValue({ now: 25, max: 100 });
+    fireEvent.press(screen.getByRole('button', { name: 'Raise Network by 5 percent' }));
+    expect(screen.getByRole('progressbar', { name: 'Network share' })).toHaveAccessibilityValue({ now: 30 });
   });
 });

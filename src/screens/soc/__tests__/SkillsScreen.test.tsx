@@ -3,6 +3,7 @@ import { Alert, BackHandler } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
 import type { UserSkills } from '../../../service/types';
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { SkillsScreen } from '../SkillsScreen';
 import { deferred, renderScreen, someSkills } from './fixtures';
 
@@ -93,9 +94,24 @@ describe('SkillsScreen', () => {
     expect(text('skill-economy-button')).not.toBeDisabled();
   });
 
+  it('names each tree button by what it does, with the XP bar as a progress bar', async () => {
+    await open(someSkills({ total_xp: 12_500, current_level: 2, available_skill_points: 1, endurance_points: 5 }));
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Allocate a skill point to Economy, 0 of 5' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Fitness is maxed, 5 of 5' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'XP toward the next level' })).toHaveAccessibilityValue({
+      text: '12,500 of 20,000 XP',
+    });
+  });
+
   it('greys every tree that is not full as "No Points" when none are available', async () => {
     await open(someSkills({ available_skill_points: 0, knowledge_points: 5 }));
-    expect(TREES.map((t) => text(`skill-${t}-button`).props.accessibilityState.disabled)).toEqual([true, true, true, true]);
+    expect(TREES.map((t) => text(`skill-${t}-button`).props.accessibilityState.disabled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(screen.getAllByText('No Points')).toHaveLength(3);
     expect(screen.getByText('MAXED')).toBeTruthy();
   });
@@ -128,8 +144,16 @@ describe('SkillsScreen', () => {
   });
 
   it.each([
-    ['a refusal with its text', () => api.allocateSkillPoint.mockResolvedValue({ success: false, error: 'Skill tree maxed' }), 'Skill tree maxed'],
-    ['a refusal without text', () => api.allocateSkillPoint.mockResolvedValue({ success: false }), 'Failed to allocate'],
+    [
+      'a refusal with its text',
+      () => api.allocateSkillPoint.mockResolvedValue({ success: false, error: 'Skill tree maxed' }),
+      'Skill tree maxed',
+    ],
+    [
+      'a refusal without text',
+      () => api.allocateSkillPoint.mockResolvedValue({ success: false }),
+      'Failed to allocate',
+    ],
     ['an exception', () => api.allocateSkillPoint.mockRejectedValue(new Error('offline')), 'Network error'],
   ])('reports %s without reloading', async (_name, arrange, message) => {
     await open(someSkills({ available_skill_points: 1 }));

@@ -6,11 +6,26 @@ const upgrade = (upgrade_id: number, category: string) => ({ upgrade_id, name: `
 
 describe('getUpgradePrice', () => {
   it.each([
-    [{ cost_st: 250, cost_cc: 999 }, { cost: 250, currency: 'ST' }],
-    [{ cost_st: 0, cost_cc: 300 }, { cost: 300, currency: 'CC' }],
-    [{ cost_st: null, cost_cc: 300 }, { cost: 300, currency: 'CC' }],
-    [{ cost_st: 0, cost_cc: 0 }, { cost: 0, currency: 'CC' }],
-    [{ cost_st: null, cost_cc: null }, { cost: 0, currency: 'CC' }],
+    [
+      { cost_st: 250, cost_cc: 999 },
+      { cost: 250, currency: 'ST' },
+    ],
+    [
+      { cost_st: 0, cost_cc: 300 },
+      { cost: 300, currency: 'CC' },
+    ],
+    [
+      { cost_st: null, cost_cc: 300 },
+      { cost: 300, currency: 'CC' },
+    ],
+    [
+      { cost_st: 0, cost_cc: 0 },
+      { cost: 0, currency: 'CC' },
+    ],
+    [
+      { cost_st: null, cost_cc: null },
+      { cost: 0, currency: 'CC' },
+    ],
   ])('%j costs %j', (costs, expected) => {
     expect(getUpgradePrice(costs)).toEqual(expected);
   });
@@ -85,7 +100,9 @@ describe('vocabulary', () => {
   });
 
   it('draws each layer with its own icon and colour', () => {
-    expect(['network', 'application', 'endpoint', 'data'].map((l) => [getLayerIcon(l as never), getLayerColor(l as never)])).toEqual([
+    expect(
+      ['network', 'application', 'endpoint', 'data'].map((l) => [getLayerIcon(l as never), getLayerColor(l as never)]),
+    ).toEqual([
       ['🌐', '#3b82f6'],
       ['💻', '#8b5cf6'],
       ['🖥️', '#10b981'],

@@ -27,7 +27,7 @@ export function LayerCard({ layer, percent, health, onChange }: Props) {
       onPress={() => onChange(layer, delta)}
       style={({ pressed }) => [styles.step, pressed && styles.stepPressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${getLayerName(layer)} ${label}`}
+      accessibilityLabel={`${delta < 0 ? 'Lower' : 'Raise'} ${getLayerName(layer)} by ${Math.abs(delta)} percent`}
       testID={`layer-${layer}-${id}`}
     >
       <Text style={styles.stepText}>{label}</Text>
@@ -36,13 +36,21 @@ export function LayerCard({ layer, percent, health, onChange }: Props) {
   return (
     <View style={[styles.card, { borderLeftColor: color }]} testID={`layer-${layer}`}>
       <View style={styles.titleRow}>
-        <Text style={styles.icon}>{getLayerIcon(layer)}</Text>
+        <Text style={styles.icon} importantForAccessibility="no">
+          {getLayerIcon(layer)}
+        </Text>
         <Text style={styles.name}>{getLayerName(layer)}</Text>
         <Text style={[styles.percent, { color }]} testID={`layer-${layer}-percent`}>
           {`${percent}%`}
         </Text>
       </View>
-      <ProgressBar fraction={percent / 100} color={color} testID={`layer-${layer}-bar`} />
+      <ProgressBar
+        fraction={percent / 100}
+        color={color}
+        label={`${getLayerName(layer)} share`}
+        valueText={`${percent}%, ${health} health`}
+        testID={`layer-${layer}-bar`}
+      />
       <View style={styles.controls}>
         {STEPS.slice(0, 2).map(stepButton)}
         <Text style={styles.health} testID={`layer-${layer}-health`}>
@@ -66,7 +74,7 @@ const styles = StyleSheet.create({
   icon: { fontSize: 18, marginRight: 8 },
   name: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
   percent: { fontSize: 16, fontWeight: '700' },
-  controls: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 6, marginTop: 10 },
   step: {
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -80,5 +88,5 @@ const styles = StyleSheet.create({
   },
   stepPressed: { opacity: 0.6 },
   stepText: { color: colors.text, fontSize: 13, fontWeight: '600' },
-  health: { flex: 1, textAlign: 'center', color: colors.textMuted, fontSize: 13 },
+  health: { flexGrow: 1, flexShrink: 1, minWidth: 64, textAlign: 'center', color: colors.textMuted, fontSize: 13 },
 });

@@ -16,7 +16,9 @@ export function SkillTreeCardView({ tree, points, availablePoints, onAllocate }:
   return (
     <View style={[styles.card, full && styles.fullCard]} testID={`skill-${tree.key}`}>
       <View style={styles.titleRow}>
-        <Text style={styles.icon}>{tree.icon}</Text>
+        <Text style={styles.icon} importantForAccessibility="no">
+          {tree.icon}
+        </Text>
         <View style={styles.titleText}>
           <Text style={styles.title}>{tree.title}</Text>
           <Text style={styles.description}>{tree.description}</Text>
@@ -34,6 +36,13 @@ export function SkillTreeCardView({ tree, points, availablePoints, onAllocate }:
           disabled={!enabled}
           accessibilityRole="button"
           accessibilityState={{ disabled: !enabled }}
+          accessibilityLabel={
+            state === 'allocate'
+              ? `Allocate a skill point to ${tree.title}, ${points} of ${tree.maxPoints}`
+              : state === 'maxed'
+                ? `${tree.title} is maxed, ${points} of ${tree.maxPoints}`
+                : `${tree.title}: no skill points to allocate, ${points} of ${tree.maxPoints}`
+          }
           testID={`skill-${tree.key}-button`}
           style={({ pressed }) => [styles.button, !enabled && styles.buttonDisabled, pressed && styles.pressed]}
         >

@@ -17,12 +17,20 @@ const OWNED_GREEN = '#22c55e';
 export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: Props) {
   const dimmed = !owned && !affordable;
   const id = upgrade.upgrade_id;
+  const priceText = `${price.cost} ${price.currency}`;
+  const spoken = owned
+    ? `${upgrade.name}, owned`
+    : affordable
+      ? `Buy ${upgrade.name} for ${priceText}`
+      : `${upgrade.name} costs ${priceText}: not enough ${price.currency}`;
   return (
     <Pressable
       onPress={() => onPurchase(upgrade)}
       disabled={owned || !affordable}
       accessibilityRole="button"
       accessibilityState={{ disabled: owned || !affordable }}
+      accessibilityLabel={spoken}
+      accessibilityHint={`${upgrade.description}. Bonus: ${getBonusText(upgrade.bonus_type, upgrade.bonus_value)}`}
       testID={`upgrade-${id}`}
       style={({ pressed }) => [
         styles.card,
