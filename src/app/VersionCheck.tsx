@@ -125,10 +125,22 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
             <Text style={styles.instruction}>• Download the latest {gameName} version</Text>
             <Text style={styles.instruction}>• Install and enjoy new features & improvements</Text>
           </View>
-          <Pressable style={styles.primaryButton} onPress={handleUpdatePress} testID="open-website" accessibilityRole="button">
+          <Pressable
+            style={styles.primaryButton}
+            onPress={handleUpdatePress}
+            testID="open-website"
+            accessibilityRole="button"
+            accessibilityLabel="Open the website to update"
+          >
             <Text style={styles.primaryText}>🌐 Open Website</Text>
           </Pressable>
-          <Pressable style={styles.secondaryButton} onPress={checkVersion} testID="check-again" accessibilityRole="button">
+          <Pressable
+            style={styles.secondaryButton}
+            onPress={checkVersion}
+            testID="check-again"
+            accessibilityRole="button"
+            accessibilityLabel="Check the version again"
+          >
             <Text style={styles.secondaryText}>🔄 Check Again</Text>
           </Pressable>
           <Text style={styles.footer}>
@@ -170,7 +182,13 @@ const styles = StyleSheet.create({
   gameName: { color: colors.primary, fontSize: 16, fontWeight: '700', marginTop: 4 },
   versionLine: { color: colors.textMuted, fontSize: 14, marginTop: 12 },
   message: { color: colors.text, fontSize: 15, textAlign: 'center', marginTop: 12, lineHeight: 21 },
-  instructions: { alignSelf: 'stretch', backgroundColor: colors.background, borderRadius: 12, padding: 16, marginTop: 20 },
+  instructions: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.background,
+    borderRadius: 12,
+    padding: 16,
+    marginTop: 20,
+  },
   stepRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   stepBadge: {
     width: 24,

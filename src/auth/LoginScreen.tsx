@@ -89,6 +89,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
               onPress={togglePrivacy}
               testID="privacy-toggle"
               accessibilityRole="checkbox"
+              accessibilityLabel="I have read the Privacy Policy"
               accessibilityState={{ checked: privacyAccepted }}
             >
               <View style={[styles.checkbox, privacyAccepted && styles.checkboxTicked]}>
@@ -97,7 +98,13 @@ export function LoginScreen({ onAuthSuccess }: Props) {
               <Text style={styles.privacyText}>I have read the </Text>
             </Pressable>
             {/* A sibling, not a child, so that opening the policy never toggles the box. */}
-            <Pressable style={styles.privacyLink} onPress={openPrivacyPolicy} testID="privacy-link" accessibilityRole="link">
+            <Pressable
+              style={styles.privacyLink}
+              onPress={openPrivacyPolicy}
+              testID="privacy-link"
+              accessibilityRole="link"
+              accessibilityLabel="Open the Privacy Policy"
+            >
               <Text style={styles.link}>Privacy Policy</Text>
             </Pressable>
             {/* The rest of the row toggles the box too. */}
@@ -116,9 +123,14 @@ export function LoginScreen({ onAuthSuccess }: Props) {
             disabled={disabled}
             testID="login-submit"
             accessibilityRole="button"
-            accessibilityState={{ disabled }}
+            accessibilityLabel="Sign In"
+            accessibilityState={{ disabled, busy: loading }}
           >
-            {loading ? <ActivityIndicator size="small" color={colors.text} /> : <Text style={styles.buttonText}>Sign In</Text>}
+            {loading ? (
+              <ActivityIndicator size="small" color={colors.text} />
+            ) : (
+              <Text style={styles.buttonText}>Sign In</Text>
+            )}
           </Pressable>
         </View>
 
@@ -164,7 +176,13 @@ const styles = StyleSheet.create({
   tick: { color: colors.text, fontSize: 14, fontWeight: '800' },
   privacyText: { color: colors.textMuted, fontSize: 14 },
   link: { color: colors.primary, fontSize: 14, textDecorationLine: 'underline' },
-  button: { backgroundColor: colors.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center', marginTop: 12 },
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 10,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 12,
+  },
   buttonDisabled: { backgroundColor: colors.disabled },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
   footer: { color: colors.textDim, fontSize: 13, textAlign: 'center', marginTop: 28 },

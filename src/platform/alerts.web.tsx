@@ -39,7 +39,11 @@ function dismiss(id: number, button: AlertButton): void {
 }
 
 export function AlertHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0], () => queue[0]);
+  const current = useSyncExternalStore(
+    subscribe,
+    () => queue[0],
+    () => queue[0],
+  );
   // Like an Android alert that is not cancelable: the back key does nothing while it shows, whichever
   // screen or dialog subscribed to it since.
   useTopBackKey(() => true, current !== undefined);
@@ -64,6 +68,7 @@ export function AlertHost() {
                 style={styles.button}
                 testID={`alert-button-${button.text}`}
                 accessibilityRole="button"
+                accessibilityLabel={button.text}
               >
                 <Text
                   style={[
@@ -84,7 +89,13 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   dialog: { backgroundColor: '#1e293b', borderRadius: 12, padding: 20, width: '100%', maxWidth: 420 },
   title: { color: '#f8fafc', fontSize: 18, fontWeight: '700', marginBottom: 8 },
   message: { color: '#cbd5e1', fontSize: 15, lineHeight: 21, marginBottom: 12 },

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../test/accessibilityAudit';
 import { Alert, Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../service/supabase';
@@ -103,5 +104,14 @@ describe('VersionCheck', () => {
         [{ text: 'OK' }],
       ),
     );
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    answer({ data: rows(newerVersion), error: null });
+    renderGate();
+    await screen.findByText('Update Required');
+    expect(accessibilityProblems(screen.root)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../test/accessibilityAudit';
 import { Alert, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -44,7 +45,10 @@ describe('LoginScreen', () => {
 
   it('stays clear of the system bars and of the keyboard, and gets its height back when it closes', () => {
     const listeners: Record<string, (event: KeyboardEvent) => void> = {};
-    jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, listener: (event: KeyboardEvent) => void) => {
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: (event: KeyboardEvent) => void,
+    ) => {
       listeners[name] = listener;
       return { remove: jest.fn() };
     }) as unknown as typeof Keyboard.addListener);
@@ -59,9 +63,17 @@ describe('LoginScreen', () => {
     };
     expect(padding()).toEqual([24, 48]);
     // Android reports the keyboard's height above the navigation bar.
-    act(() => listeners.keyboardDidShow({ endCoordinates: { height: 300, screenY: 452, screenX: 0, width: 360 } } as KeyboardEvent));
+    act(() =>
+      listeners.keyboardDidShow({
+        endCoordinates: { height: 300, screenY: 452, screenX: 0, width: 360 },
+      } as KeyboardEvent),
+    );
     expect(padding()).toEqual([24, 348]);
-    act(() => listeners.keyboardDidHide({ endCoordinates: { height: 0, screenY: 728, screenX: 0, width: 360 } } as KeyboardEvent));
+    act(() =>
+      listeners.keyboardDidHide({
+        endCoordinates: { height: 0, screenY: 728, screenX: 0, width: 360 },
+      } as KeyboardEvent),
+    );
     expect(padding()).toEqual([24, 48]);
   });
 
@@ -96,7 +108,10 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['reports an error', () => signIn.mockResolvedValueOnce({ data: {}, error: { message: 'Invalid login credentials' } })],
+    [
+      'reports an error',
+      () => signIn.mockResolvedValueOnce({ data: {}, error: { message: 'Invalid login credentials' } }),
+    ],
     ['throws', () => signIn.mockRejectedValueOnce(new Error('Invalid login credentials'))],
   ])('shows the backend message when sign-in %s and re-enables the button', async (_case, arrange) => {
     arrange();
@@ -109,5 +124,15 @@ describe('LoginScreen', () => {
     expect(onAuthSuccess).not.toHaveBeenCalled();
     await waitFor(() => expect(submitDisabled()).toBe(false));
     expect(screen.getByPlaceholderText('Email').props.value).toBe('ada@example.com');
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    render(<LoginScreen onAuthSuccess={jest.fn()} />);
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'I have read the Privacy Policy' }));
+    expect(screen.getByRole('checkbox', { name: 'I have read the Privacy Policy' })).toBeChecked();
   });
 });

@@ -81,6 +81,7 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
               style={[styles.filter, filter === key && styles.filterOn]}
               testID={`archive-filter-${key}`}
               accessibilityRole="button"
+              accessibilityLabel={`Show ${label}`}
               accessibilityState={{ selected: filter === key }}
             >
               <Text style={[styles.filterText, filter === key && styles.filterTextOn]}>{label}</Text>

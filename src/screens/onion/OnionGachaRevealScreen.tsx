@@ -47,7 +47,13 @@ export function OnionGachaRevealScreen({ visible, onionType, onionRarity, onClos
             </Text>
           </View>
           <Text style={styles.note}>💡 Grow your onion to 10 layers by walking, then deploy it to battle!</Text>
-          <Pressable style={styles.button} onPress={onClose} testID="reveal-start-growing" accessibilityRole="button">
+          <Pressable
+            style={styles.button}
+            onPress={onClose}
+            testID="reveal-start-growing"
+            accessibilityRole="button"
+            accessibilityLabel="Start growing your new onion"
+          >
             <Text style={styles.buttonText}>Start Growing! 🧅</Text>
           </Pressable>
         </View>

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -113,7 +114,12 @@ describe('BattleScreen', () => {
         winner_user_id: RIVAL,
         rounds_won_p1: 1,
         rounds_won_p2: 3,
-        battle_log: { rounds: [aRound({ winner: 2 })], ability_notes: [], passive_abilities_applied: [], tiebreakers: [] },
+        battle_log: {
+          rounds: [aRound({ winner: 2 })],
+          ability_notes: [],
+          passive_abilities_applied: [],
+          tiebreakers: [],
+        },
       }),
     ]);
     expect(text('their-onion-label')).toHaveTextContent('Training Bot');
@@ -124,7 +130,7 @@ describe('BattleScreen', () => {
     expect(screen.queryByText('🎲 Tiebreakers')).toBeNull();
   });
 
-  it('opens another battle id afresh, ready to execute, without the last battle\'s result', async () => {
+  it("opens another battle id afresh, ready to execute, without the last battle's result", async () => {
     const fought = { ...foughtAsPlayer2(), battle_id: 'battle-1' };
     const waiting = aBattle({ battle_id: 'battle-2', battle_log: null });
     api.getBattleHistory.mockResolvedValue([fought, waiting]);
@@ -141,7 +147,11 @@ describe('BattleScreen', () => {
   });
 
   it.each([
-    ['a battle outside the 50 newest', () => api.getBattleHistory.mockResolvedValue([aBattle({ battle_id: 'x' })]), 'Battle not found'],
+    [
+      'a battle outside the 50 newest',
+      () => api.getBattleHistory.mockResolvedValue([aBattle({ battle_id: 'x' })]),
+      'Battle not found',
+    ],
     ['a failed read', () => api.getBattleHistory.mockRejectedValue(new Error('offline')), 'Failed to load battle'],
   ])('shows the error view for %s', async (_case, arrange, message) => {
     arrange();
@@ -198,5 +208,12 @@ describe('BattleScreen', () => {
     });
     expect(text('battle-error-text')).toHaveTextContent(message);
     expect(props.onBattleComplete).not.toHaveBeenCalled();
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open([aBattle()]);
+    expect(accessibilityProblems(screen.root)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -26,7 +27,9 @@ async function open(archive: OnionArchive) {
 
 const figure = (id: string) => screen.getByTestId(id).props.children;
 const filterLabels = () =>
-  ['all', 'win', 'loss'].map((key) => within(screen.getByTestId(`archive-filter-${key}`)).getByText(/\(/).props.children);
+  ['all', 'win', 'loss'].map(
+    (key) => within(screen.getByTestId(`archive-filter-${key}`)).getByText(/\(/).props.children,
+  );
 
 describe('OnionArchiveScreen', () => {
   it('shows an empty archive as zeros without a streak section', async () => {
@@ -107,5 +110,12 @@ describe('OnionArchiveScreen', () => {
     });
     await screen.findByTestId('archive-card-a');
     expect(console.error).toHaveBeenCalledWith('Error loading archive:', expect.any(Error));
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open({ history: [anEntry({ onion_id: 'a' })], streaks: null } as never);
+    expect(accessibilityProblems(screen.root)).toEqual([]);
   });
 });

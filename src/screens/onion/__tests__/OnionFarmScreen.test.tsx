@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -147,7 +148,14 @@ describe('OnionFarmScreen: the onion view', () => {
 
   it('raises "Failed to load onion data" when the reads throw', async () => {
     api.getActiveOnion.mockRejectedValue(new Error('offline'));
-    renderScreen(<OnionFarmScreen onBack={jest.fn()} onNavigateToSOC={jest.fn()} onNavigateToBattle={jest.fn()} onNavigateToArchive={jest.fn()} />);
+    renderScreen(
+      <OnionFarmScreen
+        onBack={jest.fn()}
+        onNavigateToSOC={jest.fn()}
+        onNavigateToBattle={jest.fn()}
+        onNavigateToArchive={jest.fn()}
+      />,
+    );
     await screen.findByTestId('empty-view');
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to load onion data', undefined);
   });
@@ -160,7 +168,12 @@ describe('OnionFarmScreen: starting an onion', () => {
     expect(alertTitled('🧅 Start New Onion?')![1]).toBe(
       "You'll receive a random onion type and rarity - each one is unique!",
     );
-    const started = anOnion({ onion_type: 'legendary', onion_rarity: 'legendary', current_level: 0, steps_accumulated: 0 });
+    const started = anOnion({
+      onion_type: 'legendary',
+      onion_rarity: 'legendary',
+      current_level: 0,
+      steps_accumulated: 0,
+    });
     api.startOnionGrowth.mockResolvedValue({ success: true, onion: started });
     await pressAlertButton('🧅 Start New Onion?', 'Start Growing');
 
@@ -206,7 +219,7 @@ describe('OnionFarmScreen: choosing a move and deploying', () => {
     expect(from).not.toHaveBeenCalled();
   });
 
-  it('shows the choice, saves it on the player\'s own row, and queues with a reload', async () => {
+  it("shows the choice, saves it on the player's own row, and queues with a reload", async () => {
     await open(aGrownOnion());
     await chooseAndConfirm();
     expect(screen.getByTestId('move-summary')).toHaveTextContent('✓ Selected: STEAL on ENDPOINT layer');
@@ -395,5 +408,33 @@ describe('OnionFarmScreen: the training bot', () => {
       expect(onNavigateToBattle).toHaveBeenCalledWith('bot-1');
     }
     expect(api.getActiveOnion).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OnionFarmScreen: for screen readers', () => {
+  it.each([
+    ['a growing onion', () => anOnion()],
+    ['a grown onion', () => aGrownOnion()],
+    ['no onion', () => null],
+  ])('gives every touchable of %s a role and a label, and every bar a value', async (_label, onion) => {
+    await open(onion());
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+  });
+
+  it('reads the growth and the stats as progress bars, and names the move and its layer', async () => {
+    await open(anOnion());
+    expect(screen.getByRole('progressbar', { name: 'Onion growth' })).toHaveAccessibilityValue({
+      now: 1200,
+      max: 1500,
+      text: '1,200 of 1,500 steps, 40%',
+    });
+    await act(async () => {});
+    screen.unmount();
+    await open(aGrownOnion());
+    expect(screen.getAllByRole('progressbar', { name: / stat$/ })).toHaveLength(4);
+    fireEvent.press(screen.getByRole('button', { name: /^Special move Steal/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Apply it to Endpoint, stat \d+$/ }));
+    expect(screen.getByRole('button', { name: /^Apply it to Endpoint/ })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Deploy to Battle' })).toBeTruthy();
   });
 });

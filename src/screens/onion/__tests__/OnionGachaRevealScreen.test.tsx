@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { OnionGachaRevealScreen } from '../OnionGachaRevealScreen';
@@ -50,5 +51,12 @@ describe('OnionGachaRevealScreen', () => {
     fireEvent.press(screen.getByText('Start Growing! 🧅'));
     expect(onClose).toHaveBeenCalledTimes(1);
     spy.mockRestore();
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    show('legendary', 'legendary');
+    expect(accessibilityProblems(screen.root)).toEqual([]);
   });
 });

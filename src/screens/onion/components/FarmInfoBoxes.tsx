@@ -19,7 +19,13 @@ export function CustomizeBox({ onNavigateToSOC }: { onNavigateToSOC: () => void 
       <Text style={styles.title}>⚙️ CUSTOMIZE YOUR ONION</Text>
       <Text style={panel.text}>
         Your onion's stats come from your <Text style={panel.bold}>SOC layer allocation</Text>. Want different stats?{' '}
-        <Text style={styles.link} onPress={onNavigateToSOC} accessibilityRole="link" testID="farm-soc-link">
+        <Text
+          style={styles.link}
+          onPress={onNavigateToSOC}
+          accessibilityRole="link"
+          accessibilityLabel="Go to the Security Operations Center to change your allocation"
+          testID="farm-soc-link"
+        >
           Go to SOC screen
         </Text>{' '}
         to change your build strategy!

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatNumber } from '../../../platform/format';
 import type { ActiveOnion } from '../../../service/types';
+import { progressAccessibility } from '../../../ui/accessibility';
 import { colors } from '../../../ui/colors';
 import { getGrowthProgress, getProjectedSpeedTier, MAX_LAYERS } from '../farmRules';
 import { getFarmRarityLabel, getFarmSpeedBadge, getOnionEmoji, getOnionTypeName } from '../onionTables';
@@ -47,7 +48,14 @@ function GrowthProgressView({ steps, level }: { steps: number; level: number }) 
           <Text style={panel.bold}>{formatNumber(steps)}</Text> / {formatNumber(progress.target)} steps
         </Text>
       </View>
-      <View style={styles.progressTrack}>
+      <View
+        style={styles.progressTrack}
+        {...progressAccessibility('Onion growth', {
+          max: progress.target,
+          now: steps,
+          text: `${formatNumber(steps)} of ${formatNumber(progress.target)} steps, ${progress.label}`,
+        })}
+      >
         <View style={[styles.progressFill, { width: `${progress.percent}%` }]} testID="growth-bar" />
         <Text style={styles.progressLabel} testID="growth-percent">
           {progress.label}
@@ -88,11 +96,12 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: colors.warning, fontSize: 14, fontWeight: '800' },
   growth: { alignSelf: 'stretch', marginTop: 16 },
-  growthRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  growthRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, marginBottom: 6 },
   growthLabel: { color: colors.text, fontSize: 14, fontWeight: '700' },
   growthSteps: { color: colors.textMuted, fontSize: 14 },
   progressTrack: {
-    height: 24,
+    minHeight: 24,
+    paddingVertical: 2,
     borderRadius: 12,
     backgroundColor: colors.background,
     overflow: 'hidden',

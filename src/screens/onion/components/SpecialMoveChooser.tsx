@@ -29,6 +29,7 @@ export function SpecialMoveChooser({ onion, move, layer, onSelectMove, onSelectL
               style={[styles.move, selected && styles.selected]}
               testID={`move-${key}`}
               accessibilityRole="button"
+              accessibilityLabel={`Special move ${row.label}: ${row.effect}`}
               accessibilityState={{ selected }}
             >
               <Text style={styles.moveEmoji}>{row.emoji}</Text>
@@ -52,6 +53,7 @@ export function SpecialMoveChooser({ onion, move, layer, onSelectMove, onSelectL
                   style={[styles.layer, selected && styles.selected]}
                   testID={`layer-${key}`}
                   accessibilityRole="button"
+                  accessibilityLabel={`Apply it to ${row.name}, stat ${String(onion[row.statField] ?? 0)}`}
                   accessibilityState={{ selected }}
                 >
                   <Text style={styles.layerName}>{`${row.icon} ${row.name}`}</Text>

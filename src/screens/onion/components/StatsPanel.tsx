@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ActiveOnion, LayerAllocation } from '../../../service/types';
+import { progressAccessibility } from '../../../ui/accessibility';
 import { colors } from '../../../ui/colors';
 import { STAT_LAYER_KEYS, STAT_LAYERS } from '../onionTables';
 import { panel } from './panelStyles';
@@ -17,9 +18,16 @@ export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocati
         return (
           <View key={layer} style={styles.row}>
             <Text style={styles.name}>{`${row.icon} ${row.name}`}</Text>
-            <View style={[panel.barTrack, styles.track]}>
+            <View
+              style={[panel.barTrack, styles.track]}
+              testID={`stat-${layer}-bar`}
+              {...progressAccessibility(`${row.name} stat`, { max: 100, now: value, text: `${value} of 100` })}
+            >
               <View
-                style={[panel.barFill, { width: `${Math.min(100, Math.max(0, value))}%`, backgroundColor: BAR_COLORS[layer] }]}
+                style={[
+                  panel.barFill,
+                  { width: `${Math.min(100, Math.max(0, value))}%`, backgroundColor: BAR_COLORS[layer] },
+                ]}
               />
             </View>
             <Text style={styles.value} testID={`stat-${layer}`}>
@@ -39,8 +47,8 @@ export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocati
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  name: { color: colors.text, fontSize: 14, width: 130 },
+  name: { color: colors.text, fontSize: 14, width: '38%' },
   track: { flex: 1, marginHorizontal: 8 },
-  value: { color: colors.text, fontSize: 14, fontWeight: '800', width: 36, textAlign: 'right' },
+  value: { color: colors.text, fontSize: 14, fontWeight: '800', minWidth: 36, textAlign: 'right' },
   note: { color: colors.textDim, fontSize: 12, marginTop: 4, fontStyle: 'italic' },
 });

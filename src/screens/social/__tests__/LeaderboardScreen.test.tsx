@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -13,7 +14,12 @@ jest.mock('../../../service', () => ({
 jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
-const rankOf = (overrides: Partial<FactionRank> = {}): FactionRank => ({ rank: 3, steps: 12345, faction_id: 1, ...overrides });
+const rankOf = (overrides: Partial<FactionRank> = {}): FactionRank => ({
+  rank: 3,
+  steps: 12345,
+  faction_id: 1,
+  ...overrides,
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -50,11 +56,11 @@ describe('opening', () => {
 
     await act(async () => pending.resolve(aBoard()));
     expect(screen.getByTestId('period-tab-week').props.accessibilityState).toEqual({ selected: true });
-    expect(['period-tab-today', 'period-tab-week', 'period-tab-all_time'].map((id) => within(screen.getByTestId(id)).getByText(/./).props.children)).toEqual([
-      'Today',
-      'This Week',
-      'All Time',
-    ]);
+    expect(
+      ['period-tab-today', 'period-tab-week', 'period-tab-all_time'].map(
+        (id) => within(screen.getByTestId(id)).getByText(/./).props.children,
+      ),
+    ).toEqual(['Today', 'This Week', 'All Time']);
   });
 
   it('the back button and the back key call onBack', async () => {
@@ -77,7 +83,10 @@ describe('the balance', () => {
     await open(aBoard({ defenderTotal, attackerTotal }));
     expect(text('balance-defender-share')).toBe(defender);
     expect(text('balance-attacker-share')).toBe(attacker);
-    expect(screen.getByTestId('balance-defender-total').props.children).toEqual([defenderTotal.toLocaleString(), ' steps']);
+    expect(screen.getByTestId('balance-defender-total').props.children).toEqual([
+      defenderTotal.toLocaleString(),
+      ' steps',
+    ]);
   });
 
   it('sizes the bar by the unrounded shares', async () => {
@@ -136,7 +145,10 @@ describe('the walker lists', () => {
     const row = `attacker-row-${position}`;
     expect(text(`${row}-you`)).toBe(' (You)');
     expect(flat(row)).toMatchObject({ backgroundColor: '#1e3a8a', borderColor: '#3b82f6', borderWidth });
-    expect(flat('attacker-row-1')).toMatchObject({ borderColor: position === 1 ? '#3b82f6' : '#fbbf24', borderWidth: 2 });
+    expect(flat('attacker-row-1')).toMatchObject({
+      borderColor: position === 1 ? '#3b82f6' : '#fbbf24',
+      borderWidth: 2,
+    });
     expect(screen.queryByTestId('attacker-row-4-you')).toBeNull();
   });
 
@@ -169,7 +181,10 @@ describe('loading', () => {
   });
 
   it('keeps the figures held before when a read gives nothing', async () => {
-    await open(aBoard({ defenders: [aWalker({ username: 'Weekly' })], defenderTotal: 1000, attackerTotal: 3000 }), rankOf({ rank: 4 }));
+    await open(
+      aBoard({ defenders: [aWalker({ username: 'Weekly' })], defenderTotal: 1000, attackerTotal: 3000 }),
+      rankOf({ rank: 4 }),
+    );
     api.getFactionLeaderboard.mockResolvedValue(null);
     api.getUserFactionRank.mockResolvedValue(null);
     await act(async () => fireEvent.press(screen.getByTestId('period-tab-all_time')));
@@ -234,5 +249,13 @@ describe('loading', () => {
     await act(async () => refreshed.resolve(aBoard({ defenders: [aWalker({ username: 'After' })] })));
     expect(screen.getByText('After')).toBeTruthy();
     expect(screen.getByTestId('leaderboard-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open();
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+    expect(screen.getByRole('tab', { name: /^Leaderboard: /, selected: true })).toBeTruthy();
   });
 });

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { config } from '../../../app/config';
@@ -110,7 +111,12 @@ describe('the reads', () => {
 
     await act(async () => membership.resolve(ok({ squad_id: SQUAD_ID })));
     await screen.findByText('Your Squad');
-    expect(from.mock.calls.map(([table]) => table)).toEqual(['squad_members', 'squads', 'squad_members', 'squad_specialization']);
+    expect(from.mock.calls.map(([table]) => table)).toEqual([
+      'squad_members',
+      'squads',
+      'squad_members',
+      'squad_specialization',
+    ]);
     expect(builders.membership.select).toHaveBeenCalledWith('squad_id');
     expect(builders.membership.eq).toHaveBeenCalledWith('user_id', ME);
     expect(builders.squad.select).toHaveBeenCalledWith('*, leader:profiles!inner(username)');
@@ -126,7 +132,11 @@ describe('the reads', () => {
   it.each<[string, Reads, string | null]>([
     ['no membership row', { membership: ok(null) }, null],
     ['the no-row code', { membership: { data: null, error: { code: 'PGRST116' } } }, null],
-    ['a failed membership read', { membership: { data: null, error: { code: '42501' } } }, 'Error checking squad membership'],
+    [
+      'a failed membership read',
+      { membership: { data: null, error: { code: '42501' } } },
+      'Error checking squad membership',
+    ],
     [
       'a leader without a profile row',
       { membership: ok({ squad_id: SQUAD_ID }), squad: { data: null, error: { code: 'PGRST116' } } },
@@ -222,7 +232,11 @@ describe('the squad view', () => {
     expect(screen.getByText('🛡️ Defender')).toBeTruthy();
     expect(text('squad-leader')).toBe('👑 Leader: Lead');
     expect(text('squad-created')).toBe(`📅 Created: ${new Date('2026-02-03T10:00:00.000Z').toLocaleDateString()}`);
-    expect(['squad-member-1', 'squad-member-2', 'squad-member-3'].map(text)).toEqual(['Walker 1', 'Lead 👑', 'Me (You)']);
+    expect(['squad-member-1', 'squad-member-2', 'squad-member-3'].map(text)).toEqual([
+      'Walker 1',
+      'Lead 👑',
+      'Me (You)',
+    ]);
     expect(screen.getByText('👥 Squad Members (3)')).toBeTruthy();
   });
 
@@ -230,7 +244,10 @@ describe('the squad view', () => {
     await open({
       ...IN_SQUAD,
       squad: ok(aSquad({ leader_user_id: ME, leader: { username: 'Me' }, faction_id: 2 })),
-      members: ok([{ user_id: ME, profile: { username: 'Me' } }, { user_id: 'user-b', profile: null }]),
+      members: ok([
+        { user_id: ME, profile: { username: 'Me' } },
+        { user_id: 'user-b', profile: null },
+      ]),
     });
     expect(text('squad-member-1')).toBe('Me 👑 (You)');
     expect(text('squad-member-2')).toBe('Unknown');
@@ -267,9 +284,27 @@ it('the invitation lists both benefit boxes', async () => {
   ]) {
     expect(screen.getByText(line)).toBeTruthy();
   }
-  for (const label of ['Specialization Bonuses:', 'CC Earning Boost:', 'Layer Action Multipliers:', 'Step Token Bonus:', 'Story Unlock Discount:', 'XP Boost:']) {
+  for (const label of [
+    'Specialization Bonuses:',
+    'CC Earning Boost:',
+    'Layer Action Multipliers:',
+    'Step Token Bonus:',
+    'Story Unlock Discount:',
+    'XP Boost:',
+  ]) {
     expect(screen.getByText(label)).toBeTruthy();
   }
-  expect(screen.getByText(/^Specialization Bonuses: Up to \+20% effectiveness in Network, Application, Endpoint, or Data security \(2% per point allocated\)$/)).toBeTruthy();
+  expect(
+    screen.getByText(
+      /^Specialization Bonuses: Up to \+20% effectiveness in Network, Application, Endpoint, or Data security \(2% per point allocated\)$/,
+    ),
+  ).toBeTruthy();
   expect(screen.getByText(/^Step Token Bonus: \+2% ST per squad member \(max \+20% with 10 members\)$/)).toBeTruthy();
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open({ ...IN_SQUAD, members: ok(memberRows(3, ['user-a', LEADER, ME])) });
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+  });
 });

@@ -21,6 +21,7 @@ export function PeriodTabs({ selected, onSelect }: Props) {
             style={[styles.tab, active && styles.activeTab]}
             role="tab"
             aria-selected={active}
+            accessibilityLabel={`Leaderboard: ${getPeriodLabel(period)}`}
             testID={`period-tab-${period}`}
           >
             <Text style={[styles.label, active && styles.activeLabel]}>{getPeriodLabel(period)}</Text>

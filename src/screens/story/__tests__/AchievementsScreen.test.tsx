@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { config } from '../../../app/config';
 import { formatDate } from '../../../platform/format';
@@ -151,5 +152,12 @@ describe('detail view', () => {
     expect(onBack).not.toHaveBeenCalled();
     act(() => void back.press());
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open();
+    expect(accessibilityProblems(screen.root)).toEqual([]);
   });
 });

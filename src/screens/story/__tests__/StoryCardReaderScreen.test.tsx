@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { stridewellApi, type CardChoice } from '../../../service';
@@ -107,7 +108,9 @@ describe('choices', () => {
     expect(screen.getByText('[E]')).toBeTruthy();
     expect(screen.getByTestId(`choice-${card.card_id * 10 + 5}`)).toHaveTextContent('[E]Stay');
     expect(screen.queryByTestId('choice-made')).toBeNull();
-    expect(screen.getAllByRole('button', { name: /^\[/ }).every((b) => !b.props.accessibilityState.disabled)).toBe(true);
+    expect(screen.getAllByRole('button', { name: /^\[/ }).every((b) => !b.props.accessibilityState.disabled)).toBe(
+      true,
+    );
   });
 
   it('highlights a choice made earlier, read directly for this player and card', async () => {
@@ -187,7 +190,9 @@ describe('choices', () => {
     api.getCardChoices.mockResolvedValue(choices);
     api.makeStoryChoice.mockResolvedValue({ success: true });
     const lateRead = deferred<{ data: null; error: { code: string } }>();
-    from.mockImplementation(() => Object.assign(queryResult({ data: null, error: null }), { maybeSingle: () => lateRead.promise }));
+    from.mockImplementation(() =>
+      Object.assign(queryResult({ data: null, error: null }), { maybeSingle: () => lateRead.promise }),
+    );
     await open([card, aCard(4)]);
     fireEvent.press(screen.getByTestId('card-previous'));
 
@@ -222,5 +227,14 @@ describe('choices', () => {
     await open([card]);
     expect(screen.getByTestId('card-title')).toBeTruthy();
     expect(screen.queryByTestId('choice-section')).toBeNull();
+  });
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open([aCard(1), aCard(2)]);
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Next card' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Previous card' })).not.toBeDisabled();
   });
 });

@@ -1,3 +1,4 @@
+import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { stridewellApi } from '../../../service';
@@ -98,7 +99,10 @@ describe('list and genre filter', () => {
     await open();
     fireEvent.press(screen.getByTestId('genre-filter-it_espionage'));
     expect(screen.getByTestId('genre-filter-it_espionage')).toBeSelected();
-    expect(screen.getAllByTestId(/^story-item-/).map((item) => item.props.testID)).toEqual(['story-item-1', 'story-item-3']);
+    expect(screen.getAllByTestId(/^story-item-/).map((item) => item.props.testID)).toEqual([
+      'story-item-1',
+      'story-item-3',
+    ]);
     fireEvent.press(screen.getByTestId('genre-filter-all'));
     expect(screen.getAllByTestId(/^story-item-/)).toHaveLength(4);
   });
@@ -165,9 +169,16 @@ describe('starting a new story', () => {
     const dialog = screen.getByTestId('difficulty-dialog');
     expect(within(dialog).getByTestId('difficulty-story-title')).toHaveTextContent('Zero Day');
     for (const text of [
-      'CRAWL MODE', '2,000 steps per card', 'Reward: 20 CC per card',
-      'WALK MODE', '4,000 steps per card', 'Reward: 40 CC per card',
-      'RUN MODE', '6,000 steps per card', 'Reward: 60 CC per card', 'Cancel',
+      'CRAWL MODE',
+      '2,000 steps per card',
+      'Reward: 20 CC per card',
+      'WALK MODE',
+      '4,000 steps per card',
+      'Reward: 40 CC per card',
+      'RUN MODE',
+      '6,000 steps per card',
+      'Reward: 60 CC per card',
+      'Cancel',
     ]) {
       expect(within(dialog).getByText(text)).toBeTruthy();
     }
@@ -253,7 +264,9 @@ describe('leaving a story with banked steps', () => {
     api.setActiveStory.mockResolvedValue({ success: true });
     await open(STORIES, []);
     expect(screen.getByTestId('story-new-3')).toBeTruthy();
-    api.getUserStoryProgress.mockResolvedValue([aProgress({ story_id: 3, current_card_number: 0, difficulty_tier: 'run' })]);
+    api.getUserStoryProgress.mockResolvedValue([
+      aProgress({ story_id: 3, current_card_number: 0, difficulty_tier: 'run' }),
+    ]);
     await tapStory(3);
     fireEvent.press(screen.getByTestId('difficulty-run'));
     await waitFor(() => expect(screen.getByTestId('story-progress-3')).toHaveTextContent('Progress: Card 0/10'));
@@ -293,4 +306,14 @@ it('reports a failed load and shows an empty list', async () => {
   expect(alerts()).toEqual([['Error', 'Failed to load stories']]);
   expect(screen.getByTestId('genre-filter-all')).toHaveTextContent('All Stories');
   expect(screen.queryAllByTestId(/^story-item-/)).toHaveLength(0);
+});
+
+describe('for screen readers', () => {
+  it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
+    await open(STORIES, []);
+    expect(accessibilityProblems(screen.root)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Dragon Road, locked: complete Signal Lost to unlock' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Start Zero Day' })).not.toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Show Fantasy Adventure' })).toBeTruthy();
+  });
 });

@@ -22,7 +22,9 @@ export function AchievementTile({ story, completion, width, onOpen }: Props) {
     <Pressable
       onPress={completion ? () => onOpen(story, completion) : undefined}
       disabled={!completion}
-      accessibilityRole={completion ? 'button' : undefined}
+      accessibilityRole={completion ? 'button' : 'image'}
+      accessibilityLabel={completion ? `${story.title}, completed: show details` : `${story.title}, not completed yet`}
+      accessibilityState={{ disabled: !completion }}
       style={[styles.tile, { width, height: width / 0.7 }, completion && styles.completed]}
       testID={`achievement-tile-${id}`}
     >
@@ -33,6 +35,7 @@ export function AchievementTile({ story, completion, width, onOpen }: Props) {
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
             onError={() => setPictureFailed(true)}
+            accessibilityLabel={`Picture of ${story.title}`}
             testID={`achievement-image-${id}`}
           />
         )
@@ -60,7 +63,15 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   completed: { borderColor: colors.gold, borderWidth: 2 },
-  lockArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  lockArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   lock: { fontSize: 40, opacity: 0.3 },
   strip: {
     position: 'absolute',

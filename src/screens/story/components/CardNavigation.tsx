@@ -14,19 +14,34 @@ export function CardNavigation({ canGoBack, canGoForward, onPrevious, onNext }: 
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 16) }]} testID="card-navigation">
-      <NavButton label="← Previous" enabled={canGoBack} onPress={onPrevious} testID="card-previous" />
-      <NavButton label="Next →" enabled={canGoForward} onPress={onNext} testID="card-next" />
+      <NavButton
+        label="← Previous"
+        spoken="Previous card"
+        enabled={canGoBack}
+        onPress={onPrevious}
+        testID="card-previous"
+      />
+      <NavButton label="Next →" spoken="Next card" enabled={canGoForward} onPress={onNext} testID="card-next" />
     </View>
   );
 }
 
-function NavButton({ label, enabled, onPress, testID }: { label: string; enabled: boolean; onPress: () => void; testID: string }) {
+interface NavButtonProps {
+  label: string;
+  spoken: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+function NavButton({ label, spoken, enabled, onPress, testID }: NavButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled }}
+      accessibilityLabel={spoken}
       style={[styles.button, !enabled && styles.inert]}
       testID={testID}
     >

@@ -33,6 +33,7 @@ export function ChoiceSection({ choices, chosenChoiceId, onChoose }: Props) {
             disabled={decided}
             accessibilityRole="button"
             accessibilityState={{ disabled: decided, selected: chosen }}
+            accessibilityLabel={`Choice ${choiceLetter(index)}: ${choice.choice_text}${chosen ? ', chosen' : ''}`}
             style={[styles.choice, chosen && styles.chosen, decided && !chosen && styles.passedOver]}
             testID={`choice-${choice.choice_id}`}
           >

@@ -31,6 +31,7 @@ export function DifficultyDialog({ visible, storyTitle, starting, onSelect, onCa
               disabled={starting}
               accessibilityRole="button"
               accessibilityState={{ disabled: starting }}
+              accessibilityLabel={`Start on ${offer.name}: ${offer.stepsLine}, ${offer.rewardLine}`}
               style={[styles.tier, starting && styles.inert]}
               testID={`difficulty-${offer.tier}`}
             >
@@ -47,6 +48,7 @@ export function DifficultyDialog({ visible, storyTitle, starting, onSelect, onCa
             disabled={starting}
             accessibilityRole="button"
             accessibilityState={{ disabled: starting }}
+            accessibilityLabel="Cancel"
             style={[styles.cancel, starting && styles.inert]}
             testID="difficulty-cancel"
           >

@@ -13,12 +13,21 @@ interface Props {
 /** "All Stories" and one button per genre present, in a sideways-scrolling row. */
 export function GenreFilter({ genres, selected, onSelect }: Props) {
   const options = [
-    { key: ALL_GENRES, label: 'All Stories' },
-    ...genres.map((genre) => ({ key: genre, label: `${getGenreIcon(genre)} ${getGenreName(genre)}` })),
+    { key: ALL_GENRES, label: 'All Stories', spoken: 'All Stories' },
+    ...genres.map((genre) => ({
+      key: genre,
+      label: `${getGenreIcon(genre)} ${getGenreName(genre)}`,
+      spoken: getGenreName(genre),
+    })),
   ];
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} testID="genre-filter">
-      {options.map(({ key, label }) => {
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      testID="genre-filter"
+    >
+      {options.map(({ key, label, spoken }) => {
         const active = key === selected;
         return (
           <Pressable
@@ -27,6 +36,7 @@ export function GenreFilter({ genres, selected, onSelect }: Props) {
             style={[styles.chip, active && styles.chipActive]}
             accessibilityRole="button"
             accessibilityState={{ selected: active }}
+            accessibilityLabel={`Show ${spoken}`}
             testID={`genre-filter-${key}`}
           >
             <Text style={[styles.label, active && styles.labelActive]}>{label}</Text>

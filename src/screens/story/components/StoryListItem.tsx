@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Story, UserStoryProgress } from '../../../service';
+import { progressAccessibility } from '../../../ui/accessibility';
 import { colors } from '../../../ui/colors';
 import { getGenreIcon, getGenreName } from '../genres';
 
@@ -24,6 +25,14 @@ export function StoryListItem({ story, progress, locked, prerequisiteName, onPre
       disabled={locked}
       accessibilityRole="button"
       accessibilityState={{ disabled: locked }}
+      accessibilityLabel={
+        locked
+          ? `${story.title}, locked: complete ${prerequisiteName} to unlock`
+          : progress
+            ? `Continue ${story.title}, card ${progress.current_card_number} of ${story.total_cards}`
+            : `Start ${story.title}`
+      }
+      accessibilityHint={story.description ?? undefined}
       style={[styles.card, story.is_flagship && styles.flagship, locked && styles.locked]}
       testID={`story-item-${id}`}
     >
@@ -55,7 +64,14 @@ export function StoryListItem({ story, progress, locked, prerequisiteName, onPre
             {`Progress: Card ${progress.current_card_number}/${story.total_cards}`}
             {progress.is_completed ? <Text style={styles.completed}>{' ✓ Completed'}</Text> : null}
           </Text>
-          <View style={styles.barTrack}>
+          <View
+            style={styles.barTrack}
+            {...progressAccessibility('Story progress', {
+              max: story.total_cards,
+              now: progress.current_card_number,
+              text: `Card ${progress.current_card_number} of ${story.total_cards}`,
+            })}
+          >
             <View style={[styles.barFill, { width: `${percent}%` }]} testID={`story-progress-bar-${id}`} />
           </View>
         </View>
