@@ -1,3 +1,4 @@
+import { read } from './read';
 import { supabase } from './supabase';
 import type { StepWindow, StridewellApi } from './types';
 
@@ -9,12 +10,14 @@ type StepApi = Pick<StridewellApi, 'getStepHistory'>;
 
 export const stepApi: StepApi = {
   async getStepHistory(userId, since) {
-    const { data, error } = await supabase
-      .from('sw_step_windows')
-      .select(STEP_WINDOW_COLUMNS)
-      .eq('user_id', userId)
-      .gte('window_start', since.toISOString())
-      .order('window_start', { ascending: false });
+    const { data, error } = await read(
+      supabase
+        .from('sw_step_windows')
+        .select(STEP_WINDOW_COLUMNS)
+        .eq('user_id', userId)
+        .gte('window_start', since.toISOString())
+        .order('window_start', { ascending: false }),
+    );
     // Unlike the other reads, a failure is not shown as an empty history: that would read as "no steps".
     if (error || !data) {
       console.error('Error fetching step history', error);

@@ -69,6 +69,8 @@ const THROWING_READS: [string, () => Promise<unknown>][] = [
   ['getActiveOnion', () => api.getActiveOnion(demo.id)],
   ['getBattleHistory', () => api.getBattleHistory(demo.id)],
   ['getOnionArchive', () => api.getOnionArchive(demo.id)],
+  ['getSyncedStepsToday', () => api.getSyncedStepsToday(demo.id, new Date().toISOString())],
+  ['getStepHistory', () => api.getStepHistory(demo.id, new Date(Date.now() - 14 * 86_400_000))],
 ];
 
 describe('a backend that cannot be reached', () => {
