@@ -12,16 +12,27 @@ import path from 'node:path';
 import { AuthService } from './auth.ts';
 import { openDatabase } from './database.ts';
 import { prepareDatabase, startBackend } from './index.ts';
-import { DataDirInUseError, LEGACY_LOCK_FILE, LOCK_SOCKET, lockOwner, type LockOwner } from './lock.ts';
+import { acquireDataDirLock, DataDirInUseError, LEGACY_LOCK_FILE, LOCK_SOCKET, lockOwner, type LockOwner } from './lock.ts';
 import { migrate } from './migrate.ts';
 import { DEMO_ACCOUNTS } from './seed/seed.ts';
-import { generateSecrets, resolveSecrets, SECRETS_FILE, secretsPath, storedSecrets, writeSecretsFile } from './secrets.ts';
+import { generateSecrets, resolveSecrets, SECRETS_FILE, secretsPath, storedSecrets, writeSecretsFile, type Secrets } from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { stopOnSignals } from './signals.ts';
 
 /** The backend that holds the PGlite folder of these settings, if one runs (PostgreSQL has no such owner). */
 function runningServer(settings: Settings): Promise<LockOwner | null> {
   return settings.databaseUrl || settings.dataDir === 'memory' ? Promise.resolve(null) : lockOwner(settings.dataDir);
+}
+
+/** Runs `fn` holding the PGlite folder's lock, so that no backend opens the folder meanwhile. */
+async function holdingFolder<T>(settings: Settings, fn: () => Promise<T>): Promise<T> {
+  if (settings.databaseUrl || settings.dataDir === 'memory') return fn();
+  const lock = await acquireDataDirLock(settings.dataDir);
+  try {
+    return await fn();
+  } finally {
+    await lock.release();
+  }
 }
 
 async function healthy(port: number): Promise<boolean> {
@@ -70,6 +81,14 @@ async function reset(settings: Settings, args: string[]): Promise<void> {
   if (other || (await healthy(settings.port))) {
     throw new Error('Stop the running backend first: a reset needs the database to itself.');
   }
+  await holdingFolder(settings, () => emptyAndSeed(settings, rotate));
+  console.log('Database emptied and seeded again.');
+  if (rotate && !settings.jwtSecret) {
+    console.log('New secrets: tokens and keys signed before are no longer accepted; rebuild the app with the new anon key.');
+  }
+}
+
+async function emptyAndSeed(settings: Settings, rotate: boolean): Promise<void> {
   if (settings.databaseUrl) {
     const db = await openDatabase({ databaseUrl: settings.databaseUrl });
     try {
@@ -97,17 +116,14 @@ async function reset(settings: Settings, args: string[]): Promise<void> {
     const ours = new Set([SECRETS_FILE, LOCK_SOCKET, LEGACY_LOCK_FILE]);
     if (existsSync(dir) && readdirSync(dir).some((name) => !ours.has(name))) {
       if (!existsSync(path.join(dir, 'PG_VERSION'))) throw new Error(`${dir} is not a database folder; not removing it.`);
-      rmSync(dir, { recursive: true, force: true });
+      // Everything but the lock this reset holds.
+      for (const name of readdirSync(dir)) if (name !== LOCK_SOCKET) rmSync(path.join(dir, name), { recursive: true, force: true });
     }
   }
   const db = await prepareDatabase(settings, true);
   await db.close();
   if (settings.dataDir !== 'memory' && !settings.jwtSecret) {
     writeSecretsFile(settings.dataDir, kept ?? (await generateSecrets()));
-  }
-  console.log('Database emptied and seeded again.');
-  if (rotate && !settings.jwtSecret) {
-    console.log('New secrets: tokens and keys signed before are no longer accepted; rebuild the app with the new anon key.');
   }
 }
 
@@ -135,10 +151,15 @@ async function addPlayer(settings: Settings, args: string[]): Promise<void> {
     console.log(`Added ${flags.email} (${reply.id}) through the running backend on port ${port}.`);
     return;
   }
+  await holdingFolder(settings, () => addPlayerDirectly(settings, secrets, flags, body.user_metadata));
+}
+
+async function addPlayerDirectly(settings: Settings, secrets: Secrets, flags: Record<string, string>, userMetadata: Record<string, unknown>): Promise<void> {
+  const { serviceKey } = secrets;
   const db = await prepareDatabase(settings, true);
   try {
     const auth = new AuthService({ db, jwtSecret: secrets.jwtSecret, jwtExpiry: settings.jwtExpiry, bcryptCost: settings.bcryptCost, serviceKey, issuer: () => '' });
-    const user = await db.transaction((sql) => auth.createUser(sql, { email: flags.email, password: flags.password, userMetadata: body.user_metadata }));
+    const user = await db.transaction((sql) => auth.createUser(sql, { email: flags.email, password: flags.password, userMetadata }));
     console.log(`Added ${user.email} (${user.id}).`);
   } finally {
     await db.close();
@@ -156,9 +177,11 @@ async function main(): Promise<void> {
   }
   if (command === 'add-player') return addPlayer(settings, rest);
   if (command === 'migrate') {
-    const db = await openDatabase(settings);
-    console.log((await migrate(db)).join('\n') || 'Up to date.');
-    return db.close();
+    return holdingFolder(settings, async () => {
+      const db = await openDatabase(settings);
+      console.log((await migrate(db)).join('\n') || 'Up to date.');
+      await db.close();
+    });
   }
   throw new Error(`Unknown command "${command}". Use start, reset, add-player, secrets or migrate.`);
 }

@@ -56,35 +56,45 @@ describe('the lock of a PGlite data folder', () => {
     );
   });
 
-  it('sends add-player to the running backend on the port its lock tells', async () => {
-    const add = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/src/cli.ts',
-        'add-player',
-        '--email',
-        'locked@stridewell.app',
-        '--password',
-        'locked-pass',
-        '--username',
-        'LockedIn',
-        '--faction',
-        '1',
-      ],
-      {
-        cwd: path.resolve(__dirname, '../..'),
-        env: { ...env, PORT: '1' },
-      },
-    );
+  /** Runs a CLI command to its end. */
+  const cli = async (...args: string[]) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', ...args], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...env, PORT: '1' },
+    });
     let out = '';
-    add.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    add.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise((resolve) => add.once('exit', resolve));
-    expect({ code, out }).toMatchObject({
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    return { code, out };
+  };
+
+  it('sends add-player to the running backend on the port its lock tells', async () => {
+    const added = await cli(
+      'add-player',
+      '--email',
+      'locked@stridewell.app',
+      '--password',
+      'locked-pass',
+      '--username',
+      'LockedIn',
+      '--faction',
+      '1',
+    );
+    expect(added).toMatchObject({
       code: 0,
       out: expect.stringContaining(`through the running backend on port ${env.PORT}`),
+    });
+  });
+
+  it('keeps migrate and reset off the folder while the backend runs', async () => {
+    expect(await cli('migrate')).toMatchObject({
+      code: 1,
+      out: expect.stringContaining(`already uses ${env.DATA_DIR} on port ${env.PORT}`),
+    });
+    expect(await cli('reset')).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('Stop the running backend first'),
     });
   });
 });
