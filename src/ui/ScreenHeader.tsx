@@ -46,6 +46,7 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: 8,
     paddingHorizontal: 16,
     paddingBottom: 12,
     backgroundColor: colors.background,

@@ -172,7 +172,7 @@ export function ModernStoryProgression({
         {!completed ? (
           <View style={styles.nextBox} testID="next-story-box">
             <Text style={styles.nextHeading}>Next Story Point:</Text>
-            <Text style={styles.nextCard} numberOfLines={2} testID="next-card">
+            <Text style={styles.nextCard} testID="next-card">
               {`Card ${unlocked + 1}: ${title ?? 'Continue'}`}
             </Text>
             <Text style={styles.nextLabel}>Distance to Unlock:</Text>
@@ -325,7 +325,8 @@ const styles = StyleSheet.create({
   difficulty: { color: AMBER, fontSize: 13, fontWeight: '600', marginTop: 4 },
   abandon: { color: colors.danger, fontSize: 14, fontWeight: '700', paddingVertical: 4 },
   // The markers are placed from the track's left edge; the width they span is the window's minus 80.
-  track: { height: TRACK_HEIGHT, marginTop: 20, marginHorizontal: 3 },
+  // The track grows with the next-card box, which large system text makes taller than the track.
+  track: { minHeight: TRACK_HEIGHT, marginTop: 20, marginHorizontal: 3 },
   marker: {
     position: 'absolute',
     width: MARKER_SIZE,
@@ -349,9 +350,9 @@ const styles = StyleSheet.create({
   markerNumber: { color: '#111827', fontSize: 18, fontWeight: '800' },
   markerLock: { fontSize: 18 },
   nextBox: {
-    position: 'absolute',
-    top: 180,
-    right: 10,
+    marginTop: 180,
+    marginRight: 10,
+    alignSelf: 'flex-end',
     width: 200,
     padding: 12,
     borderRadius: 12,

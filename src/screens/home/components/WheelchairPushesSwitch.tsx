@@ -13,10 +13,10 @@ export function WheelchairPushesSwitch({ value, onChange }: Props) {
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
-        <Text style={styles.label} importantForAccessibility="no" accessibilityElementsHidden>
+        <Text style={styles.label} aria-hidden>
           ♿ {COUNT_PUSHES_LABEL}
         </Text>
-        <Text style={styles.hint} importantForAccessibility="no" accessibilityElementsHidden>
+        <Text style={styles.hint} aria-hidden>
           Each push counts as one step.
         </Text>
       </View>
