@@ -6,8 +6,9 @@ const LIMITS = {
   windowMs: 60_000,
   account: { slowAfter: 2, refuseAt: 4 },
   address: { slowAfter: 7, refuseAt: 9 },
-  firstDelayMs: 300,
-  maxDelayMs: 600,
+  // Delays well above a sign-in's own time on a busy machine, so "at once" and "slowly" stay apart.
+  firstDelayMs: 1000,
+  maxDelayMs: 2000,
 };
 
 let backend: TestBackend;
