@@ -25,10 +25,12 @@ export interface OpenOptions {
   /** A folder for PGlite, 'memory' for an in-memory PGlite. Ignored when databaseUrl is given. */
   dataDir?: string;
   databaseUrl?: string;
+  /** How long to wait for a PostgreSQL server that does not answer yet (starting, restarting); 0 fails at once. */
+  waitMs?: number;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<BackendDatabase> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.waitMs ?? 0);
   return openPglite(options.dataDir ?? 'memory');
 }
 
@@ -61,7 +63,7 @@ const rawTypes = {
   },
 };
 
-async function openPostgres(url: string): Promise<BackendDatabase> {
+async function openPostgres(url: string, waitMs: number): Promise<BackendDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -76,9 +78,7 @@ async function openPostgres(url: string): Promise<BackendDatabase> {
   pool.on('connect', (client) => {
     client.query(`set timezone = 'UTC'`).catch(() => undefined);
   });
-  // Fail early with a clear message when the server cannot be reached.
-  const probe = await pool.connect();
-  probe.release();
+  await firstConnection(pool, waitMs);
 
   /**
    * Lends a connection to `fn`. A connection that fails is not given back to the pool, and its failure
@@ -145,6 +145,27 @@ async function runTransaction<T>(client: pg.PoolClient, fn: (sql: SqlClient) => 
   } catch (error) {
     if (!isDatabaseUnavailable(error)) await client.query('rollback').catch(() => undefined);
     throw error;
+  }
+}
+
+/** Waits for the server while it is unreachable or starting, at most `waitMs`; anything else fails at once. */
+async function firstConnection(pool: pg.Pool, waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  let told = false;
+  for (;;) {
+    try {
+      (await pool.connect()).release();
+      if (told) console.log('The database answers.');
+      return;
+    } catch (error) {
+      if (!isDatabaseUnavailable(error) || Date.now() >= deadline) {
+        await pool.end().catch(() => undefined);
+        throw error;
+      }
+      if (!told) console.log(`Waiting for the database (${describe(error)}), at most ${Math.round(waitMs / 1000)} s…`);
+      told = true;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
   }
 }
 

@@ -66,7 +66,7 @@ export interface Backend {
 export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
 
 export async function prepareDatabase(settings: Settings, seed: boolean, seedOptions: Partial<SeedOptions> = {}): Promise<BackendDatabase> {
-  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, waitMs: settings.databaseWaitMs });
   try {
     await migrate(db);
     if (seed && !(await isSeeded(db))) {

@@ -37,6 +37,8 @@ export interface Settings {
   extraCorsOrigins: string[];
   /** How long a stopping server waits for the requests under way (SHUTDOWN_GRACE_SECONDS, default 10). */
   shutdownGraceMs: number;
+  /** How long a start waits for a PostgreSQL server that does not answer yet (DATABASE_WAIT_SECONDS, default 30). */
+  databaseWaitMs: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -64,5 +66,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .map((s) => s.trim())
       .filter(Boolean),
     shutdownGraceMs: intFrom(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
+    databaseWaitMs: intFrom(env.DATABASE_WAIT_SECONDS, 30) * 1000,
   };
 }

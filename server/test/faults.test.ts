@@ -1,8 +1,9 @@
 // The backend under faults while 20 players sync from another process: the server is killed (SIGKILL) and
 // started again on the same data three times, stopped with SIGTERM once, and on PostgreSQL the database
-// itself crashes and comes back three times under the running server. Afterwards every player's credit,
-// in every place a sync writes it, equals the phone's final total: nothing acknowledged is missing and
-// nothing is counted twice, also where a reply was lost after the commit and the phone sent it again.
+// itself crashes and comes back three times under the running server, and once while a backend starts.
+// Afterwards every player's credit, in every place a sync writes it, equals the phone's final total: nothing
+// acknowledged is missing and nothing is counted twice, also where a reply was lost after the commit and
+// the phone sent it again.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,6 +72,7 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
   it('keeps every acknowledged step exactly once and serves syncs again soon after each fault', async () => {
     const serverKills: { killedAt: number; healthyAt: number }[] = [];
     const databaseCrashes: { backAt: number }[] = [];
+    let startedWhileDown: number | undefined;
 
     await sleep(1_500);
     for (let i = 0; i < 3; i++) {
@@ -107,6 +109,17 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
       expect(server.process.exitCode).toBeNull();
       expect(server.process.pid).toBe(pid);
       expect((await fetch(`${url}/health`)).status).toBe(200);
+
+      // A backend started while its database is down waits for it, and serves once it answers.
+      server.process.kill('SIGKILL');
+      await server.exited;
+      await cluster.crash();
+      server = startBackendProcess(env);
+      await server.line(/Waiting for the database/);
+      await sleep(500);
+      const backAt = await cluster.start();
+      startedWhileDown = (await healthyAt(url)) - backAt;
+      await sleep(1_000);
     }
 
     // A graceful stop under load, and a start after it.
@@ -184,7 +197,10 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
     console.log(
       `${db.kind}: ${acknowledged} syncs acknowledged, ${failed} failed and sent again, ${lostAfterCommit} steps credited by syncs whose reply was lost; ` +
         `kill to first sync ${afterKill.join(', ')} ms (server answering to first sync ${afterHealthy.join(', ')} ms)` +
-        (afterDatabase.length ? `; database back to first sync ${afterDatabase.join(', ')} ms` : ''),
+        (afterDatabase.length ? `; database back to first sync ${afterDatabase.join(', ')} ms` : '') +
+        (startedWhileDown === undefined
+          ? ''
+          : `; a backend started while its database was down answered ${startedWhileDown} ms after it`),
     );
     expect(acknowledged).toBeGreaterThan(PLAYERS * 5);
     // Within a second of the database answering again (a little slack for a busy machine).
