@@ -37,7 +37,10 @@ as_owner "$PG_BIN/pg_ctl" -D "$WORK/data" -w -l "$WORK/server.log" \
 
 ADMIN_URL="postgres://supabase_admin:${ADMIN_PASSWORD}@127.0.0.1:${PORT}"
 DB_URL="postgres://postgres:${POSTGRES_PASSWORD}@127.0.0.1:${PORT}/postgres"
-psql_admin() { PGCONNECT_TIMEOUT=10 psql -X -q -v ON_ERROR_STOP=1 "$ADMIN_URL/${1}" "${@:2}"; }
+# Passwords go by environment, never on a command line.
+psql_admin() {
+  PGPASSWORD="$ADMIN_PASSWORD" PGCONNECT_TIMEOUT=10 psql -X -q -v ON_ERROR_STOP=1 "postgres://supabase_admin@127.0.0.1:${PORT}/${1}" "${@:2}"
+}
 
 echo "hosted shape: roles, database and platform objects (port $PORT)"
 psql_admin postgres <<SQL
@@ -67,12 +70,12 @@ from pg_roles r where r.rolname = 'postgres';
 SQL
 
 echo "supabase db push"
-npx supabase db push --db-url "${DB_URL}?sslmode=disable" --yes
+PGPASSWORD="$POSTGRES_PASSWORD" npx supabase db push --db-url "postgres://postgres@127.0.0.1:${PORT}/postgres?sslmode=disable" --yes
 # The pushed schema without the catalogue, for the suite's per-file databases (which seed their own players).
 psql_admin postgres -c "create database pushed_template template postgres owner postgres"
 
 echo "seed.sql"
-PGCONNECT_TIMEOUT=10 psql -X -q -v ON_ERROR_STOP=1 "$DB_URL" -f supabase/seed.sql >/dev/null
+PGPASSWORD="$POSTGRES_PASSWORD" PGCONNECT_TIMEOUT=10 psql -X -q -v ON_ERROR_STOP=1 "postgres://postgres@127.0.0.1:${PORT}/postgres" -f supabase/seed.sql >/dev/null
 psql_admin postgres -tA -c "select 'stories ' || count(*) from public.sw_stories"
 
 if [ -z "${SKIP_DENO_SUITE:-}" ]; then
