@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     port: 0,
     dataDir: 'memory',
     seed: false,
-    settings: { bcryptCost: 4 },
+    // Measures throughput: every walker syncs nonstop, past the per-player limit.
+    settings: { bcryptCost: 4, functionRateLimits: {} },
   });
   console.log(`backend: ${backend.db.kind} at ${backend.url}; ${players} players`);
   try {

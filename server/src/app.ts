@@ -13,6 +13,7 @@ import type { SchemaCache } from './rest/schema.ts';
 import { servePublicObject } from './storage.ts';
 import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
 import { clientAddress } from './limits/clientAddress.ts';
+import { callsPerPlayer, FUNCTION_RATE_LIMITS, type RateLimit } from './limits/functionLimits.ts';
 
 export interface AppConfig extends AuthConfig {
   db: BackendDatabase;
@@ -22,6 +23,8 @@ export interface AppConfig extends AuthConfig {
   buckets: Record<string, string>;
   extraCorsOrigins: string[];
   restBounds: RestBounds;
+  /** Calls per player and window of the functions that have one (FUNCTION_RATE_LIMITS unless set). */
+  functionRateLimits?: Record<string, RateLimit>;
   /** REST requests of one caller (player or address) that run at once, and that may wait behind them. */
   restConcurrency: { running: number; waiting: number; pauseAfter?: (ranMs: number) => number };
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
@@ -136,11 +139,15 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     now: config.functionsNow,
     random: config.random,
   };
+  const functionLimits = new Map(
+    Object.entries(config.functionRateLimits ?? FUNCTION_RATE_LIMITS).map(([name, limit]) => [name, callsPerPlayer(limit)]),
+  );
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');
     const handler = Object.prototype.hasOwnProperty.call(functionHandlers, name) ? functionHandlers[name] : undefined;
     if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-    return serveFunction(handler, c.req.raw, deps);
+    const limit = functionLimits.get(name);
+    return serveFunction(handler, c.req.raw, limit ? { ...deps, admit: limit } : deps);
   });
 
   app.on(['GET', 'HEAD'], '/storage/v1/object/public/:bucket/*', async (c) => {

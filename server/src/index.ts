@@ -129,6 +129,7 @@ async function serveBackend(
     buckets: { 'card-images': path.join(storageRoot, 'card-images') },
     extraCorsOrigins: settings.extraCorsOrigins,
     signInLimits: settings.signInLimits,
+    functionRateLimits: settings.functionRateLimits,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     // The embedded database runs one statement at a time: one request per player, and after a costly
     // one a pause as long (up to the time bound), keep another player's read from waiting behind a

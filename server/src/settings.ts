@@ -1,3 +1,4 @@
+import type { RateLimit } from './limits/functionLimits.ts';
 import type { SignInLimits } from './limits/signInThrottle.ts';
 
 // Settings of the local backend. Secrets have no defaults here: see secrets.ts for where they come from.
@@ -33,6 +34,8 @@ export interface Settings {
   maxResponseBytes: number;
   /** Bounds on failed password grants (the defaults of signInThrottle.ts unless a test sets them). */
   signInLimits?: SignInLimits;
+  /** Calls per player of rate-limited edge functions (the defaults of functionLimits.ts unless a test sets them). */
+  functionRateLimits?: Record<string, RateLimit>;
   /** Origins allowed besides any http(s)://localhost, 127.0.0.1 or [::1] origin. */
   extraCorsOrigins: string[];
   /** How long a stopping server waits for the requests under way (SHUTDOWN_GRACE_SECONDS, default 10). */
@@ -48,6 +51,13 @@ function intFrom(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** SYNC_CALLS_PER_MINUTE replaces the default step-sync limit; 0 lifts it (load tests that sync nonstop). */
+function syncLimitFrom(value: string | undefined): Record<string, RateLimit> | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const calls = intFrom(value, 0);
+  return calls === 0 ? {} : { 'sw-sync-steps': { calls, windowMs: 60_000 } };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intFrom(env.PORT, DEFAULT_PORT),
@@ -61,6 +71,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     bcryptCost: intFrom(env.BCRYPT_COST, 10),
     statementTimeoutMs: intFrom(env.STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS),
     maxResponseBytes: intFrom(env.MAX_RESPONSE_BYTES, DEFAULT_MAX_RESPONSE_BYTES),
+    functionRateLimits: syncLimitFrom(env.SYNC_CALLS_PER_MINUTE),
     extraCorsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

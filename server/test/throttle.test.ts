@@ -1,6 +1,6 @@
 // Guessing is throttled: failed password grants per account and per address are slowed, then refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startTestBackend, type TestBackend } from './helpers.ts';
+import { DEMO_PASSWORD, ids, startTestBackend, type TestBackend } from './helpers.ts';
 
 const LIMITS = {
   windowMs: 60_000,
@@ -74,6 +74,46 @@ describe('a burst of guesses sent at once', () => {
       );
       expect(burst.filter((s) => s === 400)).toHaveLength(LIMITS.account.refuseAt);
       expect(burst.filter((s) => s === 429)).toHaveLength(12 - LIMITS.account.refuseAt);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('step syncs of one player', () => {
+  it('past ten a minute are refused with 429, credit nothing and add no leaderboard row', async () => {
+    const other = await startTestBackend();
+    try {
+      const token = await other.tokenOf('newbie');
+      const rows = async () =>
+        (await other.db.transaction((sql) =>
+          sql.query<{ n: number; credited: number }>(
+            'select count(*)::int as n, coalesce(sum(steps_credited), 0)::int as credited from public.sw_step_tracking where user_id = $1',
+            [ids.newbie],
+          ),
+        )).rows[0];
+      const before = await rows();
+      const sync = (steps: number, as = token) =>
+        other.fetch('/functions/v1/sw-sync-steps', {
+          method: 'POST',
+          token: as,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ device_steps: steps, timestamp: '2025-06-18T15:29:00.000Z' }),
+        });
+      const replies = await Promise.all(Array.from({ length: 16 }, (_, i) => sync(1000 * (i + 1))));
+      const statuses = replies.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused).toHaveLength(6);
+      expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await refused[0].json()).toMatchObject({ success: false, error: expect.stringMatching(/^Too many calls: try again in \d+ seconds$/) });
+
+      const accepted = (await Promise.all(replies.filter((r) => r.status === 200).map((r) => r.json()))) as { steps_credited?: number }[];
+      const after = await rows();
+      expect(after.n - before.n).toBe(10);
+      expect(after.credited - before.credited).toBe(accepted.reduce((sum, r) => sum + (r.steps_credited ?? 0), 0));
+      // Another player's sync goes through meanwhile.
+      expect((await sync(500, await other.tokenOf('rival'))).status).toBe(200);
     } finally {
       await other.close();
     }

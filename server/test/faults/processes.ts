@@ -96,6 +96,8 @@ export async function backendEnv(options: {
     SERVICE_ROLE_KEY: await keyFor('service_role', jwtSecret),
     BCRYPT_COST: '4',
     SHUTDOWN_GRACE_SECONDS: String(options.graceSeconds ?? 5),
+    // The load syncs nonstop; the per-player sync limit has its own test.
+    SYNC_CALLS_PER_MINUTE: '0',
   };
 }
 

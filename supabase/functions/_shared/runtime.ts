@@ -34,6 +34,8 @@ export interface HostDeps {
   verifyAccessToken: (token: string, request?: Request) => Promise<string | null>;
   now?: () => Date;
   random?: () => number;
+  /** Asked once the caller is known and the body parsed: a wait in seconds refuses the call (a rate limit). */
+  admit?: (userId: string) => number | null;
 }
 
 /**
@@ -124,6 +126,14 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     return json(400, { success: false, error: 'Request body must be a JSON object' });
+  }
+
+  const wait = deps.admit?.(userId) ?? null;
+  if (wait !== null) {
+    return new Response(JSON.stringify({ success: false, error: `Too many calls: try again in ${wait} seconds` }), {
+      status: 429,
+      headers: { ...corsHeaders, 'Content-Type': 'application/json', 'Retry-After': String(wait) },
+    });
   }
 
   try {
