@@ -19,11 +19,20 @@ let consoleError: ReturnType<typeof vi.spyOn>;
 beforeAll(async () => {
   world = await startServiceBackend();
   proxy = await startNetworkProxy(world.backend.url);
-  // The app's client set-up, with a short timeout so that a silent backend fails within the test (long enough for a sign-in on a busy machine).
-  const client = world.newClient({ url: proxy.url, timeoutMs: 3000 });
-  const { error } = await client.auth.signInWithPassword({ email: demo.email, password: PASSWORD });
+  // Sign in with the usual timeout, then hand the stored session to a client set up as the app's but with a short
+  // timeout, so that a silent backend fails within the test.
+  const stored = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, value: string) => void stored.set(key, value),
+    removeItem: (key: string) => void stored.delete(key),
+  };
+  const auth = { storage, storageKey: 'offline-suite', persistSession: true, autoRefreshToken: false };
+  const { error } = await world
+    .newClient({ url: proxy.url, auth })
+    .auth.signInWithPassword({ email: demo.email, password: PASSWORD });
   if (error) throw error;
-  world.use(client);
+  world.use(world.newClient({ url: proxy.url, timeoutMs: 1000, auth }));
 });
 
 afterAll(async () => {
