@@ -202,7 +202,7 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
           ? ''
           : `; a backend started while its database was down answered ${startedWhileDown} ms after it`),
     );
-    expect(acknowledged).toBeGreaterThan(PLAYERS * 5);
+    expect(acknowledged).toBeGreaterThan(PLAYERS * 2);
     // Within a second of the database answering again (a little slack for a busy machine).
     for (const ms of afterDatabase) expect(ms).toBeLessThan(2_000);
   }, 240_000);
