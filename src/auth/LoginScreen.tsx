@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../app/config';
@@ -21,11 +21,17 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   // The screen shrinks its height to stay clear of the on-screen keyboard.
   const keyboardInset = useKeyboardInset();
 
+  const passwordInput = useRef<TextInput>(null);
+  // Enter and a tap may land in the same moment, before the busy state has rendered.
+  const signingIn = useRef(false);
+
   const handleLogin = async () => {
+    if (signingIn.current) return;
     if (!email || !password) {
       showAlert('Error', 'Please fill in all fields');
       return;
     }
+    signingIn.current = true;
     setLoading(true);
     try {
       const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
@@ -37,6 +43,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
     } catch (error) {
       showAlert('Login Error', error instanceof Error ? error.message : String(error));
     } finally {
+      signingIn.current = false;
       setLoading(false);
     }
   };
@@ -48,6 +55,11 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   };
 
   const disabled = !privacyAccepted || loading;
+
+  // Enter in the password field does what the button does, and nothing while the button is disabled.
+  const submitFromKeyboard = () => {
+    if (!disabled) void handleLogin();
+  };
 
   return (
     <View
@@ -69,9 +81,12 @@ export function LoginScreen({ onAuthSuccess }: Props) {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordInput.current?.focus()}
             testID="login-email"
           />
           <TextInput
+            ref={passwordInput}
             style={styles.input}
             placeholder="Password"
             placeholderTextColor={colors.textDim}
@@ -80,6 +95,8 @@ export function LoginScreen({ onAuthSuccess }: Props) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={submitFromKeyboard}
             testID="login-password"
           />
 

@@ -107,6 +107,21 @@ describe('LoginScreen', () => {
     expect(signIn).toHaveBeenCalledWith({ email: 'ada@example.com', password: ' pass word ' });
   });
 
+  it('Enter in the password field signs in, once, and does nothing while the box is unticked', async () => {
+    const onAuthSuccess = jest.fn();
+    render(<LoginScreen onAuthSuccess={onAuthSuccess} />);
+    fill('ada@example.com', 'secret');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(signIn).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('privacy-toggle'));
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(onAuthSuccess).toHaveBeenCalledTimes(1));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(signIn).toHaveBeenCalledWith({ email: 'ada@example.com', password: 'secret' });
+  });
+
   it.each([
     [
       'reports an error',

@@ -6,6 +6,7 @@ import { stridewellApi } from '../../../service';
 import { supabase } from '../../../service/supabase';
 import type { ActiveOnion } from '../../../service/types';
 import { queryResult } from '../../../test/fakeSupabase';
+import { getLayerColor } from '../../soc/layerDisplay';
 import { OnionFarmScreen } from '../OnionFarmScreen';
 import { aGrownOnion, anAllocation, anOnion, hoursFromNow, ME, NOW, renderScreen } from './fixtures';
 
@@ -109,6 +110,14 @@ describe('OnionFarmScreen: the onion view', () => {
     expect(screen.getByTestId('battle-mechanics')).toBeTruthy();
     expect(screen.getByTestId('move-chooser')).toBeTruthy();
   });
+
+  it.each(['network', 'application', 'endpoint', 'data'] as const)(
+    'draws the %s stat bar in the colour the SOC gives that layer',
+    async (layer) => {
+      await open(anOnion());
+      expect(screen.getByTestId(`stat-${layer}-fill`)).toHaveStyle({ backgroundColor: getLayerColor(layer) });
+    },
+  );
 
   it('leaves the allocation note out when the allocation read gave none', async () => {
     api.getLayerAllocation.mockResolvedValue(null);

@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { LAYER_INFO } from '../../../game/layers';
 import type { ActiveOnion, LayerAllocation } from '../../../service/types';
 import { progressAccessibility } from '../../../ui/accessibility';
 import { colors } from '../../../ui/colors';
 import { STAT_LAYER_KEYS, STAT_LAYERS } from '../onionTables';
 import { panel } from './panelStyles';
 
-const BAR_COLORS = { network: '#3b82f6', application: '#8b5cf6', endpoint: '#f59e0b', data: '#10b981' } as const;
 
 /** The onion's four stats on a 0–100 scale, and where they come from. */
 export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocation: LayerAllocation | null }) {
@@ -26,8 +26,9 @@ export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocati
               <View
                 style={[
                   panel.barFill,
-                  { width: `${Math.min(100, Math.max(0, value))}%`, backgroundColor: BAR_COLORS[layer] },
+                  { width: `${Math.min(100, Math.max(0, value))}%`, backgroundColor: LAYER_INFO[layer].color },
                 ]}
+                testID={`stat-${layer}-fill`}
               />
             </View>
             <Text style={styles.value} testID={`stat-${layer}`}>

@@ -1,6 +1,7 @@
 import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, BackHandler } from 'react-native';
+import { Alert, BackHandler, StyleSheet } from 'react-native';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '../../../ui/contrast';
 import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
 import type { LayerAllocation, SOCUpgrade } from '../../../service/types';
@@ -22,6 +23,7 @@ jest.mock('../../../service', () => ({
 jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 const GREEN = '#22c55e';
 const RED = '#ef4444';
 
@@ -388,6 +390,31 @@ describe('shop', () => {
     const affordable = status === 'Tap to purchase';
     if (affordable) expect(text('upgrade-1')).not.toBeDisabled();
     else expect(text('upgrade-1')).toBeDisabled();
+  });
+
+  it('keeps every text of a dimmed, unaffordable card readable', async () => {
+    given({ upgrades: [anUpgrade({ cost_st: 250 })], st: 10 });
+    await open();
+    const card = text('upgrade-1');
+    const cardStyle = StyleSheet.flatten(card.props.style);
+    expect(cardStyle.opacity ?? 1).toBe(1);
+    // A nested text takes its colour from the nearest text that sets one.
+    const colourOf = (node: ReactTestInstance | null): string | undefined => {
+      for (let at = node; at; at = at.parent) {
+        const colour = at.type === 'Text' ? StyleSheet.flatten(at.props.style)?.color : undefined;
+        if (colour) return String(colour);
+      }
+      return undefined;
+    };
+    const texts: ReactTestInstance[] = card.findAll((node: ReactTestInstance) => node.type === 'Text');
+    expect(texts.length).toBeGreaterThan(5);
+    const unreadable = texts
+      .map((node) => ({
+        text: node.props.children as unknown,
+        ratio: contrastRatio(colourOf(node)!, String(cardStyle.backgroundColor)),
+      }))
+      .filter((entry) => entry.ratio < MIN_TEXT_CONTRAST);
+    expect(unreadable).toEqual([]);
   });
 
   it('groups by first occurrence, hides security tools even when owned, and marks owned upgrades', async () => {

@@ -12,6 +12,9 @@ interface Props {
 }
 
 const OWNED_GREEN = '#22c55e';
+// An unaffordable card is dimmed by its colours, not by opacity, so that every text keeps 4.5:1 on the card.
+const DIMMED_TEXT = colors.textMuted;
+const DIMMED_RED = '#f87171';
 
 /** A shop card; it takes a tap only when the upgrade is not owned and can be paid for. */
 export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: Props) {
@@ -40,7 +43,10 @@ export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: P
       ]}
     >
       <View style={styles.titleRow}>
-        <Text style={[styles.name, owned && { color: OWNED_GREEN }]} testID={`upgrade-${id}-name`}>
+        <Text
+          style={[styles.name, owned && { color: OWNED_GREEN }, dimmed && { color: DIMMED_TEXT }]}
+          testID={`upgrade-${id}-name`}
+        >
           {upgrade.name}
         </Text>
         {owned ? (
@@ -50,7 +56,7 @@ export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: P
         ) : null}
       </View>
       <Text style={styles.tier}>{`Tier ${upgrade.tier}`}</Text>
-      <Text style={[styles.description, dimmed && { color: colors.textDim }]}>{upgrade.description}</Text>
+      <Text style={[styles.description, dimmed && { color: DIMMED_TEXT }]}>{upgrade.description}</Text>
       <View style={styles.detailRow}>
         <Text style={styles.detail}>
           <Text style={styles.detailLabel}>Bonus: </Text>
@@ -58,13 +64,13 @@ export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: P
         </Text>
         <Text style={styles.detail}>
           <Text style={styles.detailLabel}>Cost: </Text>
-          <Text style={dimmed ? { color: colors.danger } : undefined} testID={`upgrade-${id}-cost`}>
+          <Text style={dimmed ? { color: DIMMED_RED } : undefined} testID={`upgrade-${id}-cost`}>
             {`${price.cost} ${price.currency}`}
           </Text>
         </Text>
       </View>
       {owned ? null : (
-        <Text style={[styles.status, !affordable && { color: colors.danger }]} testID={`upgrade-${id}-status`}>
+        <Text style={[styles.status, !affordable && { color: DIMMED_RED }]} testID={`upgrade-${id}-status`}>
           {affordable ? 'Tap to purchase' : `Insufficient ${price.currency}`}
         </Text>
       )}
@@ -82,7 +88,7 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   ownedCard: { borderColor: OWNED_GREEN, backgroundColor: '#052e16' },
-  dimmed: { opacity: 0.55 },
+  dimmed: { borderStyle: 'dashed' },
   pressed: { opacity: 0.75 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' },

@@ -105,7 +105,8 @@ const styles = StyleSheet.create({
   player: { backgroundColor: PLAYER_BACKGROUND, borderColor: PLAYER_BLUE },
   position: { width: 40, color: colors.textMuted, fontSize: 15, fontWeight: '700', textAlign: 'center' },
   medal: { fontSize: 22 },
-  nameLine: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  // Baseline, not centre: the name's single-line box and " (You)" differ in height, so centring lifts one of them.
+  nameLine: { flex: 1, flexDirection: 'row', alignItems: 'baseline', minWidth: 0 },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
   you: { color: '#93c5fd', fontSize: 15, fontWeight: '700' },
   steps: { color: colors.text, fontSize: 15, fontWeight: '700' },
