@@ -49,7 +49,11 @@ export async function generateSecrets(): Promise<Omit<Secrets, 'source'>> {
 
 function readSecretsFile(file: string): Omit<Secrets, 'source'> {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-  if (typeof parsed.jwtSecret !== 'string' || typeof parsed.anonKey !== 'string' || typeof parsed.serviceKey !== 'string') {
+  if (
+    typeof parsed.jwtSecret !== 'string' ||
+    typeof parsed.anonKey !== 'string' ||
+    typeof parsed.serviceKey !== 'string'
+  ) {
     throw new Error(`${file} is not a secrets file of this backend; move it away to generate new secrets.`);
   }
   return { jwtSecret: parsed.jwtSecret, anonKey: parsed.anonKey, serviceKey: parsed.serviceKey };
@@ -75,13 +79,17 @@ export function storedSecrets(dataDir: string): Omit<Secrets, 'source'> | null {
  * environment when set; the development values for an in-memory database; else the ones kept in the
  * data folder, generated there on first use.
  */
-export async function resolveSecrets(settings: Pick<Settings, 'dataDir' | 'jwtSecret' | 'anonKey' | 'serviceKey'>): Promise<Secrets> {
+export async function resolveSecrets(
+  settings: Pick<Settings, 'dataDir' | 'jwtSecret' | 'anonKey' | 'serviceKey'>,
+): Promise<Secrets> {
   if (settings.jwtSecret) {
     const dev = settings.jwtSecret === DEVELOPMENT_SECRETS.jwtSecret;
     return {
       jwtSecret: settings.jwtSecret,
       anonKey: settings.anonKey ?? (dev ? DEVELOPMENT_SECRETS.anonKey : await keyFor('anon', settings.jwtSecret)),
-      serviceKey: settings.serviceKey ?? (dev ? DEVELOPMENT_SECRETS.serviceKey : await keyFor('service_role', settings.jwtSecret)),
+      serviceKey:
+        settings.serviceKey ??
+        (dev ? DEVELOPMENT_SECRETS.serviceKey : await keyFor('service_role', settings.jwtSecret)),
       source: dev ? 'development' : 'environment',
     };
   }

@@ -21,12 +21,32 @@ const nestedOr = (depth: number) => `${'or('.repeat(depth - 1)}story_id.eq.1${')
 
 describe('the shape of a request', () => {
   it.each([
-    ['embeds nested deeper than the limit', `profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id,profiles(user_id))))`, /nest at most 3 levels/],
-    ['more embedded resources than the limit', `profiles?select=user_id,${Array.from({ length: 11 }, (_, i) => `e${i}:sw_step_tracking(tracking_id)`).join(',')}`, /embeds at most 10/],
-    ['a select list of 1,700 columns', `sw_stories?select=${Array.from({ length: 1700 }, () => 'title').join(',')}`, /at most 100 items/],
+    [
+      'embeds nested deeper than the limit',
+      `profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id,profiles(user_id))))`,
+      /nest at most 3 levels/,
+    ],
+    [
+      'more embedded resources than the limit',
+      `profiles?select=user_id,${Array.from({ length: 11 }, (_, i) => `e${i}:sw_step_tracking(tracking_id)`).join(',')}`,
+      /embeds at most 10/,
+    ],
+    [
+      'a select list of 1,700 columns',
+      `sw_stories?select=${Array.from({ length: 1700 }, () => 'title').join(',')}`,
+      /at most 100 items/,
+    ],
     ['an or= nested 2,000 deep', `sw_stories?or=(${nestedOr(2000)})`, /nest at most 5 levels/],
-    ['more conditions than the limit', `sw_stories?or=(${Array.from({ length: 101 }, (_, i) => `story_id.eq.${i}`).join(',')})`, /at most 100 conditions/],
-    ['conditions spread over many filters', `sw_stories?${Array.from({ length: 101 }, (_, i) => `story_id=neq.${i}`).join('&')}`, /at most 100 conditions/],
+    [
+      'more conditions than the limit',
+      `sw_stories?or=(${Array.from({ length: 101 }, (_, i) => `story_id.eq.${i}`).join(',')})`,
+      /at most 100 conditions/,
+    ],
+    [
+      'conditions spread over many filters',
+      `sw_stories?${Array.from({ length: 101 }, (_, i) => `story_id=neq.${i}`).join('&')}`,
+      /at most 100 conditions/,
+    ],
   ])('refuses %s with a PostgREST-style 400', async (_case, query, details) => {
     const res = await get(query);
     expect(res.status).toBe(400);
@@ -36,11 +56,15 @@ describe('the shape of a request', () => {
   });
 
   it('serves requests at the limits', async () => {
-    const deep = await get(`profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ids.newbie}`);
+    const deep = await get(
+      `profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ids.newbie}`,
+    );
     expect(deep.status).toBe(200);
     const or = await get(`sw_stories?select=story_id&or=(${nestedOr(REQUEST_LIMITS.logicDepth)})`);
     expect(await or.json()).toEqual([{ story_id: 1 }]);
-    const catalogue = await get('sw_stories?select=story_id,sw_story_cards(card_id,sw_stories(story_id,sw_story_cards(card_id)))&story_id=eq.1');
+    const catalogue = await get(
+      'sw_stories?select=story_id,sw_story_cards(card_id,sw_stories(story_id,sw_story_cards(card_id)))&story_id=eq.1',
+    );
     expect(catalogue.status).toBe(200);
   });
 });
@@ -49,7 +73,10 @@ describe('the size of a response', () => {
   it('refuses a body over the cap with 413, built no further than the cap in the database', async () => {
     const res = await get('sw_stories?select=*');
     expect(res.status).toBe(413);
-    expect(await res.json()).toMatchObject({ code: '54000', message: `The response would be larger than ${MAX_BYTES} bytes` });
+    expect(await res.json()).toMatchObject({
+      code: '54000',
+      message: `The response would be larger than ${MAX_BYTES} bytes`,
+    });
     // A page under the cap is served as before, and the server goes on answering.
     const small = await get('sw_stories?select=story_id,title&limit=2&order=story_id');
     expect(small.status).toBe(200);
@@ -69,13 +96,18 @@ describe('the time of a request', () => {
   beforeAll(async () => {
     // Enough syncs that embedding every sync's player's syncs again takes far longer than the bound.
     await backend.db.transaction((sql) =>
-      sql.query(`insert into public.sw_step_tracking (user_id, total_steps, synced_at)
-                 select $1, g, now() - g * interval '1 second' from generate_series(1, 5000) g`, [ids.veteran]),
+      sql.query(
+        `insert into public.sw_step_tracking (user_id, total_steps, synced_at)
+                 select $1, g, now() - g * interval '1 second' from generate_series(1, 5000) g`,
+        [ids.veteran],
+      ),
     );
   });
 
   const heavy = () =>
-    get(`profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ids.veteran}`);
+    get(
+      `profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ids.veteran}`,
+    );
 
   it("ends a request at the bound with 57014, while another player's read waits no longer than that", async () => {
     const started = Date.now();

@@ -26,7 +26,13 @@ afterAll(async () => {
 });
 
 const start = (port = 0) =>
-  startBackend({ port, dataDir, databaseUrl: database?.url ?? '', seed: true, settings: { bcryptCost: 4, jwtSecret: undefined, anonKey: undefined, serviceKey: undefined } });
+  startBackend({
+    port,
+    dataDir,
+    databaseUrl: database?.url ?? '',
+    seed: true,
+    settings: { bcryptCost: 4, jwtSecret: undefined, anonKey: undefined, serviceKey: undefined },
+  });
 
 const forged = (role: string, extra: Record<string, unknown> = {}) =>
   new SignJWT({ role, ...extra })
@@ -39,7 +45,14 @@ const forged = (role: string, extra: Record<string, unknown> = {}) =>
 const cli = (...args: string[]) =>
   run('npx', ['tsx', 'server/src/cli.ts', ...args], {
     cwd: repo,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', BCRYPT_COST: '4', JWT_SECRET: '', PORT: '1' },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: database?.url ?? '',
+      BCRYPT_COST: '4',
+      JWT_SECRET: '',
+      PORT: '1',
+    },
   });
 
 describe('secrets of a backend with a data folder', () => {
@@ -61,7 +74,11 @@ describe('secrets of a backend with a data folder', () => {
 
   it.each([
     ['the development anon key as apikey', '/rest/v1/app_config', { apikey: DEVELOPMENT_SECRETS.anonKey }],
-    ['the development service key', '/auth/v1/admin/users', { apikey: DEVELOPMENT_SECRETS.serviceKey, Authorization: `Bearer ${DEVELOPMENT_SECRETS.serviceKey}` }],
+    [
+      'the development service key',
+      '/auth/v1/admin/users',
+      { apikey: DEVELOPMENT_SECRETS.serviceKey, Authorization: `Bearer ${DEVELOPMENT_SECRETS.serviceKey}` },
+    ],
   ])('refuses %s', async (_case, route, headers) => {
     const res = await fetch(`${backend.url}${route}`, { headers });
     expect(res.status).toBe(401);
@@ -72,17 +89,45 @@ describe('secrets of a backend with a data folder', () => {
     ['a player token', 'authenticated', '/rest/v1/sw_step_tokens?select=*'],
   ])('refuses %s signed with the development secret', async (_case, role, route) => {
     const token = await forged(role, { sub: '00000000-0000-0000-0000-000000000001' });
-    const res = await fetch(`${backend.url}${route}`, { headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${backend.url}${route}`, {
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(401);
-    const fn = await fetch(`${backend.url}/functions/v1/sw-sync-steps`, { method: 'POST', headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` }, body: '{}' });
+    const fn = await fetch(`${backend.url}/functions/v1/sw-sync-steps`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
+      body: '{}',
+    });
     expect(fn.status).toBe(401);
   });
 
   it('adds a player through the running backend with the data folder service key', async () => {
-    const { stdout } = await run('npx', ['tsx', 'server/src/cli.ts', 'add-player', '--email', 'newcomer@stridewell.app', '--password', 'newcomer-pass', '--username', 'Newcomer', '--faction', '2'], {
-      cwd: repo,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '', JWT_SECRET: '', PORT: String(backend.port) },
-    });
+    const { stdout } = await run(
+      'npx',
+      [
+        'tsx',
+        'server/src/cli.ts',
+        'add-player',
+        '--email',
+        'newcomer@stridewell.app',
+        '--password',
+        'newcomer-pass',
+        '--username',
+        'Newcomer',
+        '--faction',
+        '2',
+      ],
+      {
+        cwd: repo,
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          DATABASE_URL: database?.url ?? '',
+          JWT_SECRET: '',
+          PORT: String(backend.port),
+        },
+      },
+    );
     expect(stdout).toMatch(/Added newcomer@stridewell\.app .* through the running backend/);
     const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -127,7 +172,13 @@ describe('the development secrets', () => {
   });
 
   it('serve an in-memory backend on loopback (the test suites)', async () => {
-    const backend = await startBackend({ port: 0, dataDir: 'memory', databaseUrl: '', seed: false, hostname: '127.0.0.1' });
+    const backend = await startBackend({
+      port: 0,
+      dataDir: 'memory',
+      databaseUrl: '',
+      seed: false,
+      hostname: '127.0.0.1',
+    });
     try {
       expect(backend.secretsSource).toBe('development');
       expect(backend.anonKey).toBe(DEVELOPMENT_SECRETS.anonKey);

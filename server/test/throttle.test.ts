@@ -25,7 +25,12 @@ async function signIn(email: string, password: string) {
     body: JSON.stringify({ email, password }),
   });
   const body = (await res.json()) as { error_code?: string; access_token?: string };
-  return { status: res.status, code: body.error_code, ms: Date.now() - started, retryAfter: res.headers.get('retry-after') };
+  return {
+    status: res.status,
+    code: body.error_code,
+    ms: Date.now() - started,
+    retryAfter: res.headers.get('retry-after'),
+  };
 }
 
 describe('failed password grants', () => {
@@ -61,15 +66,19 @@ describe('failed password grants', () => {
 
 describe('a burst of guesses sent at once', () => {
   it('is counted while it runs: no more than the account bound get their password checked', async () => {
-    const other = await startTestBackend({ settings: { signInLimits: { ...LIMITS, address: { slowAfter: 100, refuseAt: 100 } } } });
+    const other = await startTestBackend({
+      settings: { signInLimits: { ...LIMITS, address: { slowAfter: 100, refuseAt: 100 } } },
+    });
     try {
       const burst = await Promise.all(
         Array.from({ length: 12 }, () =>
-          other.fetch('/auth/v1/token?grant_type=password', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email: 'demo@stridewell.app', password: 'wrong-guess' }),
-          }).then((r) => r.status),
+          other
+            .fetch('/auth/v1/token?grant_type=password', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ email: 'demo@stridewell.app', password: 'wrong-guess' }),
+            })
+            .then((r) => r.status),
         ),
       );
       expect(burst.filter((s) => s === 400)).toHaveLength(LIMITS.account.refuseAt);
@@ -86,12 +95,14 @@ describe('step syncs of one player', () => {
     try {
       const token = await other.tokenOf('newbie');
       const rows = async () =>
-        (await other.db.transaction((sql) =>
-          sql.query<{ n: number; credited: number }>(
-            'select count(*)::int as n, coalesce(sum(steps_credited), 0)::int as credited from public.sw_step_tracking where user_id = $1',
-            [ids.newbie],
-          ),
-        )).rows[0];
+        (
+          await other.db.transaction((sql) =>
+            sql.query<{ n: number; credited: number }>(
+              'select count(*)::int as n, coalesce(sum(steps_credited), 0)::int as credited from public.sw_step_tracking where user_id = $1',
+              [ids.newbie],
+            ),
+          )
+        ).rows[0];
       const before = await rows();
       const sync = (steps: number, as = token) =>
         other.fetch('/functions/v1/sw-sync-steps', {
@@ -106,9 +117,14 @@ describe('step syncs of one player', () => {
       const refused = replies.filter((r) => r.status === 429);
       expect(refused).toHaveLength(6);
       expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(await refused[0].json()).toMatchObject({ success: false, error: expect.stringMatching(/^Too many calls: try again in \d+ seconds$/) });
+      expect(await refused[0].json()).toMatchObject({
+        success: false,
+        error: expect.stringMatching(/^Too many calls: try again in \d+ seconds$/),
+      });
 
-      const accepted = (await Promise.all(replies.filter((r) => r.status === 200).map((r) => r.json()))) as { steps_credited?: number }[];
+      const accepted = (await Promise.all(replies.filter((r) => r.status === 200).map((r) => r.json()))) as {
+        steps_credited?: number;
+      }[];
       const after = await rows();
       expect(after.n - before.n).toBe(10);
       expect(after.credited - before.credited).toBe(accepted.reduce((sum, r) => sum + (r.steps_credited ?? 0), 0));
