@@ -1,9 +1,9 @@
 // /auth/v1: password and refresh-token sign-in, the current user, sign-out and the admin endpoint
 // that creates players. Replies and error codes follow the hosted auth service.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
-import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { SignJWT, type JWTPayload } from 'jose';
 import type { Database, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
 import { clientAddress } from './limits/clientAddress.ts';
 import { SignInThrottle, type SignInLimits } from './limits/signInThrottle.ts';
@@ -110,14 +110,28 @@ export class AuthService {
     return { token, expiresAt };
   }
 
-  /** The claims of a valid token signed with our secret (any role), or null. */
+  /**
+   * The claims of a valid token signed with our secret (any role), or null. Every request checks one, so this is
+   * HS256 by hand over node:crypto (a few microseconds) with the checks a JWT library makes: the algorithm, no
+   * critical extensions, the signature in constant time, and the expiry and not-before times.
+   */
   async verify(token: string): Promise<JWTPayload | null> {
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [header, body, signature] = parts;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        currentDate: this.now(),
-      });
-      return payload;
+      const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as Record<string, unknown>;
+      if (head === null || typeof head !== 'object' || head.alg !== 'HS256' || head.crit !== undefined) return null;
+      const expected = createHmac('sha256', this.key).update(`${header}.${body}`).digest();
+      const given = Buffer.from(signature, 'base64url');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as JWTPayload;
+      if (claims === null || typeof claims !== 'object' || Array.isArray(claims)) return null;
+      const now = Math.floor(this.now().getTime() / 1000);
+      if (claims.exp !== undefined && (typeof claims.exp !== 'number' || claims.exp <= now)) return null;
+      if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now)) return null;
+      if (claims.iat !== undefined && typeof claims.iat !== 'number') return null;
+      return claims;
     } catch {
       return null;
     }
@@ -132,9 +146,14 @@ export class AuthService {
     if (typeof claims.session_id !== 'string' || !/^[0-9a-f-]{36}$/i.test(claims.session_id)) return null;
     const userId = claims.sub;
     const sessionId = claims.session_id;
-    const open = await this.config.db.transaction(async (sql) =>
-      (await sql.query(`select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`, [sessionId, userId])).rows.length > 0,
-    );
+    // One statement on its own: a single round trip in front of every function call.
+    const open =
+      (
+        await this.config.db.statement(
+          `select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`,
+          [sessionId, userId],
+        )
+      ).rows.length > 0;
     return open ? userId : null;
   }
 

@@ -46,6 +46,7 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
   return {
     kind: 'pglite',
     transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    statement: (text, params) => wrap(db).query(text, params),
     exec: async (sql) => {
       await db.exec(sql);
     },
@@ -115,6 +116,8 @@ async function openPostgres(url: string, waitMs: number): Promise<BackendDatabas
   return {
     kind: 'postgres',
     transaction: (fn) => withClient((client) => runTransaction(client, fn)),
+    statement: <T>(text: string, params?: unknown[]) =>
+      withClient(async (client) => ({ rows: (await client.query(text, params)).rows as T[] })),
     // One connection for the whole script, so a failed "begin; ...; commit;" is rolled back
     // there instead of going back to the pool inside an aborted transaction.
     exec: (sql) =>

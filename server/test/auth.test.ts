@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
-import { decodeJwt } from 'jose';
+import { createHmac } from 'node:crypto';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService, authRoutes, type AuthConfig } from '../src/auth.ts';
 import { DEMO_PASSWORD, ids, makeClient, startTestBackend, type TestBackend } from './helpers.ts';
@@ -167,6 +168,42 @@ describe('current user and sign-out', () => {
     const [h, p] = token.split('.');
     const res = await backend.fetch('/auth/v1/user', { token: `${h}.${p}.c2lnbmF0dXJl` });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('access token check', () => {
+  const secret = 'a-secret-of-the-test-only';
+  const service = new AuthService({ jwtSecret: secret, now: () => new Date('2026-03-10T12:00:00Z') } as AuthConfig);
+  const now = Date.parse('2026-03-10T12:00:00Z') / 1000;
+  const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const sign = (header: unknown, claims: unknown, key = secret) => {
+    const unsigned = `${encode(header)}.${encode(claims)}`;
+    return `${unsigned}.${createHmac('sha256', key).update(unsigned).digest('base64url')}`;
+  };
+  const claims = { sub: ids.demo, role: 'authenticated', exp: now + 60 };
+
+  it('takes a token signed by the library the server signs with', async () => {
+    const token = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+    expect(await service.verify(token)).toEqual(claims);
+  });
+
+  it.each([
+    ['another key', sign({ alg: 'HS256' }, claims, 'another-secret')],
+    ['alg none', `${encode({ alg: 'none' })}.${encode(claims)}.`],
+    ['another algorithm', sign({ alg: 'HS512' }, claims)],
+    ['a critical extension', sign({ alg: 'HS256', crit: ['b64'], b64: false }, claims)],
+    ['an expired token', sign({ alg: 'HS256' }, { ...claims, exp: now })],
+    ['a token not valid yet', sign({ alg: 'HS256' }, { ...claims, nbf: now + 5 })],
+    ['an expiry that is not a number', sign({ alg: 'HS256' }, { ...claims, exp: String(now + 60) })],
+    ['claims that are not an object', sign({ alg: 'HS256' }, [claims])],
+    ['a changed payload', (() => {
+      const [h, , sig] = sign({ alg: 'HS256' }, claims).split('.');
+      return `${h}.${encode({ ...claims, role: 'service_role' })}.${sig}`;
+    })()],
+    ['two parts', `${encode({ alg: 'HS256' })}.${encode(claims)}`],
+    ['no JSON', 'a.b.c'],
+  ])('refuses %s', async (_label, token) => {
+    expect(await service.verify(token)).toBeNull();
   });
 });
 

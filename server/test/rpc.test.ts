@@ -74,6 +74,30 @@ describe('rpc', () => {
     expect(await response.json()).toMatchObject({ code });
   });
 
+  it('refuses a player the functions that take a player as an argument', async () => {
+    const [{ before }] = await backend.db.transaction(async (sql) =>
+      (await sql.query<{ before: number }>('select count(*)::int as before from public.sw_step_tracking')).rows,
+    );
+    const response = await post('sw_sync_steps', {
+      player_id: '00000000-0000-0000-0000-000000000001',
+      reported_total: 5000,
+      phone_day_start: null,
+      sync_window: '2025-06-18T00:00:00Z',
+      sync_time: '2025-06-18T12:00:00Z',
+      refusal_code: null,
+      refusal_reason: null,
+      refusal_window: null,
+      later_day_reason: 'x',
+      rules: {},
+    });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject({ code: '42501' });
+    const [{ after }] = await backend.db.transaction(async (sql) =>
+      (await sql.query<{ after: number }>('select count(*)::int as after from public.sw_step_tracking')).rows,
+    );
+    expect(after).toBe(before);
+  });
+
   it('runs as the caller: the anonymous key may not call the board', async () => {
     const response = await post('sw_faction_leaderboard', { period_start: '2000-01-01T00:00:00' }, false);
     expect(response.status).toBe(401);

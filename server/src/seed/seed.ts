@@ -287,13 +287,7 @@ export async function seedStepHistory(sql: SqlClient, now: Date): Promise<void> 
 export async function seedFactionWeeks(sql: SqlClient, now: Date): Promise<void> {
   const monday = mondayOf(now);
   const weeks = [0, 1, 2].map((w) => isoDate(new Date(monday.getTime() - w * 7 * DAY)));
-  await bulk(sql, 'public.sw_faction_weekly_stats', weeks.map((week_start, i) => ({
-    week_start,
-    defender_steps: 1_250_000 - i * 90_000,
-    attacker_steps: 1_190_000 - i * 70_000,
-    defender_players: 20,
-    attacker_players: 20,
-  })));
+  // The weekly faction figures are the sums of these rows.
   await bulk(sql, 'public.sw_user_faction_contributions', [
     { user_id: demoAccount('demo').id, week_start: weeks[0], faction_id: 1, steps_contributed: 38_400, faction_rank: 7 },
     { user_id: demoAccount('demo').id, week_start: weeks[1], faction_id: 1, steps_contributed: 52_100, faction_rank: 4 },

@@ -121,7 +121,10 @@ describe('the access-token check', () => {
 describe('the function host before the handler', () => {
   const handler = async () => ({ success: true });
   const failing: HostDeps = {
-    db: { transaction: () => Promise.reject(new Error('the database was touched')) },
+    db: {
+      transaction: () => Promise.reject(new Error('the database was touched')),
+      statement: () => Promise.reject(new Error('the database was touched')),
+    },
     verifyAccessToken: () => Promise.reject(new Error('SUPABASE_URL is not set')),
   };
   const denying: HostDeps = { ...failing, verifyAccessToken: async () => null };

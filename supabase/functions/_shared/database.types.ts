@@ -348,33 +348,6 @@ export type Database = {
         };
         Relationships: [];
       };
-      sw_faction_weekly_stats: {
-        Row: {
-          week_start: string;
-          defender_steps: number;
-          attacker_steps: number;
-          defender_players: number;
-          attacker_players: number;
-          updated_at: string;
-        };
-        Insert: {
-          week_start: string;
-          defender_steps?: number;
-          attacker_steps?: number;
-          defender_players?: number;
-          attacker_players?: number;
-          updated_at?: string;
-        };
-        Update: {
-          week_start?: string;
-          defender_steps?: number;
-          attacker_steps?: number;
-          defender_players?: number;
-          attacker_players?: number;
-          updated_at?: string;
-        };
-        Relationships: [];
-      };
       sw_layer_allocations: {
         Row: {
           user_id: string;
@@ -1200,6 +1173,17 @@ export type Database = {
       };
     };
     Views: {
+      sw_faction_weekly_stats: {
+        Row: {
+          week_start: string | null;
+          defender_steps: number | null;
+          attacker_steps: number | null;
+          defender_players: number | null;
+          attacker_players: number | null;
+          updated_at: string | null;
+        };
+        Relationships: [];
+      };
       sw_story_card_outlines: {
         Row: {
           card_id: number | null;
@@ -1212,6 +1196,14 @@ export type Database = {
       };
     };
     Functions: {
+      sw_apply_credited_steps: {
+        Args: { player_id: string; faction: number; credited: number; sync_time: string; rules: Json };
+        Returns: Json;
+      };
+      sw_credit_step_window: {
+        Args: { player_id: string; reported_total: number; sync_window: string; sync_time: string; rules: Json };
+        Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
+      };
       sw_faction_leaderboard: {
         Args: { period_start: string; row_limit?: number };
         Returns: Json;
@@ -1223,6 +1215,21 @@ export type Database = {
       sw_period_step_totals: {
         Args: { period_start: string };
         Returns: { user_id: string; total_steps: number }[];
+      };
+      sw_sync_steps: {
+        Args: {
+          player_id: string;
+          reported_total: number;
+          phone_day_start: string;
+          sync_window: string;
+          sync_time: string;
+          refusal_code: string;
+          refusal_reason: string;
+          refusal_window: string;
+          later_day_reason: string;
+          rules: Json;
+        };
+        Returns: Json;
       };
     };
     Enums: { [_ in never]: never };

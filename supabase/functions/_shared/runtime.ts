@@ -13,6 +13,8 @@ export interface SqlClient {
 /** Runs `fn` in one transaction with the privileges of the backend itself (RLS does not apply). */
 export interface Database {
   transaction<T>(fn: (sql: SqlClient) => Promise<T>): Promise<T>;
+  /** Runs one statement in a transaction of its own: one round trip, where a transaction takes three. */
+  statement<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<SqlResult<T>>;
 }
 
 export interface FunctionContext {

@@ -36,6 +36,10 @@ const db: Database = {
         },
       }),
     ) as Promise<T>,
+  async statement<R>(text: string, params: unknown[] = []) {
+    const rows = await pool().unsafe(text, params as never[]);
+    return { rows: [...rows] as R[] };
+  },
 };
 
 let check: AccessTokenCheck | null = null;

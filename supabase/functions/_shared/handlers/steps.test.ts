@@ -254,6 +254,26 @@ describe('what each day window records for the step history', () => {
   });
 });
 
+describe('the weekly faction figures', () => {
+  it('are the sums of the players’ own weekly rows, the Team Player bonus included', async () => {
+    world.clock.set('2026-03-12T12:00:00.000Z'); // a Thursday: the week began on Monday the 9th
+    const week = async () =>
+      (await world.query(`select * from public.sw_faction_weekly_stats where week_start = '2026-03-09'`))[0] ?? null;
+    const before = await week();
+    const defender = await world.player({ faction: 1 });
+    const attacker = await world.player({ faction: 2 });
+    await given.skills(world, attacker, { team_player_points: 2 });
+    await sync(defender, 1000);
+    await sync(defender, 1500);
+    await sync(attacker, 2000);
+    const after = await week();
+    const gain = (key: string) => Number(after[key]) - Number(before?.[key] ?? 0);
+    expect([gain('defender_steps'), gain('attacker_steps'), gain('defender_players'), gain('attacker_players')]).toEqual([
+      1500, 2400, 1, 1,
+    ]);
+  });
+});
+
 describe('sw-update-onion-growth', () => {
   it('never grows an onion by steps that were not synced', async () => {
     const player = await world.player();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessSync, creditSteps, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
+import { assessSync, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
 
 const NOW = new Date('2026-03-10T18:30:00.000Z');
 const MIDNIGHT = '2026-03-10T00:00:00.000Z';
@@ -78,26 +78,3 @@ describe('assessSync', () => {
   });
 });
 
-describe('creditSteps', () => {
-  it.each([
-    ['a first sync', { deviceSteps: 3000, windowMax: 0, creditedRecently: 0 }, { credited: 3000, windowMax: 3000, capped: false }],
-    ['a higher total', { deviceSteps: 5000, windowMax: 3000, creditedRecently: 3000 }, { credited: 2000, windowMax: 5000, capped: false }],
-    ['the same total again', { deviceSteps: 5000, windowMax: 5000, creditedRecently: 5000 }, { credited: 0, windowMax: 5000, capped: false }],
-    ['a lower total', { deviceSteps: 4000, windowMax: 5000, creditedRecently: 5000 }, { credited: 0, windowMax: 5000, capped: false }],
-    ['a new window near the rolling bound', { deviceSteps: 30_000, windowMax: 0, creditedRecently: 90_000 }, { credited: 10_000, windowMax: 30_000, capped: true }],
-    ['the rolling bound already reached', { deviceSteps: 500, windowMax: 0, creditedRecently: 100_000 }, { credited: 0, windowMax: 500, capped: true }],
-  ])('%s', (_label, input, expected) => {
-    expect(creditSteps(input)).toEqual(expected);
-  });
-
-  it('never credits two overlapping windows beyond the daily bound', () => {
-    // A phone that keeps switching zones sends a fresh window each time with the full day again.
-    let recent = 0;
-    for (let i = 0; i < 5; i += 1) recent += creditSteps({ deviceSteps: 60_000, windowMax: 0, creditedRecently: recent }).credited;
-    expect(recent).toBe(100_000);
-  });
-});
-
-it('keys the leaderboard by UTC date', () => {
-  expect(utcDateText(new Date('2026-03-10T23:59:59.999Z'))).toBe('2026-03-10');
-});

@@ -54,6 +54,9 @@ export function parseSyncBody(body: Record<string, unknown>): ParsedSync {
 export type SyncFlagCode =
   'not_whole' | 'negative' | 'over_daily_bound' | 'clock_skew' | 'day_in_future' | 'day_too_old' | 'later_day_synced';
 
+/** Why a window earlier than the latest one synced is refused; the sync's SQL, which holds the data, applies it. */
+export const LATER_DAY_REASON = 'A later day has already been synced';
+
 export type SyncFlag = {
   flagged: true;
   code: SyncFlagCode;
@@ -80,7 +83,7 @@ export function assessSync(request: SyncRequest, now: Date, latestWindowStart: D
       : now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs
         ? windowFlag('day_too_old', 'The day started too long ago')
         : latestWindowStart && windowStart.getTime() < latestWindowStart.getTime()
-          ? windowFlag('later_day_synced', 'A later day has already been synced')
+          ? windowFlag('later_day_synced', LATER_DAY_REASON)
           : null;
   // A count refused on a sound day is recorded against that day, for the player's step history.
   const flag = (code: SyncFlagCode, reason: string): SyncFlag => ({
@@ -100,27 +103,4 @@ export function assessSync(request: SyncRequest, now: Date, latestWindowStart: D
   }
   if (windowProblem) return windowProblem;
   return { flagged: false, windowStart };
-}
-
-export interface CreditInput {
-  deviceSteps: number;
-  /** Largest total already seen for this window (0 for a new window). */
-  windowMax: number;
-  /** Steps credited to the player in the rolling window before this sync. */
-  creditedRecently: number;
-}
-
-export interface CreditOutcome {
-  credited: number;
-  windowMax: number;
-  /** True when the rolling daily bound held back part of the increase. */
-  capped: boolean;
-}
-
-/** Only the increase over the largest total seen for the window counts, and never beyond the daily bound. */
-export function creditSteps({ deviceSteps, windowMax, creditedRecently }: CreditInput): CreditOutcome {
-  const increase = Math.max(0, deviceSteps - windowMax);
-  const room = Math.max(0, steps.dailyBound - creditedRecently);
-  const credited = Math.min(increase, room);
-  return { credited, windowMax: Math.max(windowMax, deviceSteps), capped: credited < increase };
 }
