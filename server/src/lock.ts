@@ -43,10 +43,12 @@ export interface DataDirLock {
 
 export function lockSocketPath(dataDir: string): string {
   const dir = path.resolve(dataDir);
+  const digest = () => createHash('sha256').update(dir).digest('hex').slice(0, 20);
+  // Windows has named pipes instead; they vanish with their process, so none is ever stale.
+  if (process.platform === 'win32') return `\\\\.\\pipe\\stridewell-${digest()}`;
   const inside = path.join(dir, LOCK_SOCKET);
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
-  const digest = createHash('sha256').update(dir).digest('hex').slice(0, 20);
-  return path.join(os.tmpdir(), `stridewell-${digest}.sock`);
+  return path.join(os.tmpdir(), `stridewell-${digest()}.sock`);
 }
 
 /** The live backend that holds the folder, or null when none does. */
@@ -116,7 +118,7 @@ export async function acquireDataDirLock(dataDir: string): Promise<DataDirLock> 
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt > 0) throw error;
       const owner = await lockOwner(dir);
       if (owner) throw new DataDirInUseError(dataDir, owner);
-      rmSync(file, { force: true });
+      if (process.platform !== 'win32') rmSync(file, { force: true });
     }
   }
   rmSync(path.join(dir, LEGACY_LOCK_FILE), { force: true });
@@ -135,7 +137,7 @@ export async function acquireDataDirLock(dataDir: string): Promise<DataDirLock> 
     releaseSync() {
       if (released) return;
       released = true;
-      rmSync(file, { force: true });
+      if (process.platform !== 'win32') rmSync(file, { force: true });
     },
   };
 }
