@@ -28,6 +28,8 @@ export const supabaseModule = {
 
 export interface ServiceBackend {
   backend: Backend;
+  /** Where the function calls go: `${functionsUrl}/<name>` (the local server's, or the Deno-served entries). */
+  functionsUrl: string;
   /** A client of its own, signed in as nobody, set up as the app's (at `url`, the backend's by default). */
   newClient(options?: GameClientOptions & { url?: string }): SupabaseClient;
   /** Makes `client` the one the service uses. */
@@ -77,6 +79,7 @@ export async function startServiceBackend(settings: StartOptions['settings'] = {
     });
   return {
     backend,
+    functionsUrl: functions?.url ?? `${backend.url}/functions/v1`,
     newClient,
     use(client) {
       signedIn.client = client;

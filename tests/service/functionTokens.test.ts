@@ -1,0 +1,85 @@
+// What every edge function answers before its handler runs, wherever the functions run (the local server, or the
+// Deno-served entries given no project key): a preflight without a token, and 401 with a JSON error for a call
+// without a valid one.
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
+import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
+import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
+
+/** This suite's own signing secret, so that it can make an expired token the server would have signed. */
+const JWT_SECRET = 'function-tokens-suite-secret-0123456789abcdef';
+
+let world: ServiceBackend;
+beforeAll(async () => {
+  world = await startServiceBackend({ jwtSecret: JWT_SECRET });
+});
+afterAll(() => world?.close());
+
+const demo = DEMO_ACCOUNTS[0];
+const NAMES = Object.keys(functionHandlers);
+
+function call(name: string, token?: string, method = 'POST'): Promise<Response> {
+  return fetch(`${world.functionsUrl}/${name}`, {
+    method,
+    headers: {
+      apikey: world.backend.anonKey,
+      'Content-Type': 'application/json',
+      Origin: 'http://localhost:8081',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: method === 'POST' ? '{}' : undefined,
+  });
+}
+
+function token(secret: string, expiresAt: number): Promise<string> {
+  return new SignJWT({ role: 'authenticated', aud: 'authenticated', session_id: crypto.randomUUID() })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(demo.id)
+    .setIssuedAt()
+    .setExpirationTime(expiresAt)
+    .sign(new TextEncoder().encode(secret));
+}
+
+async function signedOutToken(): Promise<string> {
+  const client = world.newClient();
+  const { data, error } = await client.auth.signInWithPassword({ email: demo.email, password: PASSWORD });
+  if (error || !data.session) throw error ?? new Error('no session');
+  await client.auth.signOut();
+  return data.session.access_token;
+}
+
+describe('every edge function, before its handler', () => {
+  it.each(NAMES)('%s answers a preflight without a token', async (name) => {
+    const response = await call(name, undefined, 'OPTIONS');
+    expect(response.status).toBeLessThan(300);
+  });
+
+  const now = () => Math.floor(Date.now() / 1000);
+  const badTokens: [string, () => Promise<string | undefined>][] = [
+    ['no token', async () => undefined],
+    ['a forged token', () => token('not-the-project-secret-at-all-not-at-all', now() + 3600)],
+    ['an expired token', () => token(JWT_SECRET, now() - 60)],
+    ['the token of a session signed out', signedOutToken],
+  ];
+  it.each(badTokens)('answers %s with 401 and a JSON error, in every function', async (_case, makeToken) => {
+    const bad = await makeToken();
+    for (const name of NAMES) {
+      const response = await call(name, bad);
+      expect({ name, status: response.status, type: response.headers.get('content-type') }).toEqual({
+        name,
+        status: 401,
+        type: 'application/json',
+      });
+      expect(await response.json()).toEqual({ success: false, error: 'Unauthorized' });
+    }
+  });
+
+  it('lets a signed-in player through', async () => {
+    const client = world.newClient();
+    const { data } = await client.auth.signInWithPassword({ email: demo.email, password: PASSWORD });
+    const response = await call('sw-check-queue-status', data.session!.access_token);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ success: expect.any(Boolean) });
+  });
+});
