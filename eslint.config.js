@@ -22,8 +22,8 @@ module.exports = defineConfig([
   tseslint.configs.recommended,
   reactHooks.configs.flat['recommended-latest'],
   {
-    // Config files and the CI summary are CommonJS run by Node.
-    files: ['*.js', 'scripts/**/*.js'],
+    // Config files, config plugins and the CI summary are CommonJS run by Node.
+    files: ['*.js', 'scripts/**/*.js', 'plugins/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

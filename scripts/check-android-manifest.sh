@@ -5,6 +5,7 @@
 #   - the permissions android.permission.health.READ_STEPS and READ_WHEELCHAIR_PUSHES (the pushes setting),
 #   - the permissions-rationale intent filter (Android 13 and lower),
 #   - the ViewPermissionUsageActivity alias (Android 14 and later revoke the permission silently without it),
+# at MainActivity.kt, which turns both into the privacy policy page's link (plugins/withHealthConnectRationaleLink.js),
 # at gradle.properties for minSdk 26, and at the launcher icons and splash screen drawn from assets/:
 # mipmap-* in every density (legacy, round, adaptive foreground and monochrome layers), the adaptive icon on
 # the app's background colour, and the splash logo and theme.
@@ -55,6 +56,11 @@ check "rationale intent filter (androidx.health.ACTION_SHOW_PERMISSIONS_RATIONAL
   '<intent-filter>[[:space:]]*<action android:name="androidx\.health\.ACTION_SHOW_PERMISSIONS_RATIONALE"' "$flat"
 check "permission-usage alias (ViewPermissionUsageActivity with VIEW_PERMISSION_USAGE / HEALTH_PERMISSIONS)" \
   '<activity-alias [^>]*android:name="ViewPermissionUsageActivity"[^>]*>([^<]|<[^/]|</[^a])*android\.intent\.action\.VIEW_PERMISSION_USAGE([^<]|<[^/]|</[^a])*android\.intent\.category\.HEALTH_PERMISSIONS' "$flat"
+main_activity="$(find "$work/android/app/src/main/java" -name MainActivity.kt -print -quit)"
+activity_source="$({ tr '\n' ' ' <"$main_activity"; } 2>/dev/null || true)"
+check "rationale and permission-usage intents become the privacy policy link (MainActivity)" \
+  'ACTION_SHOW_PERMISSIONS_RATIONALE.*VIEW_PERMISSION_USAGE.*stridewell://privacy-policy.*override fun onNewIntent.*routeHealthConnectRationale\(intent\)[^}]*super\.onCreate' "$activity_source"
+check "the app's link scheme (stridewell)" '<data android:scheme="stridewell"/>' "$flat"
 check "minSdk 26" '^android\.minSdkVersion=(2[6-9]|[3-9][0-9])$' "$(cat "$work/android/gradle.properties" 2>/dev/null)"
 
 res="$work/android/app/src/main/res"

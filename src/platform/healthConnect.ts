@@ -59,6 +59,10 @@ export const healthConnect = {
   },
 
   async readStepRecords(startTime, endTime) {
+    const state = getSimulatedDeviceState();
+    if (state === 'not_installed' || state === 'update_required') {
+      throw Object.assign(new Error('Health Connect is not available'), { code: 'SERVICE_UNAVAILABLE' });
+    }
     if (!(await this.hasStepReadAccess())) {
       throw Object.assign(new Error('Step access was revoked'), { code: 'PERMISSION_ERROR' });
     }

@@ -10,6 +10,7 @@ import {
 } from '../platform/simulatedSteps';
 import { colors } from '../ui/colors';
 import { localMidnight } from './dayWindow';
+import { SimulatedDeviceStates } from './SimulatedDeviceStates';
 import type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';
 
 export type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';
@@ -49,7 +50,7 @@ function todayTotals(): Record<string, number> {
  * Development panel of web builds: adds steps to the simulated step device, as a phone or a watch would write
  * them to Health Connect. The next sync reads them.
  */
-export function SimulatedStepPanel({ onStepsAdded, style }: SimulatedStepPanelProps) {
+export function SimulatedStepPanel({ onStepsAdded, onDeviceChanged, style }: SimulatedStepPanelProps) {
   const [totals, setTotals] = useState(todayTotals);
 
   useEffect(() => {
@@ -99,6 +100,7 @@ export function SimulatedStepPanel({ onStepsAdded, style }: SimulatedStepPanelPr
       >
         <Text style={styles.clearText}>Clear simulated steps</Text>
       </Pressable>
+      <SimulatedDeviceStates onChanged={onDeviceChanged} />
     </View>
   );
 }

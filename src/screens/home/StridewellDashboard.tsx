@@ -262,7 +262,7 @@ export function StridewellDashboard() {
           style={styles.notice}
         />
         <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
-        <SimulatedStepPanel style={styles.simulator} />
+        <SimulatedStepPanel style={styles.simulator} onDeviceChanged={() => void stepTracker.recheck()} />
         <Button
           label="☕ Support on Ko-fi"
           onPress={openDonationPage}

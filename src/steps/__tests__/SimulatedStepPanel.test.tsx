@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { addSimulatedSteps, clearSimulatedSteps, getSimulatedStepRecords } from '../../platform/simulatedSteps';
+import { getSimulatedDeviceState } from '../../platform/simulatedDevice';
+import { simulateRationaleLaunch } from '../../platform/simulatedRationale';
 import { SimulatedStepPanel } from '../SimulatedStepPanel';
 import { SimulatedStepPanel as AndroidPanel } from '../SimulatedStepPanel.android';
+
+jest.mock('../../platform/simulatedRationale', () => ({ simulateRationaleLaunch: jest.fn() }));
 
 afterEach(() => clearSimulatedSteps());
 
@@ -34,6 +38,24 @@ describe('SimulatedStepPanel', () => {
     fireEvent.press(screen.getByTestId('sim-clear'));
     expect(screen.getByTestId('sim-total-watch').props.children).toBe('0');
     expect(getSimulatedStepRecords()).toEqual([]);
+  });
+
+  it('puts the device in each Health Connect state and tells the app', () => {
+    const onDeviceChanged = jest.fn();
+    render(<SimulatedStepPanel onDeviceChanged={onDeviceChanged} />);
+    expect(screen.getByTestId('sim-state-ready').props.accessibilityState).toMatchObject({ checked: true });
+    for (const state of ['not_installed', 'update_required', 'permission_denied', 'no_step_source', 'ready'] as const) {
+      fireEvent.press(screen.getByTestId(`sim-state-${state}`));
+      expect(getSimulatedDeviceState()).toBe(state);
+      expect(screen.getByTestId(`sim-state-${state}`).props.accessibilityState).toMatchObject({ checked: true });
+    }
+    expect(onDeviceChanged).toHaveBeenCalledTimes(5);
+  });
+
+  it('plays Health Connect asking why steps are read', () => {
+    render(<SimulatedStepPanel />);
+    fireEvent.press(screen.getByTestId('sim-rationale'));
+    expect(simulateRationaleLaunch).toHaveBeenCalledTimes(1);
   });
 
   it('draws nothing on Android', () => {

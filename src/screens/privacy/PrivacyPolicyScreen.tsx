@@ -1,0 +1,96 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { config } from '../../app/config';
+import { useBackKey } from '../../platform/backKey';
+import { openUrl } from '../../platform/links';
+import { Button } from '../../ui/Button';
+import { colors } from '../../ui/colors';
+
+interface Props {
+  /** Leaves the page for the app's usual start (the sign-in screen or home). */
+  onClose: () => void;
+}
+
+/** What Health Connect shows when the player asks why Stridewell reads steps: the step data policy. */
+const SECTIONS: readonly { heading: string; text: string }[] = [
+  {
+    heading: 'What Stridewell reads',
+    text: 'Only the step records that Health Connect holds for today: each record’s step count and the app or device that wrote it. Stridewell reads no other health data, and it reads only when you tap “🔄 Sync Steps”.',
+  },
+  {
+    heading: 'Why',
+    text: 'Your steps are the game. They unlock story cards, bank steps for the Security Operations Center, earn experience and skill points, grow your onion, and count for your faction on the leaderboard.',
+  },
+  {
+    heading: 'What is sent and kept',
+    text: 'Only the day’s total (the largest count of any single app or device, so that a phone and a watch are not counted twice) is sent to the Stridewell server, with the start of your day. Nothing read from Health Connect is stored on your phone. Your synced totals are kept with your account; other players see your username, faction and step totals on the leaderboard, nothing else.',
+  },
+  {
+    heading: 'Your choice',
+    text: 'You can allow or remove Stridewell’s access to steps at any time in Health Connect’s app permissions. Without it the game still opens, but it cannot credit new steps. To delete your account and its data, write to us through the website below.',
+  },
+];
+
+export function PrivacyPolicyScreen({ onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  useBackKey(() => {
+    onClose();
+    return true;
+  });
+
+  const openFullPolicy = () => {
+    openUrl(config.websiteUrl).catch((error) => console.error('Error opening the privacy policy', error));
+  };
+
+  return (
+    <View style={styles.screen} testID="privacy-policy">
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+      >
+        <Text style={styles.badge}>🔒</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Privacy policy
+        </Text>
+        <Text style={styles.subtitle}>How {config.gameName} uses your step data</Text>
+        {SECTIONS.map(({ heading, text }) => (
+          <View key={heading} style={styles.section}>
+            <Text style={styles.heading}>{heading}</Text>
+            <Text style={styles.text}>{text}</Text>
+          </View>
+        ))}
+        <Button
+          label="📄 Read the full privacy policy"
+          onPress={openFullPolicy}
+          color={colors.surfaceRaised}
+          style={styles.button}
+          testID="privacy-full-policy"
+        />
+        <Button
+          label={`Continue to ${config.gameName}`}
+          onPress={onClose}
+          style={styles.button}
+          testID="privacy-continue"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 20, maxWidth: 640, width: '100%', alignSelf: 'center' },
+  badge: { fontSize: 40, textAlign: 'center' },
+  title: { color: colors.text, fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 8 },
+  subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 12 },
+  section: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  heading: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 6 },
+  text: { color: colors.textMuted, fontSize: 14, lineHeight: 21 },
+  button: { marginTop: 16 },
+});
