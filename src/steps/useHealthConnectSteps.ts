@@ -105,9 +105,15 @@ export function useHealthConnectSteps(
   // to its settings instead of being asked again on every sync. Allowed there, the next refusal may ask again.
   const refused = useRef(false);
 
+  const initRun = useRef(0);
+
   const initializeHealthConnect = useCallback(async () => {
+    // A look started later (the player came back from the store meanwhile) knows better than this one.
+    const run = ++initRun.current;
+    const stale = () => run !== initRun.current;
     try {
       const status = await healthConnect.getStatus();
+      if (stale()) return;
       if (status === 'unavailable') {
         changeSource('not_installed');
         throw new Error('Health Connect is not available. Please install it from the Play Store.');
@@ -116,7 +122,9 @@ export function useHealthConnectSteps(
         changeSource('update_required');
         throw new Error('Health Connect needs to be updated. Please update from the Play Store.');
       }
-      if (!(await healthConnect.initialize())) {
+      const ready = await healthConnect.initialize();
+      if (stale()) return;
+      if (!ready) {
         changeSource('init_failed');
         throw new Error('Failed to initialize Health Connect.');
       }
@@ -124,7 +132,8 @@ export function useHealthConnectSteps(
       setIsInitialized(true);
       const current = sourceRef.current;
       if (current === 'permission_denied') {
-        if (!(await healthConnect.hasStepReadAccess())) return;
+        const access = await healthConnect.hasStepReadAccess();
+        if (stale() || !access) return;
         refused.current = false;
       }
       // An empty day stays so until a sync reads records.
@@ -133,6 +142,7 @@ export function useHealthConnectSteps(
         changeSource('ready');
       }
     } catch (failure) {
+      if (stale()) return;
       if (sourceRef.current === 'checking' || sourceRef.current === 'ready') changeSource('init_failed');
       setError(messageOf(failure) ?? 'Failed to initialize Health Connect.');
     }

@@ -468,6 +468,17 @@ describe('ways forward', () => {
     expect(result.current).toMatchObject({ source: 'ready', isInitialized: true, error: null });
   });
 
+  it('a look that ends after a later one does not overwrite what the later one found', async () => {
+    let answerFirst: (status: 'available') => void = () => {};
+    device.getStatus.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+    device.getStatus.mockResolvedValueOnce('unavailable');
+    const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
+    await act(() => result.current.recheck());
+    expect(result.current.source).toBe('not_installed');
+    await act(async () => answerFirst('available'));
+    expect(result.current.source).toBe('not_installed');
+  });
+
   it('looks again when the app comes back to the foreground, only while something is wrong', async () => {
     let onChange: (state: string) => void = () => {};
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
