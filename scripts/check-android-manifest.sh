@@ -60,6 +60,21 @@ main_activity="$(find "$work/android/app/src/main/java" -name MainActivity.kt -p
 activity_source="$({ tr '\n' ' ' <"$main_activity"; } 2>/dev/null || true)"
 check "rationale and permission-usage intents become the privacy policy link (MainActivity)" \
   'ACTION_SHOW_PERMISSIONS_RATIONALE.*VIEW_PERMISSION_USAGE.*stridewell://privacy-policy.*override fun onNewIntent.*routeHealthConnectRationale\(intent\)[^}]*super\.onCreate' "$activity_source"
+# With kotlinc on the machine, the main activity that config plugins edited must also compile.
+if command -v kotlinc >/dev/null 2>&1 && command -v javac >/dev/null 2>&1 && [ -n "$main_activity" ]; then
+  stubs="$project/scripts/android-stubs"
+  mkdir -p "$work/stubs-classes"
+  if javac -d "$work/stubs-classes" $(find "$stubs" -name '*.java') >"$work/kotlinc.log" 2>&1 &&
+    kotlinc -cp "$work/stubs-classes" "$main_activity" $(find "$stubs" -name '*.kt') -d "$work/kotlin-out" >>"$work/kotlinc.log" 2>&1; then
+    echo "ok   MainActivity.kt compiles"
+  else
+    grep -v '^warning\|OpenJDK' "$work/kotlinc.log" >&2 || true
+    echo "FAIL MainActivity.kt compiles"
+    failures=$((failures + 1))
+  fi
+else
+  echo "skip MainActivity.kt compile (no kotlinc)"
+fi
 check "the app's link scheme (stridewell)" '<data android:scheme="stridewell"/>' "$flat"
 check "minSdk 26" '^android\.minSdkVersion=(2[6-9]|[3-9][0-9])$' "$(cat "$work/android/gradle.properties" 2>/dev/null)"
 

@@ -1,0 +1,2 @@
+package games.varnhold.stridewell;
+public final class BuildConfig { public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true; }
