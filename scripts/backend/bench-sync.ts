@@ -1,108 +1,182 @@
-// Step-sync throughput of the local backend: N players (50 by default) each keep one sync in flight through
-// supabase-js for a while, then all fire one sync at the same instant. Prints syncs per second and the
-// median and 99th-percentile latency, and checks that every step was credited exactly once.
-//   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10]     (DATABASE_URL selects PostgreSQL)
-import { createClient } from '@supabase/supabase-js';
+// Step-sync throughput and latency of one local server process, with the load from this process through
+// supabase-js, beside the floor measured in the same run: the sync's own SQL call straight through pg (or,
+// on PGlite, inside the server process) at the same concurrency, and one bare round trip.
+//   closed load: N players (50) each keep one sync in flight for --seconds
+//   open load:   syncs sent at a fixed --rate whatever the answers; latency counts from the planned send time
+// Then checks that every player was credited exactly the total their phone reported last.
+//   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000]
+//   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { startBackend } from '../../server/src/index.ts';
+import pg from 'pg';
+import { SYNC_RULES } from '../../supabase/functions/_shared/handlers/steps.ts';
+import { LATER_DAY_REASON } from '../../supabase/functions/_shared/rules/steps.ts';
+import {
+  compare,
+  describeFigures,
+  figures,
+  freshDatabase,
+  option,
+  signedInPlayers,
+  startServerProcess,
+  type Figures,
+  type ServerProcess,
+} from './bench/harness.ts';
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
+const SYNC_SQL = 'select public.sw_sync_steps($1, $2, $3, $4, $5, null, null, null, $6, $7::text::jsonb) as outcome';
+
+type Walker = Awaited<ReturnType<typeof signedInPlayers>>[number] & { total: number; credited: number };
+
+const utcMidnight = () => {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+};
+
+async function sync(walker: Walker): Promise<void> {
+  walker.total += 1 + Math.floor(Math.random() * 40);
+  const { data, error } = await walker.client.functions.invoke('sw-sync-steps', {
+    body: { device_steps: walker.total, timestamp: new Date().toISOString(), day_start: utcMidnight().toISOString() },
+  });
+  if (error || !data?.success) throw new Error(`sync failed: ${error?.message ?? data?.error}`);
+  walker.credited += data.steps_credited as number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(label: string, latencies: number[], elapsedMs: number): void {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(
-    `${label}: ${latencies.length} syncs in ${(elapsedMs / 1000).toFixed(2)} s = ${((latencies.length * 1000) / elapsedMs).toFixed(1)} syncs/s; ` +
-      `median ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+async function closedLoad(walkers: Walker[], seconds: number): Promise<Figures> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    walkers.map(async (walker) => {
+      while (performance.now() < deadline) {
+        const t = performance.now();
+        await sync(walker);
+        latencies.push(performance.now() - t);
+      }
+    }),
   );
+  return figures(latencies, performance.now() - started);
+}
+
+async function openLoad(walkers: Walker[], seconds: number, rate: number): Promise<Figures> {
+  const latencies: number[] = [];
+  const count = Math.round(seconds * rate);
+  const started = performance.now();
+  const sent: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const planned = started + (i * 1000) / rate;
+    const wait = planned - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    sent.push(sync(walkers[i % walkers.length]).then(() => void latencies.push(performance.now() - planned)));
+  }
+  await Promise.all(sent);
+  return figures(latencies, performance.now() - started);
+}
+
+/** The sync's SQL call for other players at the same concurrency, straight through the database. */
+async function floorLoad(
+  server: ServerProcess,
+  pool: pg.Pool | undefined,
+  ids: string[],
+  seconds: number,
+): Promise<Figures> {
+  const totals = new Map(ids.map((id) => [id, 0]));
+  const paramsFor = (id: string) => {
+    const total = totals.get(id)! + 1 + Math.floor(Math.random() * 40);
+    totals.set(id, total);
+    return [id, total, utcMidnight(), utcMidnight(), new Date(), LATER_DAY_REASON, SYNC_RULES];
+  };
+  if (!pool) {
+    // PGlite has one connection inside the server process: the floor is taken there, without HTTP.
+    const rounds = Math.max(1, Math.round(seconds * 200));
+    const params = Array.from({ length: rounds }, (_, i) => paramsFor(ids[i % ids.length]));
+    const answer = await server.ask<{ latencies: number[]; elapsedMs: number }>({
+      floor: { sql: SYNC_SQL, params, concurrency: ids.length },
+    });
+    return figures(answer.latencies, answer.elapsedMs);
+  }
+  const latencies: number[] = [];
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    ids.map(async (id) => {
+      while (performance.now() < deadline) {
+        const t = performance.now();
+        await pool.query(SYNC_SQL, paramsFor(id));
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  return figures(latencies, performance.now() - started);
+}
+
+async function bareRoundTrip(server: ServerProcess, pool: pg.Pool | undefined): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
+    if (pool) await pool.query('select 1');
+    else await fetch(`${server.url}/health`).then((r) => r.arrayBuffer());
+    times.push(performance.now() - t);
+  }
+  return figures(times, 1).median;
 }
 
 async function main(): Promise<void> {
   const players = option('players', 50);
   const seconds = option('seconds', 10);
-  const backend = await startBackend({
-    port: 0,
-    dataDir: 'memory',
-    seed: false,
-    // Measures throughput: every walker syncs nonstop, past the per-player limit.
-    settings: { bcryptCost: 4, functionRateLimits: {} },
-  });
-  console.log(`backend: ${backend.db.kind} at ${backend.url}; ${players} players`);
+  const rate = option('rate', 1000);
+  const base = process.env.DATABASE_URL;
+  const database = base ? await freshDatabase(base, 'sync') : undefined;
+  const server = await startServerProcess(database?.url);
+  const pool = database ? new pg.Pool({ connectionString: database.url, max: 10 }) : undefined;
   try {
-    const [story] = (
-      await backend.db.transaction((sql) =>
-        sql.query<{ story_id: number }>(
-          `insert into public.sw_stories (title, genre, total_cards) values ('Benchmark', 'scifi', 10) returning story_id`,
-        ),
-      )
+    console.log(
+      `backend: ${server.kind}, its own process; ${players} players; load from this process (Node ${process.version})`,
+    );
+    const [{ story_id: storyId }] = (
+      await server.ask<{ rows: { story_id: number }[] }>({
+        sql: {
+          text: `insert into public.sw_stories (title, genre, total_cards) values ('Benchmark', 'scifi', 10) returning story_id`,
+          params: [],
+        },
+      })
     ).rows;
-
-    const walkers = await Promise.all(
-      Array.from({ length: players }, async (_, i) => {
-        const email = `bench${i}-${Date.now()}@bench.stridewell.local`;
-        await backend.db.transaction((sql) =>
-          backend.auth.createUser(sql, {
-            email,
-            password: 'bench-password',
-            userMetadata: { username: `bench_${i}_${Date.now()}`, faction_id: 1 + (i % 2) },
-          }),
-        );
-        const client = createClient(backend.url, backend.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as never },
-        });
-        const { error } = await client.auth.signInWithPassword({ email, password: 'bench-password' });
-        if (error) throw error;
-        await client.functions.invoke('sw-set-active-story', { body: { story_id: story.story_id, difficulty_tier: 'walk' } });
-        return { client, total: 0, credited: 0 };
-      }),
-    );
-
-    const dayStart = new Date(new Date().setHours(0, 0, 0, 0)).toISOString();
-    const syncOnce = async (walker: (typeof walkers)[number], latencies: number[]) => {
-      walker.total += 1 + Math.floor(Math.random() * 40);
-      const started = performance.now();
-      const { data, error } = await walker.client.functions.invoke('sw-sync-steps', {
-        body: { device_steps: walker.total, timestamp: new Date().toISOString(), day_start: dayStart },
-      });
-      latencies.push(performance.now() - started);
-      if (error || !data?.success) throw new Error(`sync failed: ${error?.message ?? data?.error}`);
-      walker.credited += data.steps_credited as number;
-    };
-
-    // Warm-up: one sync each, not measured.
-    await Promise.all(walkers.map((w) => syncOnce(w, [])));
-
-    const sustained: number[] = [];
-    const deadline = performance.now() + seconds * 1000;
-    const runStarted = performance.now();
+    const run = Date.now();
+    const walkers: Walker[] = (await signedInPlayers(server, players, `bench_${run}_`)).map((p) => ({
+      ...p,
+      total: 0,
+      credited: 0,
+    }));
+    const floorIds = (await signedInPlayers(server, players, `floor_${run}_`)).map((p) => p.id);
     await Promise.all(
-      walkers.map(async (walker) => {
-        while (performance.now() < deadline) await syncOnce(walker, sustained);
-      }),
+      walkers.map((w) =>
+        w.client.functions.invoke('sw-set-active-story', { body: { story_id: storyId, difficulty_tier: 'walk' } }),
+      ),
     );
-    summary(`sustained (${players} in flight)`, sustained, performance.now() - runStarted);
+    await Promise.all(walkers.map((w) => sync(w))); // warm-up
+    await floorLoad(server, pool, floorIds, 1);
 
-    const burst: number[] = [];
-    const burstStarted = performance.now();
-    await Promise.all(walkers.map((w) => syncOnce(w, burst)));
-    summary(`burst (${players} at once)`, burst, performance.now() - burstStarted);
+    const closed = await closedLoad(walkers, seconds);
+    const floor = await floorLoad(server, pool, floorIds, seconds);
+    const open = await openLoad(walkers, seconds, rate);
+    const trip = await bareRoundTrip(server, pool);
+
+    const floorName = pool ? 'the same SQL call straight through pg' : 'the same SQL call inside the server process';
+    console.log(`\nclosed load, ${players} in flight: ${describeFigures(closed)}`);
+    console.log(`  floor, ${floorName}, ${players} in flight: ${describeFigures(floor)}`);
+    console.log(`  ${compare('throughput', closed.perSecond, floor.perSecond, 'syncs/s')}`);
+    console.log(`  ${compare('p99 against the floor', closed.p99, floor.p99, 'ms')}`);
+    console.log(`  ${compare('median against one bare round trip', closed.median, trip, 'ms')}`);
+    console.log(`\nopen load at ${rate}/s: ${describeFigures(open)} (${open.count} syncs)`);
+    console.log(`  ${compare('p99 against the floor', open.p99, floor.p99, 'ms')}`);
 
     const wrong = walkers.filter((w) => w.credited !== w.total).length;
-    console.log(wrong === 0 ? 'credit check: every step credited exactly once' : `credit check FAILED for ${wrong} players`);
+    console.log(
+      wrong === 0 ? '\ncredit check: every step credited exactly once' : `\ncredit check FAILED for ${wrong} players`,
+    );
     if (wrong > 0) process.exitCode = 1;
   } finally {
-    await backend.close();
+    await pool?.end();
+    await server.close();
+    await database?.drop();
   }
 }
 

@@ -20,9 +20,12 @@ export interface ServerProcess {
   close(): Promise<void>;
 }
 
-export async function startServerProcess(databaseUrl?: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  databaseUrl?: string,
+  options: { seed?: boolean } = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl ?? '' },
+    env: { ...process.env, DATABASE_URL: databaseUrl ?? '', BENCH_SEED: options.seed ? '1' : '' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = readline.createInterface({ input: child.stdout! });

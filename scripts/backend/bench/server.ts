@@ -5,6 +5,7 @@
 //       its own database (no HTTP), `concurrency` at a time, and answers the latencies in ms; the floor on
 //       PGlite, which no other process can reach
 //   { id, history: StepHistoryOptions }  generates a step history in its database
+//   { id, sql: { text, params } }  runs one statement as the table owner and answers its rows
 // It exits when stdin closes. DATABASE_URL selects PostgreSQL, else in-memory PGlite.
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
@@ -13,16 +14,19 @@ import { generateStepHistory, type StepHistoryOptions } from './stepHistory.ts';
 
 type Request =
   | { id: number; floor: { sql: string; params: unknown[][]; concurrency: number } }
-  | { id: number; history: Omit<StepHistoryOptions, 'now'> & { now: string } };
+  | { id: number; history: Omit<StepHistoryOptions, 'now'> & { now: string } }
+  | { id: number; sql: { text: string; params: unknown[] } };
 
 async function main(): Promise<void> {
   const backend = await startBackend({
     port: 0,
     dataDir: 'memory',
     databaseUrl: process.env.DATABASE_URL ?? '',
-    seed: false,
+    // BENCH_SEED=1: the demo content and players, as npm start has them.
+    seed: process.env.BENCH_SEED === '1',
     hostname: '127.0.0.1',
-    settings: { bcryptCost: 4 },
+    // Throughput is the point: every walker syncs nonstop, past the per-player limit.
+    settings: { bcryptCost: 4, functionRateLimits: {} },
   });
   const reply = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
   reply({ url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey, kind: backend.db.kind });
@@ -47,6 +51,9 @@ async function main(): Promise<void> {
           }),
         );
         reply({ id: request.id, latencies, elapsedMs: performance.now() - started });
+      } else if ('sql' in request) {
+        const { rows } = await backend.db.statement(request.sql.text, request.sql.params);
+        reply({ id: request.id, rows });
       } else {
         await backend.db.transaction((tx) =>
           generateStepHistory(tx, { ...request.history, now: new Date(request.history.now) }),

@@ -74,7 +74,7 @@ export function errorResponse(error: RestError): Response {
 }
 
 /** Applies filters, embedded filters, logic trees, order and paging parameters to the resource tree. */
-function applyParams(root: ResourceNode, params: URLSearchParams, allowEmbeddedParams: boolean): void {
+export function applyParams(root: ResourceNode, params: URLSearchParams, allowEmbeddedParams: boolean): void {
   for (const [key, value] of params) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict') continue;
     const path = key.split('.');
