@@ -4,6 +4,7 @@ import { AuthProvider } from '../auth/AuthProvider';
 import { AlertHost } from '../platform/alerts';
 import { StridewellDashboard } from '../screens/home/StridewellDashboard';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
+import { QueryProvider } from '../service/query';
 import { colors } from '../ui/colors';
 import { config } from './config';
 import { useLaunchRoute } from './useLaunchRoute';
@@ -15,16 +16,18 @@ export function App() {
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
       {/* Edge-to-edge Android draws the status bar over the app's own #0f172a background. */}
       <StatusBar style="light" />
-      <AuthProvider>
-        {/* Opened by Health Connect to show why steps are read: the policy, ahead of the gate and the sign-in. */}
-        {launch.route === 'privacy-policy' ? (
-          <PrivacyPolicyScreen onClose={launch.close} />
-        ) : (
-          <VersionCheck gamePrefix={config.gamePrefix} gameName={config.gameName} tagline={config.tagline}>
-            <StridewellDashboard />
-          </VersionCheck>
-        )}
-      </AuthProvider>
+      <QueryProvider>
+        <AuthProvider>
+          {/* Opened by Health Connect to show why steps are read: the policy, ahead of the gate and the sign-in. */}
+          {launch.route === 'privacy-policy' ? (
+            <PrivacyPolicyScreen onClose={launch.close} />
+          ) : (
+            <VersionCheck gamePrefix={config.gamePrefix} gameName={config.gameName} tagline={config.tagline}>
+              <StridewellDashboard />
+            </VersionCheck>
+          )}
+        </AuthProvider>
+      </QueryProvider>
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ActiveOnion, ArchiveEntry, Battle, BattleRound, LayerAllocation } from '../../../service/types';
+import { queryWrapper } from '../../../test/queryWrapper';
 
 export const ME = 'user-me';
 export const RIVAL = 'user-rival';
@@ -15,7 +16,7 @@ export const METRICS = {
 };
 
 export function renderScreen(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
+  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>, { wrapper: queryWrapper() });
 }
 
 export const hoursFromNow = (hours: number) => new Date(NOW + hours * HOUR).toISOString();

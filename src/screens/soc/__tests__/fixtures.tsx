@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { LayerAllocation, SOCUpgrade, UserSkills } from '../../../service/types';
+import { queryWrapper } from '../../../test/queryWrapper';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -9,7 +10,7 @@ const METRICS = {
 };
 
 export function renderScreen(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
+  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>, { wrapper: queryWrapper() });
 }
 
 export function anUpgrade(overrides: Partial<SOCUpgrade> & Record<string, unknown> = {}): SOCUpgrade {

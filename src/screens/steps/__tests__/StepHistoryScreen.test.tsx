@@ -6,6 +6,7 @@ import type { StepWindow } from '../../../service/types';
 import { localDayStart } from '../../../steps/dayWindow';
 import { LOAD_FAILED, StepHistoryScreen } from '../StepHistoryScreen';
 import { aWindow } from './fixtures';
+import { queryWrapper } from '../../../test/queryWrapper';
 
 jest.mock('../../../service', () => ({ stridewellApi: { getStepHistory: jest.fn() } }));
 jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
@@ -31,6 +32,7 @@ async function open(windows: StepWindow[] | null) {
     <SafeAreaProvider initialMetrics={METRICS}>
       <StepHistoryScreen onBack={onBack} />
     </SafeAreaProvider>,
+    { wrapper: queryWrapper() },
   );
   await act(async () => {});
   return onBack;

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { CardChoice, Story, StoryCard, UserStoryProgress } from '../../../service';
+import { queryWrapper } from '../../../test/queryWrapper';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -11,7 +12,7 @@ const METRICS = {
 
 export function renderScreen(element: ReactElement, bottomInset = METRICS.insets.bottom) {
   const metrics = { ...METRICS, insets: { ...METRICS.insets, bottom: bottomInset } };
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>, { wrapper: queryWrapper() });
 }
 
 export function aStory(overrides: Partial<Story> = {}): Story {

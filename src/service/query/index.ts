@@ -1,0 +1,3 @@
+export { createQueryClient } from './queryClient';
+export { QueryProvider } from './QueryProvider';
+export { QUERY_ROOTS, userKey, type QueryRoot } from './queryKeys';
