@@ -9,7 +9,7 @@ const paths: Record<keyof ReleaseFiles, string> = {
   appJson: 'app.json',
   packageJson: 'package.json',
   packageLock: 'package-lock.json',
-  config: 'src/app/config.ts',
+  config: 'src/config.ts',
   changelog: 'CHANGELOG.md',
 };
 

@@ -1,6 +1,6 @@
 // One release bump over every file that carries the app's version, done on texts so that a test can run it
 // without touching the repository and the files keep their formatting.
-import { isVersionOutdated } from '../../src/app/versionCompare';
+import { isVersionOutdated } from '../../src/root/versionCompare';
 
 export interface ReleaseFiles {
   appJson: string;
@@ -39,7 +39,7 @@ export function currentRelease(files: ReleaseFiles): { version: string; versionC
   const found: [string, string[]][] = [
     ['package.json', [read(PACKAGE_VERSION, files.packageJson, 'package.json')]],
     ['package-lock.json', [...files.packageLock.matchAll(LOCK_VERSIONS)].map((m) => m[2])],
-    ['src/app/config.ts', [read(CONFIG_VERSION, files.config, 'src/app/config.ts')]],
+    ['src/config.ts', [read(CONFIG_VERSION, files.config, 'src/config.ts')]],
   ];
   for (const [file, versions] of found) {
     if (versions.length === 0 || versions.some((v) => v !== version)) {

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { config } from '../app/config';
+import { config } from '../config';
 import { showAlert } from '../platform/alerts';
 import { useKeyboardInset } from '../platform/keyboardInset';
 import { openUrl } from '../platform/links';

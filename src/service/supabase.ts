@@ -1,5 +1,5 @@
 import { AppState } from 'react-native';
-import { config } from '../app/config';
+import { config } from '../config';
 import { sessionStorage } from '../platform/sessionStorage';
 import { createGameClient } from './client';
 

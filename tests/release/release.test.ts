@@ -13,7 +13,7 @@ function repositoryFiles(): ReleaseFiles {
     appJson: read('app.json'),
     packageJson: read('package.json'),
     packageLock: read('package-lock.json'),
-    config: read('src/app/config.ts'),
+    config: read('src/config.ts'),
     changelog: read('CHANGELOG.md'),
   };
 }

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import * as links from '../../platform/links';
 import { supabase } from '../../service/supabase';
-import { config } from '../../app/config';
+import { config } from '../../config';
 import { LoginScreen } from '../LoginScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

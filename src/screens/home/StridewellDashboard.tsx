@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { config } from '../../app/config';
+import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LoginScreen } from '../../auth/LoginScreen';
 import { showAlert } from '../../platform/alerts';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { config } from '../../app/config';
+import { config } from '../../config';
 import { useBackKey } from '../../platform/backKey';
 import { openUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';

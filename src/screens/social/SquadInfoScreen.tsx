@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { config } from '../../app/config';
+import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LAYERS } from '../../game/layers';
 import { useBackKey } from '../../platform/backKey';

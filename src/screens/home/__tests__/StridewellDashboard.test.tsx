@@ -1,7 +1,7 @@
 import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { Alert, BackHandler, StyleSheet, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { config } from '../../../app/config';
+import { config } from '../../../config';
 import { useAuth } from '../../../auth/AuthProvider';
 import { openUrl } from '../../../platform/links';
 import { stridewellApi } from '../../../service';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { config } from '../../../app/config';
+import { config } from '../../../config';
 import type { Profile } from '../../../auth/AuthProvider';
 import { getFaction } from '../../../game/factions';
 import { colors } from '../../../ui/colors';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { config } from '../../../app/config';
+import { config } from '../../../config';
 import { formatNumber } from '../../../platform/format';
 import type { ActiveStory } from '../../../service/types';
 import { progressAccessibility } from '../../../ui/accessibility';

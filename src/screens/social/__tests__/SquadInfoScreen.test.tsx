@@ -1,7 +1,7 @@
 import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { config } from '../../../app/config';
+import { config } from '../../../config';
 import { useAuth } from '../../../auth/AuthProvider';
 import { openUrl } from '../../../platform/links';
 import { supabase } from '../../../service/supabase';

@@ -1,6 +1,6 @@
 import { accessibilityProblems } from '../../../test/accessibilityAudit';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { config } from '../../../app/config';
+import { config } from '../../../config';
 import { formatDate } from '../../../platform/format';
 import { stridewellApi } from '../../../service';
 import { AchievementsScreen, countAchievements } from '../AchievementsScreen';

@@ -1,6 +1,6 @@
 import { Animated, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { config } from '../../../../app/config';
+import { config } from '../../../../config';
 import { anActiveStory } from '../../__tests__/fixtures';
 import { ModernStoryProgression, type ModernStoryProgressionProps } from '../ModernStoryProgression';
 

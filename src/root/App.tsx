@@ -6,7 +6,7 @@ import { StridewellDashboard } from '../screens/home/StridewellDashboard';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { QueryProvider } from '../service/query';
 import { colors } from '../ui/colors';
-import { config } from './config';
+import { config } from '../config';
 import { useLaunchRoute } from './useLaunchRoute';
 import { VersionCheck } from './VersionCheck';
 

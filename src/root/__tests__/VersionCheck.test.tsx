@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { supabase } from '../../service/supabase';
 import { queryResult } from '../../test/fakeSupabase';
 import * as links from '../../platform/links';
-import { config } from '../config';
+import { config } from '../../config';
 import { VersionCheck } from '../VersionCheck';
 
 /** The next patch version: a minimum that blocks this build. */

@@ -6,7 +6,7 @@ import { useBackKey } from '../platform/backKey';
 import { canOpenUrl, openUrl } from '../platform/links';
 import { supabase } from '../service/supabase';
 import { colors } from '../ui/colors';
-import { config } from './config';
+import { config } from '../config';
 import { isVersionOutdated } from './versionCompare';
 
 export { isVersionOutdated } from './versionCompare';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
-import { config } from '../config';
+import { config } from '../../config';
 import { App } from '../App';
 import { launchRoutes } from '../../platform/launchRoute';
 import type { LaunchRoute } from '../../platform/launchRoute';
