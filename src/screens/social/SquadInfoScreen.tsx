@@ -1,30 +1,18 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
-import { LAYERS } from '../../game/layers';
 import { useBackKey } from '../../platform/backKey';
 import { openUrl } from '../../platform/links';
-import { read } from '../../service/read';
-import { supabase } from '../../service/supabase';
 import { colors } from '../../ui/colors';
 import { LoadingView } from '../../ui/LoadingView';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { NoSquadView } from './components/NoSquadView';
-import { SquadView, type SquadMember, type SquadRecord } from './components/SquadView';
-import { EMPTY_SPECIALIZATION, type Specialization } from './squadBenefits';
+import { SquadView } from './components/SquadView';
+import { useSquadInfo, type SquadInfo } from './hooks/useSquadInfo';
+import { EMPTY_SPECIALIZATION } from './squadBenefits';
 
-/** The singular read's "no row" code, which means the player has no membership. */
-const NO_ROW = 'PGRST116';
-
-type Embedded = { username?: string | null } | { username?: string | null }[] | null | undefined;
-
-/** An embedded to-one row arrives as an object, or as a list where the relation is not known to be unique. */
-function embeddedUsername(embedded: Embedded): string {
-  const row = Array.isArray(embedded) ? embedded[0] : embedded;
-  return row?.username || 'Unknown';
-}
+const EMPTY_SQUAD_INFO: SquadInfo = { squad: null, members: [], specialization: EMPTY_SPECIALIZATION };
 
 interface Props {
   onBack: () => void;
@@ -33,10 +21,6 @@ interface Props {
 export function SquadInfoScreen({ onBack }: Props) {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [squad, setSquad] = useState<SquadRecord | null>(null);
-  const [members, setMembers] = useState<SquadMember[]>([]);
-  const [specialization, setSpecialization] = useState<Specialization>(EMPTY_SPECIALIZATION);
 
   useBackKey(() => {
     onBack();
@@ -44,68 +28,9 @@ export function SquadInfoScreen({ onBack }: Props) {
   });
 
   const userId = user?.id;
-
-  const loadSquadInfo = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    try {
-      // Squads belong to Drovane; these tables are read directly, one after the other.
-      const membership = await read(
-        supabase.from('squad_members').select('squad_id').eq('user_id', userId).maybeSingle(),
-      );
-      if (membership.error && membership.error.code !== NO_ROW) {
-        console.error('Error checking squad membership', membership.error);
-        return;
-      }
-      if (membership.error || !membership.data) {
-        setSquad(null);
-        return;
-      }
-      const squadId = (membership.data as { squad_id: SquadRecord['squad_id'] }).squad_id;
-
-      const squadRead = await read(
-        supabase.from('squads').select('*, leader:profiles!inner(username)').eq('squad_id', squadId).single(),
-      );
-      if (squadRead.error || !squadRead.data) {
-        console.error('Error fetching squad details', squadRead.error);
-        return;
-      }
-      const { leader, ...squadRow } = squadRead.data as SquadRecord & { leader: Embedded };
-      setSquad({ ...(squadRow as SquadRecord), leader_username: embeddedUsername(leader) });
-
-      const memberRead = await read(
-        supabase
-          .from('squad_members')
-          .select('user_id, profile:profiles!inner(username)')
-          .eq('squad_id', squadId)
-          .order('joined_at', { ascending: true }),
-      );
-      if (memberRead.error) {
-        console.error('Error fetching members', memberRead.error);
-        return;
-      }
-      const memberRows = (memberRead.data ?? []) as { user_id: string; profile: Embedded }[];
-      setMembers(memberRows.map((row) => ({ user_id: row.user_id, username: embeddedUsername(row.profile) })));
-
-      const specializationRead = await read(
-        supabase.from('squad_specialization').select('*').eq('squad_id', squadId).maybeSingle(),
-      );
-      if (!specializationRead.error && specializationRead.data) {
-        const row = specializationRead.data as Partial<Record<keyof Specialization, number | null>>;
-        const values = { ...EMPTY_SPECIALIZATION };
-        for (const layer of LAYERS) values[layer] = row[layer] || 0;
-        setSpecialization(values);
-      }
-    } catch (error) {
-      console.error('Error loading squad info', error);
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    void loadSquadInfo();
-  }, [loadSquadInfo]);
+  const squadInfo = useSquadInfo(userId);
+  const loading = squadInfo.isPending;
+  const { squad, members, specialization } = squadInfo.data ?? EMPTY_SQUAD_INFO;
 
   const handleOpenDrovane = () => {
     // The browser takes over from here; a failure to open has nothing to show in this screen.

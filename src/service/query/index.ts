@@ -1,3 +1,5 @@
 export { createQueryClient } from './queryClient';
 export { QueryProvider } from './QueryProvider';
 export { QUERY_ROOTS, userKey, type QueryRoot } from './queryKeys';
+export { usePullRefresh } from './usePullRefresh';
+export { useHeld } from './useHeld';

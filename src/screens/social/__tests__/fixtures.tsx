@@ -21,7 +21,12 @@ export function aWalker(overrides: Partial<LeaderboardEntry> = {}): LeaderboardE
 /** `count` walkers of one faction with falling totals, named "{prefix} 1", "{prefix} 2", ... */
 export function walkers(count: number, prefix: string, factionId = 1): LeaderboardEntry[] {
   return Array.from({ length: count }, (_, i) =>
-    aWalker({ user_id: `${prefix}-${i + 1}`, username: `${prefix} ${i + 1}`, faction_id: factionId, total_steps: (count - i) * 100 }),
+    aWalker({
+      user_id: `${prefix}-${i + 1}`,
+      username: `${prefix} ${i + 1}`,
+      faction_id: factionId,
+      total_steps: (count - i) * 100,
+    }),
   );
 }
 

@@ -50,9 +50,7 @@ export function NoSquadView({ onOpenDrovane }: { onOpenDrovane: () => void }) {
       </InfoBox>
 
       <InfoBox title="Ready to Join?" accent={colors.primary}>
-        <Text style={styles.text}>
-          Squads are managed in Drovane. Create your own squad or join an existing one!
-        </Text>
+        <Text style={styles.text}>Squads are managed in Drovane. Create your own squad or join an existing one!</Text>
         <Button label="🎮 Open Drovane" onPress={onOpenDrovane} testID="open-drovane" />
       </InfoBox>
     </View>

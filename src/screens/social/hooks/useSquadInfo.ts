@@ -1,0 +1,93 @@
+import { useQuery } from '@tanstack/react-query';
+import { LAYERS } from '../../../game/layers';
+import { QUERY_ROOTS, userKey } from '../../../service/query';
+import { read } from '../../../service/read';
+import { supabase } from '../../../service/supabase';
+import type { UserId } from '../../../service/types';
+import type { SquadMember, SquadRecord } from '../components/SquadView';
+import { EMPTY_SPECIALIZATION, type Specialization } from '../squadBenefits';
+
+/** The singular read's "no row" code, which means the player has no membership. */
+const NO_ROW = 'PGRST116';
+
+type Embedded = { username?: string | null } | { username?: string | null }[] | null | undefined;
+
+/** An embedded to-one row arrives as an object, or as a list where the relation is not known to be unique. */
+function embeddedUsername(embedded: Embedded): string {
+  const row = Array.isArray(embedded) ? embedded[0] : embedded;
+  return row?.username || 'Unknown';
+}
+
+export interface SquadInfo {
+  squad: SquadRecord | null;
+  members: SquadMember[];
+  specialization: Specialization;
+}
+
+export const squadKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.squad, userId);
+
+/**
+ * The player's squad, its members and its specialization. A read that fails ends the load with what was read
+ * before it: a squad without members, or no squad at all.
+ */
+async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
+  const info: SquadInfo = { squad: null, members: [], specialization: EMPTY_SPECIALIZATION };
+  try {
+    // Squads belong to Drovane; these tables are read directly, one after the other.
+    const membership = await read(
+      supabase.from('squad_members').select('squad_id').eq('user_id', userId).maybeSingle(),
+    );
+    if (membership.error && membership.error.code !== NO_ROW) {
+      console.error('Error checking squad membership', membership.error);
+      return info;
+    }
+    if (membership.error || !membership.data) return info;
+    const squadId = (membership.data as { squad_id: SquadRecord['squad_id'] }).squad_id;
+
+    const squadRead = await read(
+      supabase.from('squads').select('*, leader:profiles!inner(username)').eq('squad_id', squadId).single(),
+    );
+    if (squadRead.error || !squadRead.data) {
+      console.error('Error fetching squad details', squadRead.error);
+      return info;
+    }
+    const { leader, ...squadRow } = squadRead.data as SquadRecord & { leader: Embedded };
+    info.squad = { ...(squadRow as SquadRecord), leader_username: embeddedUsername(leader) };
+
+    const memberRead = await read(
+      supabase
+        .from('squad_members')
+        .select('user_id, profile:profiles!inner(username)')
+        .eq('squad_id', squadId)
+        .order('joined_at', { ascending: true }),
+    );
+    if (memberRead.error) {
+      console.error('Error fetching members', memberRead.error);
+      return info;
+    }
+    const memberRows = (memberRead.data ?? []) as { user_id: string; profile: Embedded }[];
+    info.members = memberRows.map((row) => ({ user_id: row.user_id, username: embeddedUsername(row.profile) }));
+
+    const specializationRead = await read(
+      supabase.from('squad_specialization').select('*').eq('squad_id', squadId).maybeSingle(),
+    );
+    if (!specializationRead.error && specializationRead.data) {
+      const row = specializationRead.data as Partial<Record<keyof Specialization, number | null>>;
+      const values = { ...EMPTY_SPECIALIZATION };
+      for (const layer of LAYERS) values[layer] = row[layer] || 0;
+      info.specialization = values;
+    }
+  } catch (error) {
+    console.error('Error loading squad info', error);
+  }
+  return info;
+}
+
+/** Read once when the screen opens. */
+export function useSquadInfo(userId: UserId | undefined) {
+  return useQuery({
+    queryKey: squadKey(userId),
+    enabled: !!userId,
+    queryFn: () => readSquadInfo(userId!),
+  });
+}
