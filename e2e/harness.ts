@@ -32,7 +32,10 @@ export { DEMO, DEMO_PASSWORD, E2E_BACKEND_URL } from './browser';
 
 /** Waits until a text (exact by default) is visible on the page. */
 export async function seeText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page.getByText(text, { exact: typeof text === 'string' }).first().waitFor({ state: 'visible', timeout });
+  await page
+    .getByText(text, { exact: typeof text === 'string' })
+    .first()
+    .waitFor({ state: 'visible', timeout });
 }
 
 /** The text of the element with this testID, once it is visible. */
@@ -43,14 +46,20 @@ export async function textOf(page: Page, testId: string, timeout = 15_000): Prom
 }
 
 /** Waits until the element with this testID shows exactly this text (or matches it); returns the text. */
-export async function waitForText(page: Page, testId: string, expected: string | RegExp, timeout = 15_000): Promise<string> {
+export async function waitForText(
+  page: Page,
+  testId: string,
+  expected: string | RegExp,
+  timeout = 15_000,
+): Promise<string> {
   const element = page.getByTestId(testId).first();
   await element.waitFor({ state: 'visible', timeout });
   const deadline = Date.now() + timeout;
   for (;;) {
     const text = (await element.textContent()) ?? '';
     if (typeof expected === 'string' ? text === expected : expected.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`${testId} shows "${text}", expected ${JSON.stringify(String(expected))}`);
+    if (Date.now() > deadline)
+      throw new Error(`${testId} shows "${text}", expected ${JSON.stringify(String(expected))}`);
     await page.waitForTimeout(100);
   }
 }
@@ -72,7 +81,8 @@ export interface Stack {
   /** The backend's keys (the development values: journeys run on an in-memory backend). */
   anonKey: string;
   serviceKey: string;
-  newPage(): Promise<Page>;
+  /** A new browser context; `timezoneId` puts the browser in another zone ("America/New_York"). */
+  newPage(options?: { timezoneId?: string }): Promise<Page>;
   open(page: Page): Promise<void>;
   signIn(page: Page, email: string, password?: string): Promise<void>;
   addSteps(page: Page, count: number, origin?: 'phone' | 'watch'): Promise<void>;
@@ -84,11 +94,16 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** The edge functions' clock (the browser's is the page's own, `page.clock`). */
+  now?: () => Date;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD_DIR}: run the journeys with "npm run test:e2e"`);
   }
-  const backend = await startBackend({ port: E2E_BACKEND_PORT, dataDir: 'memory', seed: true });
+  const backend = await startBackend({ port: E2E_BACKEND_PORT, dataDir: 'memory', seed: true, now: options.now });
   const web = await serveStatic(WEB_BUILD_DIR, E2E_WEB_PORT);
   const browser = await launchChromium();
   const webUrl = `http://localhost:${E2E_WEB_PORT}`;
@@ -99,8 +114,12 @@ export async function startStack(): Promise<Stack> {
     backendUrl: E2E_BACKEND_URL,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
-    async newPage() {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    async newPage(pageOptions = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        ...pageOptions,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       return page;

@@ -78,16 +78,10 @@ describe('rpc', () => {
     const [{ before }] = await backend.db.transaction(async (sql) =>
       (await sql.query<{ before: number }>('select count(*)::int as before from public.sw_step_tracking')).rows,
     );
-    const response = await post('sw_sync_steps', {
+    const response = await post('sw_sync_step_days', {
       player_id: '00000000-0000-0000-0000-000000000001',
-      reported_total: 5000,
-      phone_day_start: null,
-      sync_window: '2025-06-18T00:00:00Z',
+      days: [{ reported_total: 5000, phone_day_start: null, sync_window: '2025-06-18T00:00:00Z' }],
       sync_time: '2025-06-18T12:00:00Z',
-      refusal_code: null,
-      refusal_reason: null,
-      refusal_window: null,
-      later_day_reason: 'x',
       rules: {},
     });
     expect(response.status).toBe(403);

@@ -17,6 +17,7 @@ import type {
   StridewellApi,
   UserId,
   UserStoryProgress,
+  EarlierDayCount,
 } from './types';
 
 /** Steps that unlock one card, by the difficulty tier the story was started in. */
@@ -226,13 +227,15 @@ export const storyApi: StoryApi = {
     return callEdgeFunction('makeStoryChoice', () => ({ body: { card_id: cardId, choice_id: choiceId } }));
   },
 
-  syncStepCount(deviceSteps: number, dayStart?: Date | string) {
+  syncStepCount(deviceSteps: number, dayStart?: Date | string, earlierDays?: readonly EarlierDayCount[]) {
     return callEdgeFunction<SyncStepsReply>('syncStepCount', () => {
       const body: Record<string, unknown> = { device_steps: deviceSteps, timestamp: new Date().toISOString() };
       // The backend keys the day's running total by the phone's local day when it is told where that day began.
       if (dayStart !== undefined && dayStart !== null) {
         body.day_start = dayStart instanceof Date ? dayStart.toISOString() : dayStart;
       }
+      // Closed days not yet credited in full, oldest first: one request catches them all up.
+      if (earlierDays && earlierDays.length > 0) body.earlier_days = earlierDays;
       return { body };
     });
   },

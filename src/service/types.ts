@@ -113,8 +113,27 @@ export interface AvailableSteps {
 }
 
 /** Fields of a sync reply the app reads; a refused sync says why in `reason_code`. */
-export interface SyncStepsReply {
+/** A closed day the phone sends besides today: where it began and the phone's total for it. */
+export interface EarlierDayCount {
+  day_start: string;
+  device_steps: number;
+}
+
+/** What the backend did with one closed day of a sync. */
+export interface EarlierDayResult {
+  day_start: string;
   steps_credited: number;
+  daily_limit_reached?: boolean;
+  flagged?: boolean;
+  reason_code?: string;
+  reason?: string;
+}
+
+export interface SyncStepsReply {
+  /** Credited for today's window. */
+  steps_credited: number;
+  /** The closed days the sync carried, oldest first. */
+  earlier_days?: EarlierDayResult[];
   /** True when the rolling daily bound held back part of the increase. */
   daily_limit_reached: boolean;
   reason_code: string;
@@ -417,7 +436,11 @@ export interface StridewellApi {
   getCardChoices(cardId: CardId): Promise<CardChoice[]>;
   makeStoryChoice(cardId: CardId, choiceId: ChoiceId): Promise<FunctionResult>;
   /** `dayStart`: the phone's local midnight of the day the count belongs to. */
-  syncStepCount(deviceSteps: number, dayStart?: Date | string): Promise<FunctionResult<SyncStepsReply>>;
+  syncStepCount(
+    deviceSteps: number,
+    dayStart?: Date | string,
+    earlierDays?: readonly EarlierDayCount[],
+  ): Promise<FunctionResult<SyncStepsReply>>;
   /** The day's largest total synced so far for the day that began at `dayStart` (the phone's local midnight). */
   getSyncedStepsToday(userId: UserId, dayStart: string): Promise<number>;
   getStepTokenBalance(userId: UserId): Promise<number>;
@@ -433,12 +456,7 @@ export interface StridewellApi {
   allocateSkillPoint(skillTree: SkillTree): Promise<FunctionResult>;
   getUserAchievements(userId: UserId): Promise<string[]>;
   getLayerAllocation(userId: UserId): Promise<LayerAllocation | null>;
-  updateLayerAllocation(
-    network: number,
-    application: number,
-    endpoint: number,
-    data: number,
-  ): Promise<FunctionResult>;
+  updateLayerAllocation(network: number, application: number, endpoint: number, data: number): Promise<FunctionResult>;
   contributeToDrovane(): Promise<FunctionResult<ContributeReply>>;
   getDVContributions(userId: UserId, limit?: number): Promise<DVContribution[]>;
 

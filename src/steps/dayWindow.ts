@@ -41,3 +41,51 @@ export function largestOriginTotal(records: readonly CountedRecord[]): number {
   });
   return largest;
 }
+
+/** A record placed on its day: when its counted activity began. */
+export interface DatedRecord extends CountedRecord {
+  startTime?: string | null;
+}
+
+/** One local day's count as the phone holds it. */
+export interface DayCount {
+  /** The day's local midnight, as ISO-8601 text in UTC. */
+  dayStart: string;
+  steps: number;
+  /** How many records the day has (steps and pushes). */
+  records: number;
+}
+
+/**
+ * The counts of today and the `daysBack` closed days before it, oldest first, each by the largest-origin rule
+ * with pushes (when given) added one for one. A record without a start time counts for today.
+ */
+export function dailyCounts(
+  steps: readonly DatedRecord[],
+  pushes: readonly DatedRecord[],
+  now: Date,
+  daysBack: number,
+): DayCount[] {
+  const starts = Array.from({ length: daysBack + 1 }, (_, i) => localDayStart(now, daysBack - i).getTime());
+  const dayOf = (record: DatedRecord): number => {
+    const time = record.startTime ? Date.parse(record.startTime) : NaN;
+    if (Number.isNaN(time)) return starts.length - 1;
+    for (let i = starts.length - 1; i >= 0; i--) if (time >= starts[i]) return i;
+    return -1;
+  };
+  const split = (records: readonly DatedRecord[]) => {
+    const byDay = starts.map((): DatedRecord[] => []);
+    for (const record of records) {
+      const day = dayOf(record);
+      if (day >= 0) byDay[day].push(record);
+    }
+    return byDay;
+  };
+  const stepDays = split(steps);
+  const pushDays = split(pushes);
+  return starts.map((start, i) => ({
+    dayStart: new Date(start).toISOString(),
+    steps: largestOriginTotal(stepDays[i]) + largestOriginTotal(pushDays[i]),
+    records: stepDays[i].length + pushDays[i].length,
+  }));
+}

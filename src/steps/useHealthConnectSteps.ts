@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { showAlert } from '../platform/alerts';
-import { healthConnect, isPermissionFailure } from '../platform/healthConnect';
-import { stridewellApi } from '../service';
-import { largestOriginTotal, todayWindow } from './dayWindow';
+import { healthConnect, isPermissionFailure, type StepRecord } from '../platform/healthConnect';
+import { stridewellApi, type StepWindow } from '../service';
+import { type CatchUpDay, CATCH_UP_DAYS, closedDaysToSend } from './catchUp';
+import { dailyCounts, type DayCount, localDayStart, todayWindow } from './dayWindow';
 import { OPEN_HEALTH_CONNECT, PERMISSION_EXPLANATION, PERMISSION_TITLE } from './healthConnectMessages';
 import {
   DAILY_LIMIT_TITLE,
@@ -59,16 +60,31 @@ const RECHECKED_ON_RETURN: readonly StepSource[] = [
 const CALLBACK_DELAY_MS = 500;
 
 /**
- * The day's wheelchair pushes by the same largest-origin rule as steps; 0, with the player told, when the
- * permission was withdrawn: the steps still sync.
+ * The wheelchair-push records between two instants; none, with the player told, when the permission was
+ * withdrawn: the steps still sync.
  */
-async function readPushes(start: string, end: string): Promise<number> {
+async function readPushes(start: string, end: string): Promise<StepRecord[]> {
   const granted = await healthConnect.requestPushReadAccess().catch(() => []);
   if (granted.length === 0) {
     showAlert(PUSHES_NOT_ALLOWED_TITLE, PUSHES_NOT_ALLOWED, OK);
-    return 0;
+    return [];
   }
-  return largestOriginTotal(await healthConnect.readPushRecords(start, end));
+  return healthConnect.readPushRecords(start, end);
+}
+
+/**
+ * The closed days to send with today's count. Without the backend's figures (the read failed) every day with
+ * steps goes: the backend credits only what it has not credited before.
+ */
+async function earlierDaysToSend(userId: string, closedDays: DayCount[]): Promise<CatchUpDay[]> {
+  if (!closedDays.some((day) => day.steps > 0)) return [];
+  let windows: StepWindow[] | null = null;
+  try {
+    windows = await stridewellApi.getStepHistory(userId, new Date(closedDays[0].dayStart));
+  } catch (failure) {
+    console.error('Error reading the synced days', failure);
+  }
+  return closedDaysToSend(closedDays, windows ?? []);
 }
 const OK = [{ text: 'OK' }];
 
@@ -256,14 +272,21 @@ export function useHealthConnectSteps(
     setError(null);
     try {
       if (!(await ensureStepAccess())) return reportNoAccess();
-      const { start: dayStart, end } = todayWindow(new Date());
+      const now = new Date();
+      const { start: dayStart, end } = todayWindow(now);
       let count: number;
+      let closedDays: DayCount[];
       try {
-        const records = await healthConnect.readStepRecords(dayStart, end);
-        const pushes = countPushes ? await readPushes(dayStart, end) : 0;
-        count = largestOriginTotal(records) + pushes;
+        // Today and the closed days before it in one read: steps walked late yesterday are caught up too.
+        const since = localDayStart(now, CATCH_UP_DAYS).toISOString();
+        const records = await healthConnect.readStepRecords(since, end);
+        const pushes = countPushes ? await readPushes(since, end) : [];
+        const days = dailyCounts(records, pushes, now, CATCH_UP_DAYS);
+        const today = days[days.length - 1];
+        count = today.steps;
+        closedDays = days.slice(0, -1);
         // A phone with no app that writes steps reads as 0; the home screen says why instead.
-        changeSource(records.length === 0 && pushes === 0 ? 'no_records' : 'ready');
+        changeSource(today.records === 0 ? 'no_records' : 'ready');
       } catch (failure) {
         if (isPermissionFailure(failure)) {
           // Revoked since it was checked.
@@ -275,11 +298,17 @@ export function useHealthConnectSteps(
       }
       countRead.current = true;
       setSteps(count);
-      const result = await stridewellApi.syncStepCount(count, dayStart);
+      const earlierDays = await earlierDaysToSend(userId, closedDays);
+      const result = await stridewellApi.syncStepCount(count, dayStart, earlierDays);
       if (result?.success !== true) return report(describeSyncRefusal(result ?? {}, count));
       setSyncing(false);
-      const credited = Number(result.steps_credited ?? 0) || 0;
-      if (result.daily_limit_reached === true) showAlert(DAILY_LIMIT_TITLE, describeDailyLimit(credited), OK);
+      const caughtUp = result.earlier_days ?? [];
+      const credited = caughtUp.reduce(
+        (sum, day) => sum + (Number(day.steps_credited) || 0),
+        Number(result.steps_credited ?? 0) || 0,
+      );
+      const limited = result.daily_limit_reached === true || caughtUp.some((day) => day.daily_limit_reached === true);
+      if (limited) showAlert(DAILY_LIMIT_TITLE, describeDailyLimit(credited), OK);
       if (onSynced) setTimeout(onSynced, CALLBACK_DELAY_MS);
       return { status: 'synced', credited };
     } catch (failure) {

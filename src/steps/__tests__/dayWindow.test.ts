@@ -42,3 +42,72 @@ describe('localDayStart across a DST change', () => {
     expect(evaluateIn(zone, expression)).toEqual(starts);
   });
 });
+
+describe('dailyCounts: today and the closed days, each on its local day', () => {
+  // Each record: [local wall time in the zone, as the phone wrote it, count, origin].
+  function countsIn(zone: string, now: string, records: [string, number, string][], daysBack = 3) {
+    const list = JSON.stringify(records);
+    const expression = `(() => {
+      const at = (wall) => { const [d, t] = wall.split('T'); const [y, m, dd] = d.split('-').map(Number);
+        const [h, mi] = t.split(':').map(Number); return new Date(y, m - 1, dd, h, mi).toISOString(); };
+      const records = ${list}.map(([wall, count, origin]) => ({ count, dataOrigin: origin, startTime: at(wall) }));
+      return dayWindow.dailyCounts(records, [], new Date(at(${JSON.stringify(now)})), ${daysBack});
+    })()`;
+    return evaluateIn<{ dayStart: string; steps: number; records: number }[]>(zone, expression);
+  }
+
+  it.each([
+    // New York springs forward on Sunday 8 March: the 8th has 23 hours and its midnight is still EST.
+    [
+      'America/New_York',
+      '2026-03-09T08:00',
+      [
+        ['2026-03-07T23:30', 500, 'phone'],
+        ['2026-03-08T00:15', 700, 'phone'],
+        ['2026-03-08T21:00', 6000, 'phone'],
+        ['2026-03-08T21:05', 6500, 'watch'],
+        ['2026-03-09T07:00', 300, 'phone'],
+      ],
+      [
+        ['2026-03-06T05:00:00.000Z', 0],
+        ['2026-03-07T05:00:00.000Z', 500],
+        ['2026-03-08T05:00:00.000Z', 6700],
+        ['2026-03-09T04:00:00.000Z', 300],
+      ],
+    ],
+    // Tokyo, east of UTC: an evening walk lies on the UTC date before; it still counts for its local day.
+    [
+      'Asia/Tokyo',
+      '2026-03-10T07:30',
+      [
+        ['2026-03-09T20:00', 6000, 'phone'],
+        ['2026-03-10T07:00', 250, 'phone'],
+      ],
+      [
+        ['2026-03-06T15:00:00.000Z', 0],
+        ['2026-03-07T15:00:00.000Z', 0],
+        ['2026-03-08T15:00:00.000Z', 6000],
+        ['2026-03-09T15:00:00.000Z', 250],
+      ],
+    ],
+    // Berlin falls back on 25 October: the 25th has 25 hours; the hour repeated counts once, on the 25th.
+    [
+      'Europe/Berlin',
+      '2026-10-26T09:00',
+      [
+        ['2026-10-25T02:30', 100, 'phone'],
+        ['2026-10-25T23:59', 900, 'phone'],
+        ['2026-10-26T00:00', 40, 'phone'],
+      ],
+      [
+        ['2026-10-22T22:00:00.000Z', 0],
+        ['2026-10-23T22:00:00.000Z', 0],
+        ['2026-10-24T22:00:00.000Z', 1000],
+        ['2026-10-25T23:00:00.000Z', 40],
+      ],
+    ],
+  ] as const)('%s', (zone, now, records, expected) => {
+    const counts = countsIn(zone, now, records as unknown as [string, number, string][]);
+    expect(counts.map((day) => [day.dayStart, day.steps])).toEqual(expected);
+  });
+});

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, AppState, type AlertButton } from 'react-native';
 import { healthConnect, type StepRecord } from '../../platform/healthConnect';
+import { aWindow as aWindowRow } from '../../screens/steps/__tests__/fixtures';
 import { stridewellApi } from '../../service';
 import { PERMISSION_EXPLANATION, PERMISSION_TITLE } from '../healthConnectMessages';
 import { useHealthConnectSteps, type StepSource } from '../useHealthConnectSteps';
@@ -20,7 +21,9 @@ jest.mock('../../platform/healthConnect', () => ({
   },
   isPermissionFailure: (failure: { code?: string }) => failure?.code === 'PERMISSION_ERROR',
 }));
-jest.mock('../../service', () => ({ stridewellApi: { syncStepCount: jest.fn(), getSyncedStepsToday: jest.fn() } }));
+jest.mock('../../service', () => ({
+  stridewellApi: { syncStepCount: jest.fn(), getSyncedStepsToday: jest.fn(), getStepHistory: jest.fn() },
+}));
 
 const device = healthConnect as jest.Mocked<typeof healthConnect>;
 const syncStepCount = stridewellApi.syncStepCount as jest.Mock;
@@ -94,7 +97,7 @@ describe('the day count', () => {
     device.readStepRecords.mockResolvedValue(records);
     const { result } = await renderReady();
     await act(() => result.current.manualSync());
-    expect(syncStepCount).toHaveBeenCalledWith(expected, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(expected, expect.any(String), []);
     expect(result.current).toMatchObject({ steps: expected, syncing: false, error: null });
     expect(alertSpy).not.toHaveBeenCalled();
   });
@@ -120,7 +123,7 @@ describe('wheelchair pushes', () => {
   it('adds the largest origin of pushes to the steps, one for one, when switched on', async () => {
     device.requestPushReadAccess.mockResolvedValue([{ accessType: 'read', recordType: 'WheelchairPushes' }]);
     const result = await syncWith(true);
-    expect(syncStepCount).toHaveBeenCalledWith(6000, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(6000, expect.any(String), []);
     expect(result.current.steps).toBe(6000);
     expect(device.readPushRecords.mock.calls[0]).toEqual(device.readStepRecords.mock.calls[0]);
   });
@@ -129,19 +132,64 @@ describe('wheelchair pushes', () => {
     await syncWith(false);
     expect(device.requestPushReadAccess).not.toHaveBeenCalled();
     expect(device.readPushRecords).not.toHaveBeenCalled();
-    expect(syncStepCount).toHaveBeenCalledWith(2000, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(2000, expect.any(String), []);
   });
 
   it('syncs the steps alone, and says why, once the pushes permission was withdrawn', async () => {
     device.requestPushReadAccess.mockResolvedValue([]);
     await syncWith(true);
     expect(device.readPushRecords).not.toHaveBeenCalled();
-    expect(syncStepCount).toHaveBeenCalledWith(2000, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(2000, expect.any(String), []);
     expect(alertSpy).toHaveBeenCalledWith(
       'Wheelchair Pushes Not Counted',
       expect.stringContaining('Allow it in Health Connect'),
       [{ text: 'OK' }],
     );
+  });
+});
+
+describe('catching up closed days', () => {
+  const at = (day: number, hour: number) => new Date(2026, 2, day, hour).toISOString();
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2026, 2, 11, 8, 0), doNotFake: ['nextTick', 'setImmediate'] });
+  });
+
+  it('sends the evening walk of yesterday with its own day start, oldest day first, with today', async () => {
+    device.readStepRecords.mockResolvedValue([
+      { count: 1500, dataOrigin: 'phone', startTime: at(9, 12) },
+      { count: 2000, dataOrigin: 'phone', startTime: at(10, 9) },
+      { count: 6000, dataOrigin: 'phone', startTime: at(10, 20) },
+      { count: 300, dataOrigin: 'phone', startTime: at(11, 7) },
+      // Before the seven days the backend still credits: not sent.
+      { count: 900, dataOrigin: 'phone', startTime: at(2, 12) },
+    ]);
+    // The backend credited the morning of the 10th, and all of the 9th.
+    jest.mocked(stridewellApi.getStepHistory).mockResolvedValue([
+      { ...aWindowRow(new Date(2026, 2, 10)), device_steps: 2000, credited_steps: 2000 },
+      { ...aWindowRow(new Date(2026, 2, 9)), device_steps: 1500, credited_steps: 1500 },
+    ]);
+    const { result } = await renderReady();
+    await act(() => result.current.manualSync());
+    expect(stridewellApi.getStepHistory).toHaveBeenCalledWith('user-1', new Date(2026, 2, 4));
+    expect(syncStepCount).toHaveBeenCalledWith(300, new Date(2026, 2, 11).toISOString(), [
+      { day_start: new Date(2026, 2, 10).toISOString(), device_steps: 8000 },
+    ]);
+    expect(result.current.steps).toBe(300);
+  });
+
+  it('sends every closed day with steps when the backend’s figures cannot be read', async () => {
+    device.readStepRecords.mockResolvedValue([
+      { count: 400, dataOrigin: 'phone', startTime: at(8, 12) },
+      { count: 6000, dataOrigin: 'phone', startTime: at(10, 20) },
+    ]);
+    jest.mocked(stridewellApi.getStepHistory).mockResolvedValue(null);
+    const { result } = await renderReady();
+    await act(() => result.current.manualSync());
+    expect(syncStepCount).toHaveBeenCalledWith(0, expect.any(String), [
+      { day_start: new Date(2026, 2, 8).toISOString(), device_steps: 400 },
+      { day_start: new Date(2026, 2, 10).toISOString(), device_steps: 6000 },
+    ]);
   });
 });
 
@@ -152,10 +200,11 @@ describe('the window', () => {
     await act(() => result.current.manualSync());
     const midnight = new Date(2026, 2, 10).toISOString();
     const [start, end] = device.readStepRecords.mock.calls[0];
-    expect(start).toBe(midnight);
+    // Read from the first of the seven closed days that are caught up too.
+    expect(start).toBe(new Date(2026, 2, 3).toISOString());
     expect(Date.parse(end) - Date.parse(midnight)).toBeGreaterThanOrEqual(4.5 * 60 * 1000);
     expect(Date.parse(end) - Date.parse(midnight)).toBeLessThan(5 * 60 * 1000);
-    expect(syncStepCount).toHaveBeenCalledWith(0, midnight);
+    expect(syncStepCount).toHaveBeenCalledWith(0, midnight, []);
   });
 });
 
@@ -173,23 +222,31 @@ describe('initialisation', () => {
       'Health Connect needs to be updated. Please update from the Play Store.',
       'update_required',
     ],
-    ['initialise refused', () => device.initialize.mockResolvedValue(false), 'Failed to initialize Health Connect.', 'init_failed'],
+    [
+      'initialise refused',
+      () => device.initialize.mockResolvedValue(false),
+      'Failed to initialize Health Connect.',
+      'init_failed',
+    ],
     [
       'status throws without text',
       () => device.getStatus.mockRejectedValue(new Error('')),
       'Failed to initialize Health Connect.',
       'init_failed',
     ],
-  ])('%s: sets the error and the source, shows no alert, and later syncs do nothing', async (_name, arrange, message, source) => {
-    arrange();
-    const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
-    await waitFor(() => expect(result.current.error).toBe(message));
-    expect(result.current.source).toBe(source);
-    await act(() => result.current.manualSync());
-    expect(result.current.isInitialized).toBe(false);
-    expect(device.requestStepReadAccess).not.toHaveBeenCalled();
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: sets the error and the source, shows no alert, and later syncs do nothing',
+    async (_name, arrange, message, source) => {
+      arrange();
+      const { result } = renderHook(() => useHealthConnectSteps('user-1', true));
+      await waitFor(() => expect(result.current.error).toBe(message));
+      expect(result.current.source).toBe(source);
+      await act(() => result.current.manualSync());
+      expect(result.current.isInitialized).toBe(false);
+      expect(device.requestStepReadAccess).not.toHaveBeenCalled();
+      expect(alertSpy).not.toHaveBeenCalled();
+    },
+  );
 
   it('waits for a user and the switch, and runs again when they change', async () => {
     const { rerender } = renderHook(
@@ -250,7 +307,7 @@ describe('failures', () => {
 
     await act(() => result.current.manualSync());
     expect(device.requestStepReadAccess).toHaveBeenCalledTimes(1);
-    expect(syncStepCount).toHaveBeenCalledWith(4200, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(4200, expect.any(String), []);
   });
 
   it('access granted before is not asked for again', async () => {
@@ -259,7 +316,7 @@ describe('failures', () => {
     const { result } = await renderReady();
     await act(() => result.current.manualSync());
     expect(device.requestStepReadAccess).not.toHaveBeenCalled();
-    expect(syncStepCount).toHaveBeenCalledWith(10, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(10, expect.any(String), []);
   });
 
   it('access revoked while reading gets the same explanation, not a read error', async () => {
@@ -280,7 +337,7 @@ describe('failures', () => {
     expect(result.current.source).toBe('ready');
     await act(() => result.current.manualSync());
     expect(result.current).toMatchObject({ source: 'no_records', steps: 0, error: null });
-    expect(syncStepCount).toHaveBeenCalledWith(0, expect.any(String));
+    expect(syncStepCount).toHaveBeenCalledWith(0, expect.any(String), []);
     expect(alertSpy).not.toHaveBeenCalled();
 
     device.readStepRecords.mockResolvedValue([{ count: 800, dataOrigin: 'com.watch' }]);

@@ -1216,19 +1216,8 @@ export type Database = {
         Args: { period_start: string };
         Returns: { user_id: string; total_steps: number }[];
       };
-      sw_sync_steps: {
-        Args: {
-          player_id: string;
-          reported_total: number;
-          phone_day_start: string;
-          sync_window: string;
-          sync_time: string;
-          refusal_code: string;
-          refusal_reason: string;
-          refusal_window: string;
-          later_day_reason: string;
-          rules: Json;
-        };
+      sw_sync_step_days: {
+        Args: { player_id: string; days: Json; sync_time: string; rules: Json };
         Returns: Json;
       };
     };

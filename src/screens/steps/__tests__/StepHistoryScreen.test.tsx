@@ -64,7 +64,7 @@ describe('StepHistoryScreen', () => {
     expect(today.getByRole('header', { name: 'Today' })).toBeTruthy();
     expect(screen.getByTestId('history-day-0-credited')).toHaveTextContent('✅ Credited 8,000');
     expect(screen.getByTestId('history-day-0-withheld')).toHaveTextContent('⏸️ Withheld 200');
-    expect(today.getByText('200 steps are held back by the 24-hour cap.')).toBeTruthy();
+    expect(today.getByText('200 steps are held back by the 24-hour cap; a later sync credits them.')).toBeTruthy();
     expect(today.getByLabelText('Operation bank: 6,000 steps')).toBeTruthy();
     expect(today.getByLabelText('Experience: 8,800 XP')).toBeTruthy();
     expect(today.getByRole('progressbar', { name: 'Steps credited' }).props.accessibilityValue).toEqual({

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDayDate, formatNumber } from '../../../platform/format';
+import { CATCH_UP_DAYS } from '../../../steps/catchUp';
 import { colors } from '../../../ui/colors';
 import { withheldOf, type StepHistoryDay } from '../stepHistory';
 import { DayBar } from './DayBar';
@@ -26,7 +27,12 @@ export function withheldReasons(day: StepHistoryDay): string[] {
     reasons.push(`${formatNumber(day.overDailyBound)} steps above the daily bound are never credited.`);
   }
   if (day.heldByCap > 0) {
-    reasons.push(`${formatNumber(day.heldByCap)} steps are held back by the 24-hour cap.`);
+    // A sync still sends the closed days of the last week, and the window credits what the cap held back.
+    reasons.push(
+      day.daysAgo <= CATCH_UP_DAYS
+        ? `${formatNumber(day.heldByCap)} steps are held back by the 24-hour cap; a later sync credits them.`
+        : `${formatNumber(day.heldByCap)} steps were held back by the 24-hour cap.`,
+    );
   }
   if (day.flaggedSyncs > 0) {
     const reported = day.flaggedSteps === null ? '' : ` (the phone reported ${formatNumber(day.flaggedSteps)})`;

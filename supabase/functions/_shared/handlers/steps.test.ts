@@ -84,7 +84,6 @@ describe('sw-sync-steps crediting', () => {
   it.each([
     ['a negative total', -50, undefined, 'negative', 'Step count cannot be negative'],
     ['a fraction of a step', 1200.5, undefined, 'not_whole', 'Step count must be a whole number'],
-    ['a total above the daily bound', 100_001, undefined, 'over_daily_bound', 'Step count above the daily limit of 100,000'],
     ['a day that starts in the future', 1000, '2026-03-11T05:00:00.000Z', 'day_in_future', 'The day cannot start in the future'],
     ['a day that started 30 hours ago', 1000, '2026-03-09T06:00:00.000Z', 'day_too_old', 'The day started too long ago'],
   ])('flags %s and credits nothing', async (_label, steps, dayStart, code, reason) => {
@@ -109,14 +108,16 @@ describe('sw-sync-steps crediting', () => {
     expect(reply).toMatchObject({ success: false, flagged: true, reason_code: 'clock_skew', clock_offset_minutes: -180 });
   });
 
-  it('flags a window earlier than the latest one synced', async () => {
+  it('credits a total above the daily bound up to the bound and records the rest as above it', async () => {
     const { player } = await walkerWithStory();
-    await sync(player, 1000, '2026-03-10T05:00:00.000Z');
-    expect(await sync(player, 5000, '2026-03-10T02:00:00.000Z')).toMatchObject({
-      success: false,
-      error: 'Steps not credited: A later day has already been synced',
-    });
-    expect(await stateOf(player)).toMatchObject({ bank: 1000 });
+    expect(await sync(player, 120_000)).toMatchObject({ success: true, steps_credited: 100_000, daily_limit_reached: false });
+    const [window] = await world.query(
+      'select device_steps, credited_steps, over_daily_bound from public.sw_step_windows where user_id = $1',
+      [player.id],
+    );
+    expect(window).toEqual({ device_steps: 120_000, credited_steps: 100_000, over_daily_bound: 20_000 });
+    world.clock.set('2026-03-11T13:00:00.000Z');
+    expect(await sync(player, 130_000, '2026-03-10T00:00:00.000Z')).toMatchObject({ success: false, reason_code: 'day_too_old' });
   });
 
   it('never credits more than the daily bound in 24 hours, whatever windows the phone sends', async () => {
@@ -199,6 +200,142 @@ describe('what credited steps buy', () => {
   });
 });
 
+describe('catching up closed days', () => {
+  const syncDays = (player: Player, today: { steps: number; dayStart: string }, earlier: [string, number][]) =>
+    player.call('sw-sync-steps', {
+      device_steps: today.steps,
+      timestamp: world.clock.now.toISOString(),
+      day_start: today.dayStart,
+      earlier_days: earlier.map(([day_start, device_steps]) => ({ day_start, device_steps })),
+    });
+
+  const windows = async (player: Player) =>
+    (
+      await world.query<{ window_start: Date; device_steps: number; credited_steps: number; over_daily_bound: number }>(
+        `select window_start, device_steps, credited_steps, over_daily_bound from public.sw_step_windows
+          where user_id = $1 order by window_start`,
+        [player.id],
+      )
+    ).map((w) => [new Date(w.window_start).toISOString(), w.device_steps, w.credited_steps, w.over_daily_bound]);
+
+  it('credits the evening walked after the last sync on the next morning, and the steps go where they always go', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-11T00:00:00.000Z'); // 20:00 in New York (EDT since the 8th)
+    await sync(player, 2000, '2026-03-10T04:00:00.000Z');
+    world.clock.set('2026-03-11T12:00:00.000Z'); // 08:00 the next morning
+    const reply = await syncDays(player, { steps: 300, dayStart: '2026-03-11T04:00:00.000Z' }, [['2026-03-10T04:00:00.000Z', 8000]]);
+    expect(reply).toMatchObject({
+      success: true,
+      steps_credited: 300,
+      earlier_days: [{ day_start: '2026-03-10T04:00:00.000Z', steps_credited: 6000, daily_limit_reached: false }],
+    });
+    expect(await windows(player)).toEqual([
+      ['2026-03-10T04:00:00.000Z', 8000, 8000, 0],
+      ['2026-03-11T04:00:00.000Z', 300, 300, 0],
+    ]);
+    expect(await stateOf(player)).toEqual({ story: 8300, bank: 8300, xp: 8300 });
+    // Sent again, the day credits nothing more.
+    expect((await syncDays(player, { steps: 300, dayStart: '2026-03-11T04:00:00.000Z' }, [['2026-03-10T04:00:00.000Z', 8000]])).earlier_days).toEqual([
+      { day_start: '2026-03-10T04:00:00.000Z', steps_credited: 0, daily_limit_reached: false },
+    ]);
+  });
+
+  it.each([
+    // New York springs forward on 8 March: the days before start at 05:00 UTC, the days after at 04:00.
+    ['west of UTC across a DST change', '2026-03-09T13:00:00.000Z', '2026-03-09T04:00:00.000Z', ['2026-03-07T05:00:00.000Z', '2026-03-08T05:00:00.000Z']],
+    // Kiritimati (UTC+14): the local days begin on the UTC date before.
+    ['far east of UTC', '2026-03-09T20:00:00.000Z', '2026-03-09T10:00:00.000Z', ['2026-03-07T10:00:00.000Z', '2026-03-08T10:00:00.000Z']],
+    // Berlin falls back on 25 October: the 25th has 25 hours.
+    ['east of UTC across a DST change', '2026-10-26T09:00:00.000Z', '2026-10-25T23:00:00.000Z', ['2026-10-23T22:00:00.000Z', '2026-10-24T22:00:00.000Z']],
+  ])('credits each closed day in its own window %s', async (_label, now, today, [first, second]) => {
+    const { player } = await walkerWithStory();
+    world.clock.set(now);
+    const reply = await syncDays(player, { steps: 100, dayStart: today }, [
+      [second, 7000],
+      [first, 4000],
+    ]);
+    // Credited oldest first, whatever order they came in.
+    expect(reply.earlier_days.map((d: { day_start: string; steps_credited: number }) => [d.day_start, d.steps_credited])).toEqual([
+      [first, 4000],
+      [second, 7000],
+    ]);
+    expect(await windows(player)).toEqual([
+      [first, 4000, 4000, 0],
+      [second, 7000, 7000, 0],
+      [today, 100, 100, 0],
+    ]);
+  });
+
+  it('holds back what the 24-hour cap withholds until a later sync, over all windows together', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-10T20:00:00.000Z');
+    await sync(player, 90_000, '2026-03-10T00:00:00.000Z');
+    world.clock.set('2026-03-11T06:00:00.000Z');
+    const capped = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [['2026-03-10T00:00:00.000Z', 120_000]]);
+    expect(capped).toMatchObject({
+      steps_credited: 0,
+      daily_limit_reached: true,
+      earlier_days: [{ steps_credited: 10_000, daily_limit_reached: false }],
+    });
+    // A day after the first sync its 90,000 leave the rolling window: today's 5,000 are credited now.
+    world.clock.set('2026-03-11T20:00:01.000Z');
+    const later = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [['2026-03-10T00:00:00.000Z', 120_000]]);
+    expect(later).toMatchObject({ steps_credited: 5000, earlier_days: [{ steps_credited: 0 }] });
+    expect(await windows(player)).toEqual([
+      ['2026-03-10T00:00:00.000Z', 120_000, 100_000, 20_000],
+      ['2026-03-11T00:00:00.000Z', 5000, 5000, 0],
+    ]);
+  });
+
+  it('credits nothing for a device total that restarts until it passes the largest one seen', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-11T12:00:00.000Z');
+    const today = { steps: 0, dayStart: '2026-03-11T00:00:00.000Z' };
+    const yesterday = '2026-03-10T00:00:00.000Z';
+    const credited = [];
+    for (const total of [5000, 3000, 5000, 5200]) {
+      credited.push((await syncDays(player, today, [[yesterday, total]])).earlier_days[0].steps_credited);
+    }
+    expect(credited).toEqual([5000, 0, 0, 200]);
+  });
+
+  it('refuses closed days in the future or beyond seven days, and still credits the others and today', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-11T12:00:00.000Z');
+    const reply = await syncDays(player, { steps: 1000, dayStart: '2026-03-11T00:00:00.000Z' }, [
+      ['2026-03-02T00:00:00.000Z', 9000],
+      ['2026-03-04T00:00:00.000Z', 3000],
+      ['2026-03-12T12:00:00.000Z', 9000],
+    ]);
+    expect(reply).toMatchObject({
+      success: true,
+      steps_credited: 1000,
+      earlier_days: [
+        { day_start: '2026-03-02T00:00:00.000Z', flagged: true, reason_code: 'day_too_old', steps_credited: 0 },
+        { day_start: '2026-03-04T00:00:00.000Z', steps_credited: 3000 },
+        { day_start: '2026-03-12T12:00:00.000Z', flagged: true, reason_code: 'day_in_future', steps_credited: 0 },
+      ],
+    });
+    expect(await windows(player)).toEqual([
+      ['2026-03-04T00:00:00.000Z', 3000, 3000, 0],
+      ['2026-03-11T00:00:00.000Z', 1000, 1000, 0],
+    ]);
+    const flagged = await world.query('select count(*)::int as n from public.sw_step_tracking where user_id = $1 and flagged', [player.id]);
+    expect(flagged).toEqual([{ n: 2 }]);
+  });
+
+  it('refuses a body whose closed days are malformed, recording nothing', async () => {
+    const { player } = await walkerWithStory();
+    const reply = await player.call('sw-sync-steps', {
+      device_steps: 10,
+      timestamp: world.clock.now.toISOString(),
+      earlier_days: [{ day_start: 'yesterday', device_steps: 10 }],
+    });
+    expect(reply).toEqual({ success: false, error: 'earlier_days[0].day_start must be an ISO-8601 instant' });
+    expect(await world.query('select 1 from public.sw_step_tracking where user_id = $1', [player.id])).toEqual([]);
+  });
+});
+
 describe('what each day window records for the step history', () => {
   const windowOf = async (player: Player) =>
     (
@@ -237,13 +374,13 @@ describe('what each day window records for the step history', () => {
   it('records a flagged sync against its day, leaving what was credited', async () => {
     const { player } = await walkerWithStory();
     await sync(player, 3000);
-    await sync(player, 100_001);
+    await sync(player, 3100.5);
     expect(await windowOf(player)).toMatchObject({
       device_steps: 3000,
       credited_steps: 3000,
       flagged_syncs: 1,
-      flag_reason: 'Step count above the daily limit of 100,000',
-      flagged_steps: 100_001,
+      flag_reason: 'Step count must be a whole number',
+      flagged_steps: 3101,
     });
   });
 

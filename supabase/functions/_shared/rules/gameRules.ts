@@ -47,6 +47,8 @@ export const GAME_RULES = {
     clockSkewMs: 15 * 60 * 1000,
     /** Local midnight is at most a (DST-lengthened) day back; a little slack on top. */
     maxDayStartAgeMs: 26 * 60 * 60 * 1000,
+    /** Closed days before today that a sync may still send (walked late, synced the next day). */
+    catchUpDays: 7,
     /** Window in which credited steps are summed against the daily bound. */
     rollingWindowMs: 24 * 60 * 60 * 1000,
     /** Cap of the operation steps bank, as the SOC screen's hint says. */

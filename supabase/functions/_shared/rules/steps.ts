@@ -20,25 +20,73 @@ export function utcDateText(instant: Date): string {
   return instant.toISOString().slice(0, 10);
 }
 
+/** One closed day a sync carries besides today. */
+export interface EarlierDay {
+  deviceSteps: number;
+  dayStart: Date;
+}
+
 export interface SyncRequest {
   deviceSteps: number;
   timestamp: Date;
   /** Local midnight the phone counted from; null when an older client did not send it. */
   dayStart: Date | null;
+  /** Closed days, oldest first; empty when the phone sent none. */
+  earlierDays: EarlierDay[];
+}
+
+/** A day's count for the checks: today's, or a closed day's (`closed`). */
+export interface DayReport {
+  deviceSteps: number;
+  timestamp: Date;
+  dayStart: Date | null;
+  closed?: boolean;
+}
+
+function parseCount(value: unknown, name: string): { ok: true; value: number } | { ok: false; error: string } {
+  if (value === undefined || value === null) return { ok: false, error: `${name} is required` };
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, error: `${name} must be a number` };
+  if (Math.abs(value) > steps.absurdBound) return { ok: false, error: `${name} must be at most ${steps.absurdBound}` };
+  return { ok: true, value };
+}
+
+function parseEarlierDays(
+  value: unknown,
+  today: Date | null,
+): { ok: true; value: EarlierDay[] } | { ok: false; error: string } {
+  if (value === undefined || value === null) return { ok: true, value: [] };
+  if (!Array.isArray(value) || value.length > steps.catchUpDays) {
+    return { ok: false, error: `earlier_days must be a list of at most ${steps.catchUpDays} days` };
+  }
+  const days: EarlierDay[] = [];
+  for (const [index, item] of value.entries()) {
+    const name = `earlier_days[${index}]`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      return { ok: false, error: `${name} must be an object` };
+    }
+    const entry = item as Record<string, unknown>;
+    const dayStart = parseInstant(entry.day_start);
+    if (!dayStart) return { ok: false, error: `${name}.day_start must be an ISO-8601 instant` };
+    const count = parseCount(entry.device_steps, `${name}.device_steps`);
+    if (!count.ok) return count;
+    days.push({ deviceSteps: count.value, dayStart });
+  }
+  const starts = new Set(days.map((day) => day.dayStart.getTime()));
+  if (starts.size < days.length || (today && starts.has(today.getTime()))) {
+    return { ok: false, error: 'earlier_days must name each day once, and not today' };
+  }
+  // Credited oldest first, so that the rolling cap falls on the latest days, which the next sync still sends.
+  days.sort((a, b) => a.dayStart.getTime() - b.dayStart.getTime());
+  return { ok: true, value: days };
 }
 
 export type ParsedSync = { ok: true; value: SyncRequest } | { ok: false; error: string };
 
 /** Shape checks: a body that fails them is refused and nothing is recorded. */
 export function parseSyncBody(body: Record<string, unknown>): ParsedSync {
-  const deviceSteps = body.device_steps;
-  if (deviceSteps === undefined || deviceSteps === null) return { ok: false, error: 'device_steps is required' };
-  if (typeof deviceSteps !== 'number' || !Number.isFinite(deviceSteps)) {
-    return { ok: false, error: 'device_steps must be a number' };
-  }
-  if (Math.abs(deviceSteps) > steps.absurdBound) {
-    return { ok: false, error: `device_steps must be at most ${steps.absurdBound}` };
-  }
+  const count = parseCount(body.device_steps, 'device_steps');
+  if (!count.ok) return count;
+  const deviceSteps = count.value;
   if (body.timestamp === undefined || body.timestamp === null) return { ok: false, error: 'timestamp is required' };
   const timestamp = parseInstant(body.timestamp);
   if (!timestamp) return { ok: false, error: 'timestamp must be an ISO-8601 instant' };
@@ -47,15 +95,16 @@ export function parseSyncBody(body: Record<string, unknown>): ParsedSync {
     dayStart = parseInstant(body.day_start);
     if (!dayStart) return { ok: false, error: 'day_start must be an ISO-8601 instant' };
   }
-  return { ok: true, value: { deviceSteps, timestamp, dayStart } };
+  const earlierDays = parseEarlierDays(body.earlier_days, dayStart);
+  if (!earlierDays.ok) return earlierDays;
+  return { ok: true, value: { deviceSteps, timestamp, dayStart, earlierDays: earlierDays.value } };
 }
 
 /** Why a sync was flagged; the app maps each code to what the player should do. */
-export type SyncFlagCode =
-  'not_whole' | 'negative' | 'over_daily_bound' | 'clock_skew' | 'day_in_future' | 'day_too_old' | 'later_day_synced';
+export type SyncFlagCode = 'not_whole' | 'negative' | 'clock_skew' | 'day_in_future' | 'day_too_old';
 
-/** Why a window earlier than the latest one synced is refused; the sync's SQL, which holds the data, applies it. */
-export const LATER_DAY_REASON = 'A later day has already been synced';
+/** How far back a closed day's midnight may lie: the days caught up, and today's own slack. */
+export const CLOSED_DAY_MAX_AGE_MS = steps.catchUpDays * 24 * 60 * 60 * 1000 + steps.maxDayStartAgeMs;
 
 export type SyncFlag = {
   flagged: true;
@@ -70,21 +119,27 @@ export type SyncFlag = {
 export type SyncAssessment = SyncFlag | { flagged: false; windowStart: Date };
 
 /**
- * Plausibility of a well-formed sync. The device total restarts at local midnight, so the day window
- * is the phone's local day (`day_start`), not the UTC date; without it the UTC date is the window.
+ * Plausibility of one day of a well-formed sync. The device total restarts at local midnight, so the day
+ * window is the phone's local day (`day_start`), not the UTC date; without it the UTC date is the window.
+ * A closed day may lie up to `catchUpDays` days further back; a total above the daily bound is no flag: the
+ * window credits up to the bound.
  */
-export function assessSync(request: SyncRequest, now: Date, latestWindowStart: Date | null): SyncAssessment {
+export function assessSync(request: DayReport, now: Date): SyncAssessment {
   const { deviceSteps, timestamp, dayStart } = request;
   const windowStart = dayStart ?? utcMidnight(now);
-  const windowFlag = (code: SyncFlagCode, reason: string): SyncFlag => ({ flagged: true, code, reason, windowStart: null });
+  const maxAge = request.closed ? CLOSED_DAY_MAX_AGE_MS : steps.maxDayStartAgeMs;
+  const windowFlag = (code: SyncFlagCode, reason: string): SyncFlag => ({
+    flagged: true,
+    code,
+    reason,
+    windowStart: null,
+  });
   const windowProblem =
     windowStart.getTime() > now.getTime() + steps.clockSkewMs
       ? windowFlag('day_in_future', 'The day cannot start in the future')
-      : now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs
+      : now.getTime() - windowStart.getTime() > maxAge
         ? windowFlag('day_too_old', 'The day started too long ago')
-        : latestWindowStart && windowStart.getTime() < latestWindowStart.getTime()
-          ? windowFlag('later_day_synced', LATER_DAY_REASON)
-          : null;
+        : null;
   // A count refused on a sound day is recorded against that day, for the player's step history.
   const flag = (code: SyncFlagCode, reason: string): SyncFlag => ({
     flagged: true,
@@ -94,9 +149,6 @@ export function assessSync(request: SyncRequest, now: Date, latestWindowStart: D
   });
   if (!Number.isInteger(deviceSteps)) return flag('not_whole', 'Step count must be a whole number');
   if (deviceSteps < 0) return flag('negative', 'Step count cannot be negative');
-  if (deviceSteps > steps.dailyBound) {
-    return flag('over_daily_bound', `Step count above the daily limit of ${steps.dailyBound.toLocaleString('en-US')}`);
-  }
   const clockOffsetMs = timestamp.getTime() - now.getTime();
   if (Math.abs(clockOffsetMs) > steps.clockSkewMs) {
     return { ...flag('clock_skew', "The phone's clock is too far from the server's"), clockOffsetMs };
