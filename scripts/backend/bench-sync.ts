@@ -9,7 +9,6 @@
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { SYNC_RULES } from '../../supabase/functions/_shared/handlers/steps.ts';
-import { LATER_DAY_REASON } from '../../supabase/functions/_shared/rules/steps.ts';
 import {
   compare,
   describeFigures,
@@ -22,7 +21,7 @@ import {
   type ServerProcess,
 } from './bench/harness.ts';
 
-const SYNC_SQL = 'select public.sw_sync_steps($1, $2, $3, $4, $5, null, null, null, $6, $7::text::jsonb) as outcome';
+const SYNC_SQL = 'select public.sw_sync_step_days($1, $2::text::jsonb, $3, $4::text::jsonb) as outcome';
 
 type Walker = Awaited<ReturnType<typeof signedInPlayers>>[number] & { total: number; credited: number };
 
@@ -82,7 +81,8 @@ async function floorLoad(
   const paramsFor = (id: string) => {
     const total = totals.get(id)! + 1 + Math.floor(Math.random() * 40);
     totals.set(id, total);
-    return [id, total, utcMidnight(), utcMidnight(), new Date(), LATER_DAY_REASON, SYNC_RULES];
+    const day = { reported_total: total, phone_day_start: utcMidnight(), sync_window: utcMidnight() };
+    return [id, JSON.stringify([day]), new Date(), SYNC_RULES];
   };
   if (!pool) {
     // PGlite has one connection inside the server process: the floor is taken there, without HTTP.
