@@ -8,6 +8,7 @@
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { DEFAULT_POOL_SIZE } from '../../server/src/settings.ts';
 import { SYNC_RULES } from '../../supabase/functions/_shared/handlers/steps.ts';
 import {
   compare,
@@ -126,7 +127,8 @@ async function main(): Promise<void> {
   const base = process.env.DATABASE_URL;
   const database = base ? await freshDatabase(base, 'sync') : undefined;
   const server = await startServerProcess(database?.url);
-  const pool = database ? new pg.Pool({ connectionString: database.url, max: 10 }) : undefined;
+  // As many connections as the server has, so that the floor waits for them as the server does.
+  const pool = database ? new pg.Pool({ connectionString: database.url, max: DEFAULT_POOL_SIZE }) : undefined;
   try {
     console.log(
       `backend: ${server.kind}, its own process; ${players} players; load from this process (Node ${process.version})`,

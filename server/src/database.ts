@@ -4,6 +4,7 @@
 // DatabaseUnavailableError (a 503), and the pool connects again as soon as it answers.
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { DEFAULT_POOL_SIZE } from './settings.ts';
 import {
   DatabaseUnavailableError,
   isDatabaseUnavailable,
@@ -27,10 +28,12 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** How long to wait for a PostgreSQL server that does not answer yet (starting, restarting); 0 fails at once. */
   waitMs?: number;
+  /** Connections to PostgreSQL at most (DEFAULT_POOL_SIZE unless given). */
+  poolSize?: number;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<BackendDatabase> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.waitMs ?? 0);
+  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.waitMs ?? 0, options.poolSize ?? DEFAULT_POOL_SIZE);
   return openPglite(options.dataDir ?? 'memory');
 }
 
@@ -64,10 +67,10 @@ const rawTypes = {
   },
 };
 
-async function openPostgres(url: string, waitMs: number): Promise<BackendDatabase> {
+async function openPostgres(url: string, waitMs: number, poolSize: number): Promise<BackendDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: rawTypes as pg.CustomTypesConfig,
     // An unreachable host fails the request instead of holding it; keepalive notices a peer that vanished.
     connectionTimeoutMillis: 5_000,

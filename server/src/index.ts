@@ -66,7 +66,12 @@ export interface Backend {
 export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
 
 export async function prepareDatabase(settings: Settings, seed: boolean, seedOptions: Partial<SeedOptions> = {}): Promise<BackendDatabase> {
-  const db = await openDatabase({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, waitMs: settings.databaseWaitMs });
+  const db = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    waitMs: settings.databaseWaitMs,
+    poolSize: settings.databasePoolSize,
+  });
   try {
     await migrate(db);
     if (seed && !(await isSeeded(db))) {

@@ -42,6 +42,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How long a start waits for a PostgreSQL server that does not answer yet (DATABASE_WAIT_SECONDS, default 30). */
   databaseWaitMs: number;
+  /** Connections to PostgreSQL at most (DATABASE_POOL_SIZE, default 20). */
+  databasePoolSize: number;
 }
 
 function intFrom(value: string | undefined, fallback: number): number {
@@ -57,6 +59,9 @@ function syncLimitFrom(value: string | undefined): Record<string, RateLimit> | u
   const calls = intFrom(value, 0);
   return calls === 0 ? {} : { 'sw-sync-steps': { calls, windowMs: 60_000 } };
 }
+
+/** Enough PostgreSQL connections that syncs of 50 players at once rarely queue for one. */
+export const DEFAULT_POOL_SIZE = 20;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -78,5 +83,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .filter(Boolean),
     shutdownGraceMs: intFrom(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     databaseWaitMs: intFrom(env.DATABASE_WAIT_SECONDS, 30) * 1000,
+    databasePoolSize: Math.max(1, intFrom(env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE)),
   };
 }

@@ -24,7 +24,9 @@ export async function startServerProcess(
   databaseUrl?: string,
   options: { seed?: boolean } = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+  // BENCH_PROFILE=<folder>: the server process writes a CPU profile there when it ends.
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'server.ts')], {
     env: { ...process.env, DATABASE_URL: databaseUrl ?? '', BENCH_SEED: options.seed ? '1' : '' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
