@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LoginScreen } from '../../auth/LoginScreen';
@@ -15,6 +14,7 @@ import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
+import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
 import { ModernStoryProgression } from './components/ModernStoryProgression';
@@ -40,7 +40,6 @@ interface UnspentPrompt {
 export function StridewellDashboard() {
   const { user, profile, loading, refreshProfile } = useAuth();
   const userId = user?.id ?? null;
-  const insets = useSafeAreaInsets();
 
   const [screenKey, setScreenKey] = useState<ScreenKey>('dashboard');
   const [battleId, setBattleId] = useState<BattleId | null>(null);
@@ -220,8 +219,9 @@ export function StridewellDashboard() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}
+      <ScreenScroll
+        topGap={8}
+        contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -272,7 +272,7 @@ export function StridewellDashboard() {
         />
 
         <FeatureList level={data.level} onOpen={setScreenKey} />
-      </ScrollView>
+      </ScreenScroll>
 
       {unspentDialog}
     </View>

@@ -1,12 +1,10 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackKey } from '../../platform/backKey';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { BattleId } from '../../service/types';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { getPlayerSide, getSideOnions, type SideOnion } from './battleView';
 import { BattleResults } from './components/BattleResults';
 import { panel } from './components/panelStyles';
@@ -23,11 +21,7 @@ const TITLE = '⚔️ Battle Arena';
 
 export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
   const state = useBattle(battleId, onBattleComplete);
-  const insets = useSafeAreaInsets();
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   useEffect(() => {
     console.log('=== RENDER STATE ===', {
@@ -45,15 +39,14 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
   const { battle, result } = state;
   if (state.error || !battle) {
     return (
-      <View style={styles.screen} testID="battle-screen">
-        <ScreenHeader onBack={onBack} title={TITLE} />
+      <Screen onBack={onBack} title={TITLE} testID="battle-screen">
         <View style={styles.errorView} testID="battle-error">
           <Text style={styles.errorText} testID="battle-error-text">
             {state.error || 'Battle not found'}
           </Text>
           <Button label="Go Back" onPress={onBack} testID="battle-go-back" />
         </View>
-      </View>
+      </Screen>
     );
   }
 
@@ -62,9 +55,8 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
   const opponentLabel = battle.player2_user_id ? 'Opponent' : 'Training Bot';
 
   return (
-    <View style={styles.screen} testID="battle-screen">
-      <ScreenHeader onBack={onBack} title={TITLE} />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+    <Screen onBack={onBack} title={TITLE} testID="battle-screen">
+      <ScreenScroll contentContainerStyle={styles.content}>
         <View style={[panel.box, styles.matchup]} testID="matchup">
           <OnionSide label="Your Onion" onion={onions.mine} testID="my-onion" />
           <Text style={styles.vs}>VS</Text>
@@ -84,8 +76,8 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
             <Button label="⚔️ Execute Battle" onPress={state.executeBattle} color="#dc2626" testID="execute-battle-button" />
           </View>
         ) : null}
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
@@ -103,7 +95,6 @@ function OnionSide({ label, onion, testID }: { label: string; onion: SideOnion; 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16 },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: colors.danger, fontSize: 17, fontWeight: '700', textAlign: 'center' },

@@ -1,10 +1,8 @@
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackKey } from '../../platform/backKey';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { getArchiveSummary, getFilteredHistory, type ArchiveFilter } from './archiveSummary';
 import { ArchiveCard } from './components/ArchiveCard';
 import { onionColors, panel } from './components/panelStyles';
@@ -16,11 +14,7 @@ const STREAK_BONUS_AT = 3;
 export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
   const archive = useOnionArchive();
   const [filter, setFilter] = useState<ArchiveFilter>('all');
-  const insets = useSafeAreaInsets();
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   if (archive.loading) return <LoadingView text="Loading archive..." />;
 
@@ -34,10 +28,9 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
   const { streak } = archive;
 
   return (
-    <View style={styles.screen} testID="onion-archive-screen">
-      <ScreenHeader onBack={onBack} title="📊 Onion Archive" />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+    <Screen onBack={onBack} title="📊 Onion Archive" testID="onion-archive-screen">
+      <ScreenScroll
+        contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={archive.refreshing} onRefresh={archive.onRefresh} />}
         testID="archive-scroll"
       >
@@ -98,8 +91,8 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
         ) : (
           entries.map((entry) => <ArchiveCard key={entry.onion_id} entry={entry} />)
         )}
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
@@ -115,7 +108,6 @@ function Tile({ label, value, color, testID }: { label: string; value: string; c
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
   tile: {

@@ -1,11 +1,9 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackKey } from '../../platform/backKey';
+import { StyleSheet, Text, View } from 'react-native';
 import type { BattleId } from '../../service/types';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityTraitPanels';
 import { ActionArea } from './components/ActionArea';
 import { CustomizeBox, HowItWorksBox } from './components/FarmInfoBoxes';
@@ -26,20 +24,15 @@ interface Props {
 
 export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, onNavigateToArchive }: Props) {
   const farm = useOnionFarm(onNavigateToBattle);
-  const insets = useSafeAreaInsets();
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   if (farm.loading) return <LoadingView text="Loading onion farm..." />;
 
   const { onion } = farm;
   return (
-    <View style={styles.screen} testID="onion-farm-screen">
-      <ScreenHeader onBack={onBack} title="🧅 Onion Farm" />
+    <Screen onBack={onBack} title="🧅 Onion Farm" testID="onion-farm-screen">
       {onion ? (
-        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} testID="onion-view">
+        <ScreenScroll contentContainerStyle={styles.content} testID="onion-view">
           <HowItWorksBox />
           <CustomizeBox onNavigateToSOC={onNavigateToSOC} />
           <OnionPanel onion={onion} />
@@ -69,9 +62,9 @@ export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, o
             color={colors.surfaceRaised}
             testID="view-archive-button"
           />
-        </ScrollView>
+        </ScreenScroll>
       ) : (
-        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} testID="empty-view">
+        <ScreenScroll contentContainerStyle={styles.content} testID="empty-view">
           <View style={styles.empty}>
             <Text style={styles.emptyEmoji}>🧅</Text>
             <Text style={styles.emptyTitle}>No Active Onion</Text>
@@ -99,7 +92,7 @@ export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, o
             color={colors.surfaceRaised}
             testID="view-archive-button"
           />
-        </ScrollView>
+        </ScreenScroll>
       )}
       {farm.revealOnion ? (
         <OnionGachaRevealScreen
@@ -109,12 +102,11 @@ export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, o
           onClose={farm.handleRevealClose}
         />
       ) : null}
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16 },
   empty: { alignItems: 'center', paddingVertical: 24 },
   emptyEmoji: { fontSize: 80 },

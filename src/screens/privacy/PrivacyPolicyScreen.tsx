@@ -1,10 +1,9 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../config';
-import { useBackKey } from '../../platform/backKey';
 import { openUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
+import { ScreenScroll, useBackAction } from '../../ui/Screen';
 
 interface Props {
   /** Leaves the page for the app's usual start (the sign-in screen or home). */
@@ -32,11 +31,7 @@ const SECTIONS: readonly { heading: string; text: string }[] = [
 ];
 
 export function PrivacyPolicyScreen({ onClose }: Props) {
-  const insets = useSafeAreaInsets();
-  useBackKey(() => {
-    onClose();
-    return true;
-  });
+  useBackAction(onClose);
 
   const openFullPolicy = () => {
     openUrl(config.websiteUrl).catch((error) => console.error('Error opening the privacy policy', error));
@@ -44,9 +39,7 @@ export function PrivacyPolicyScreen({ onClose }: Props) {
 
   return (
     <View style={styles.screen} testID="privacy-policy">
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
-      >
+      <ScreenScroll topGap={24} contentContainerStyle={styles.content}>
         <Text style={styles.badge}>🔒</Text>
         <Text style={styles.title} accessibilityRole="header">
           Privacy policy
@@ -71,7 +64,7 @@ export function PrivacyPolicyScreen({ onClose }: Props) {
           style={styles.button}
           testID="privacy-continue"
         />
-      </ScrollView>
+      </ScreenScroll>
     </View>
   );
 }

@@ -1,19 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { DEFENDER_FACTION_ID } from '../../game/factions';
 import { LAYERS, type Layer } from '../../game/layers';
 import { showAlert } from '../../platform/alerts';
-import { useBackKey } from '../../platform/backKey';
 import { formatNumber } from '../../platform/format';
 import { drovaneContribution, GAME_RULES } from '../../game/rules';
 import { stridewellApi } from '../../service';
 import type { SOCUpgrade, UpgradeId } from '../../service/types';
 import { Button } from '../../ui/Button';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { allocationPresets, BALANCED_ALLOCATION, type Allocation, type AllocationPreset } from './allocationPresets';
 import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
@@ -44,7 +42,6 @@ function upgradeKey(id: UpgradeId | string): string {
 }
 
 export function SOCUpgradesScreen({ onBack }: Props) {
-  const insets = useSafeAreaInsets();
   const { user, profile, refreshProfile } = useAuth();
   const userId = user?.id;
 
@@ -73,10 +70,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
 
   const ccBalance = Number(profile?.cc_balance ?? 0) || 0;
 
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   const loadData = useCallback(async () => {
     if (!userId) return;
@@ -247,12 +241,11 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const waiting = saveWait.secondsLeft > 0;
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader onBack={onBack} title="Security Operations Center" />
+    <Screen onBack={onBack} title="Security Operations Center">
       <BalanceBar stBalance={stBalance} ccBalance={ccBalance} />
-      <ScrollView
+      <ScreenScroll
         style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+        bottomGap={16} contentContainerStyle={styles.content}
         testID="soc-scroll"
       >
         <View style={styles.infoBox}>
@@ -353,13 +346,12 @@ export function SOCUpgradesScreen({ onBack }: Props) {
             </Text>
           ) : null}
         </View>
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { padding: 16 },
   infoBox: {

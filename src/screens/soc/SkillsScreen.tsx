@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { showAlert } from '../../platform/alerts';
-import { useBackKey } from '../../platform/backKey';
 import { formatNumber } from '../../platform/format';
 import { stridewellApi } from '../../service';
 import type { UserSkills } from '../../service/types';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
@@ -27,16 +25,12 @@ const HOW_TO_LINES = [
 ];
 
 export function SkillsScreen({ onBack }: Props) {
-  const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const userId = user?.id;
   const [skills, setSkills] = useState<UserSkills | null>(null);
   const [loading, setLoading] = useState(true);
 
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   const loadSkills = useCallback(async () => {
     if (!userId) return;
@@ -83,14 +77,13 @@ export function SkillsScreen({ onBack }: Props) {
 
   if (!skills) {
     return (
-      <View style={styles.screen}>
-        <ScreenHeader onBack={onBack} />
+      <Screen onBack={onBack}>
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="skills-empty">
             No skill data found
           </Text>
         </View>
-      </View>
+      </Screen>
     );
   }
 
@@ -100,9 +93,8 @@ export function SkillsScreen({ onBack }: Props) {
   const nextLevelXp = getNextLevelXp(level);
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader onBack={onBack} title="Skills & Progression" />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
+    <Screen onBack={onBack} title="Skills & Progression">
+      <ScreenScroll bottomGap={16} contentContainerStyle={styles.content}>
         <View style={styles.statsRow}>
           <View style={styles.statCard}>
             <Text style={styles.statLabel}>Current Level</Text>
@@ -156,13 +148,12 @@ export function SkillsScreen({ onBack }: Props) {
             </Text>
           ))}
         </View>
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: colors.textMuted, fontSize: 16 },
   content: { padding: 16 },

@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
-import { useBackKey } from '../../platform/backKey';
 import { useHeld, usePullRefresh } from '../../service/query';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { BalanceBox } from './components/BalanceBox';
 import { PeriodTabs } from './components/PeriodTabs';
 import { RankBox } from './components/RankBox';
@@ -20,13 +18,9 @@ interface Props {
 
 export function LeaderboardScreen({ onBack }: Props) {
   const { user } = useAuth();
-  const insets = useSafeAreaInsets();
   const [period, setPeriod] = useState<Period>('week');
 
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   const userId = user?.id;
   const leaderboard = useFactionLeaderboard(userId, period);
@@ -40,25 +34,23 @@ export function LeaderboardScreen({ onBack }: Props) {
   const defenderTotal = board?.defenderTotal ?? 0;
   const attackerTotal = board?.attackerTotal ?? 0;
 
-  const header = <ScreenHeader onBack={onBack} title="Faction Leaderboard" />;
+  const title = 'Faction Leaderboard';
 
   if (loading && !refreshing) {
     return (
-      <View style={styles.screen}>
-        {header}
+      <Screen onBack={onBack} title={title}>
         <LoadingView text="Loading leaderboard..." />
-      </View>
+      </Screen>
     );
   }
 
   const word = getPeriodWord(period);
   return (
-    <View style={styles.screen}>
-      {header}
+    <Screen onBack={onBack} title={title}>
       <PeriodTabs selected={period} onSelect={setPeriod} />
-      <ScrollView
+      <ScreenScroll
         style={styles.body}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -85,13 +77,12 @@ export function LeaderboardScreen({ onBack }: Props) {
           emptyText={`No attackers yet this ${word}`}
           currentUserId={userId}
         />
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   content: { padding: 16, gap: 16 },
 });

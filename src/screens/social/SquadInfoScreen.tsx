@@ -1,12 +1,9 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
-import { useBackKey } from '../../platform/backKey';
 import { openUrl } from '../../platform/links';
-import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { NoSquadView } from './components/NoSquadView';
 import { SquadView } from './components/SquadView';
 import { useSquadInfo, type SquadInfo } from './hooks/useSquadInfo';
@@ -20,12 +17,8 @@ interface Props {
 
 export function SquadInfoScreen({ onBack }: Props) {
   const { user } = useAuth();
-  const insets = useSafeAreaInsets();
 
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   const userId = user?.id;
   const squadInfo = useSquadInfo(userId);
@@ -39,19 +32,17 @@ export function SquadInfoScreen({ onBack }: Props) {
 
   if (loading) {
     return (
-      <View style={styles.screen}>
-        <ScreenHeader onBack={onBack} title="Squads" />
+      <Screen onBack={onBack} title="Squads">
         <LoadingView text="Loading squad info..." />
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <View style={styles.screen}>
-      <ScreenHeader onBack={onBack} title={squad ? 'Your Squad' : 'Squads'} />
-      <ScrollView
+    <Screen onBack={onBack} title={squad ? 'Your Squad' : 'Squads'}>
+      <ScreenScroll
         style={styles.body}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        contentContainerStyle={styles.content}
         testID="squad-scroll"
       >
         {squad ? (
@@ -65,13 +56,12 @@ export function SquadInfoScreen({ onBack }: Props) {
         ) : (
           <NoSquadView onOpenDrovane={handleOpenDrovane} />
         )}
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   content: { padding: 16 },
 });

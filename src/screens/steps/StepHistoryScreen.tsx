@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
-import { useBackKey } from '../../platform/backKey';
 import { stridewellApi } from '../../service';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { HistoryDayRow } from './components/HistoryDayRow';
 import { buildStepHistory, historySince, type StepHistoryDay } from './stepHistory';
 
@@ -18,7 +16,6 @@ export const LOAD_FAILED = 'Could not load your step history. Pull down to try a
 
 /** What the backend recorded for each of the last 14 local days: the phone's total, the credit and the rest. */
 export function StepHistoryScreen({ onBack }: Props) {
-  const insets = useSafeAreaInsets();
   const { user } = useAuth();
   const userId = user?.id;
   const [days, setDays] = useState<StepHistoryDay[] | null>(null);
@@ -26,10 +23,7 @@ export function StepHistoryScreen({ onBack }: Props) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   const loadHistory = useCallback(async () => {
     if (!userId) return;
@@ -60,10 +54,9 @@ export function StepHistoryScreen({ onBack }: Props) {
 
   const scale = Math.max(1, ...(days ?? []).map((day) => day.phoneTotal));
   return (
-    <View style={styles.screen} testID="step-history-screen">
-      <ScreenHeader onBack={onBack} title="📒 Step History" />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+    <Screen onBack={onBack} title="📒 Step History" testID="step-history-screen">
+      <ScreenScroll
+        bottomGap={16} contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.primary} />
         }
@@ -79,13 +72,12 @@ export function StepHistoryScreen({ onBack }: Props) {
         {(days ?? []).map((day) => (
           <HistoryDayRow key={day.key} day={day} scale={scale} />
         ))}
-      </ScrollView>
-    </View>
+      </ScreenScroll>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16, gap: 10 },
   intro: { color: colors.textMuted, fontSize: 14 },
   error: { color: colors.danger, fontSize: 14, fontWeight: '600' },

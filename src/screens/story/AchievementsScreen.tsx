@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { useBackKey } from '../../platform/backKey';
 import { stridewellApi, type Story, type StoryId, type UserStoryProgress } from '../../service';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { AchievementDetail } from './components/AchievementDetail';
 import { AchievementTile } from './components/AchievementTile';
 
@@ -37,7 +36,6 @@ export function countAchievements(storyCount: number, completedCount: number) {
 export function AchievementsScreen({ onBack }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
   const [stories, setStories] = useState<Story[]>([]);
   const [completedList, setCompletedList] = useState<UserStoryProgress[]>([]);
@@ -76,18 +74,15 @@ export function AchievementsScreen({ onBack }: Props) {
   const tileWidth = Math.floor((gridWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
 
   return (
-    <View style={styles.screen} testID="achievements-screen">
-      <ScreenHeader onBack={onBack} title="Story Achievements" />
+    <Screen onBack={onBack} title="Story Achievements" testID="achievements-screen">
       <View style={styles.figures}>
         <Figure value={figures.completed} label="Completed" testID="achievements-completed" />
         <Figure value={figures.locked} label="Locked" testID="achievements-locked" />
         <Figure value={figures.total} label="Total" testID="achievements-total" />
       </View>
-      <ScrollView
-        contentContainerStyle={[
-          styles.grid,
-          { width: gridWidth, paddingBottom: insets.bottom + GRID_PADDING },
-        ]}
+      <ScreenScroll
+        bottomGap={GRID_PADDING}
+        contentContainerStyle={[styles.grid, { width: gridWidth }]}
         style={styles.scroll}
         testID="achievements-grid"
       >
@@ -100,9 +95,9 @@ export function AchievementsScreen({ onBack }: Props) {
             onOpen={(openedStory, completion) => setSelected({ story: openedStory, completion })}
           />
         ))}
-      </ScrollView>
+      </ScreenScroll>
       <AchievementDetail selected={selected} onClose={() => setSelected(null)} />
-    </View>
+    </Screen>
   );
 }
 
@@ -118,7 +113,6 @@ function Figure({ value, label, testID }: { value: number; label: string; testID
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   figures: {
     flexDirection: 'row',
     marginHorizontal: 16,

@@ -2,11 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { showAlert } from '../../platform/alerts';
-import { useBackKey } from '../../platform/backKey';
 import { stridewellApi, type CardChoice, type CardId, type ChoiceId, type StoryCard, type StoryId } from '../../service';
 import { colors } from '../../ui/colors';
+import { Screen, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { CardNavigation } from './components/CardNavigation';
 import { ChoiceSection } from './components/ChoiceSection';
 import { checkExistingChoice } from './existingChoice';
@@ -28,10 +27,7 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
   const visitRef = useRef(0);
   const sendingRef = useRef(false);
 
-  useBackKey(() => {
-    onBack();
-    return true;
-  });
+  useBackAction(onBack);
 
   const loadChoicesForCard = useCallback(
     async (cardId: CardId, visit: number) => {
@@ -127,20 +123,18 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
   const card = cards[currentIndex];
   if (!card) {
     return (
-      <View style={styles.screen} testID="story-reader-screen">
-        <ScreenHeader onBack={onBack} />
+      <Screen onBack={onBack} testID="story-reader-screen">
         <View style={styles.empty} testID="reader-empty">
           <Text style={styles.emptyIcon}>📖</Text>
           <Text style={styles.emptyTitle}>No Cards Unlocked Yet</Text>
           <Text style={styles.emptyText}>Start walking to unlock your first story card!</Text>
         </View>
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <View style={styles.screen} testID="story-reader-screen">
-      <ScreenHeader onBack={onBack} title={`Card ${currentIndex + 1} of ${cards.length}`} />
+    <Screen onBack={onBack} title={`Card ${currentIndex + 1} of ${cards.length}`} testID="story-reader-screen">
       <ScrollView key={card.card_id} style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.title} testID="card-title">
           {card.title}
@@ -159,12 +153,11 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
         onPrevious={handlePreviousCard}
         onNext={handleNextCard}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   content: { padding: 20, paddingBottom: 32 },
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },

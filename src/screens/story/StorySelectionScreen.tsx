@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
-import { showAlert } from '../../platform/alerts';
 import { useBackKey } from '../../platform/backKey';
+import { showAlert } from '../../platform/alerts';
 import { stridewellApi, type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
 import { colors } from '../../ui/colors';
+import { Screen, ScreenScroll } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
-import { ScreenHeader } from '../../ui/ScreenHeader';
 import { DifficultyDialog } from './components/DifficultyDialog';
 import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
@@ -26,7 +25,6 @@ const alwaysProceed = async () => true;
 export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChange = alwaysProceed }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const insets = useSafeAreaInsets();
   const [stories, setStories] = useState<Story[]>([]);
   const [progressList, setProgressList] = useState<UserStoryProgress[]>([]);
   const [loading, setLoading] = useState(true);
@@ -153,9 +151,8 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
   if (loading) return <LoadingView text="Loading stories..." spinner={false} />;
 
   return (
-    <View style={styles.screen} testID="story-selection-screen">
-      <ScreenHeader onBack={onBack} title="Choose Your Story" />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+    <Screen onBack={onBack} title="Choose Your Story" testID="story-selection-screen">
+      <ScreenScroll contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>SELECT YOUR ACTIVE STORY</Text>
         <GenreFilter genres={genres} selected={genreFilter} onSelect={setGenreFilter} />
         <View style={styles.list} testID="story-list">
@@ -173,7 +170,7 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
             );
           })}
         </View>
-      </ScrollView>
+      </ScreenScroll>
       <DifficultyDialog
         visible={dialogUp}
         storyTitle={chosenStory?.title ?? ''}
@@ -182,12 +179,11 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
         onCancel={requestDialogClose}
         onRequestClose={requestDialogClose}
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingTop: 16 },
   sectionTitle: {
     color: colors.textMuted,
