@@ -1,7 +1,7 @@
-/** The four security layers, always in this order. */
-export const LAYERS = ['network', 'application', 'endpoint', 'data'] as const;
+import { LAYERS, type Layer } from './rules';
 
-export type Layer = (typeof LAYERS)[number];
+/** The four security layers, always in this order. */
+export { LAYERS, type Layer };
 
 /** Icon, name and colour of each layer; every screen that draws a layer (SOC bars, onion stats) uses these. */
 export const LAYER_INFO: Record<Layer, { icon: string; name: string; color: string }> = {

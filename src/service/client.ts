@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import type { Database } from '../../supabase/functions/_shared/database.types';
 
 /** How long one request to the backend may take before it counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -30,7 +31,7 @@ export interface GameClientOptions extends SupabaseClientOptions<'public'> {
 /** The backend client as the app configures it; the service suites build theirs the same way. */
 export function createGameClient(url: string, anonKey: string, options: GameClientOptions = {}) {
   const { timeoutMs = REQUEST_TIMEOUT_MS, fetch: baseFetch, ...clientOptions } = options;
-  const client = createClient(url, anonKey, {
+  const client = createClient<Database>(url, anonKey, {
     ...clientOptions,
     global: { ...clientOptions.global, fetch: fetchWithTimeout(timeoutMs, baseFetch) },
   });

@@ -37,7 +37,8 @@ export const factionApi: FactionApi = {
         supabase.rpc('sw_faction_leaderboard', { period_start: periodStart(period), row_limit: limit }),
       );
       if (error || !data) return null;
-      return data as LeaderboardResult;
+      // The function builds its reply as jsonb, which the schema types only as JSON.
+      return data as unknown as LeaderboardResult;
     } catch {
       return null;
     }
@@ -49,7 +50,7 @@ export const factionApi: FactionApi = {
         supabase.rpc('sw_faction_rank', { player_id: userId, period_start: periodStart(period) }),
       );
       if (error || !data) return null;
-      return data as FactionRank;
+      return data as unknown as FactionRank;
     } catch {
       return null;
     }

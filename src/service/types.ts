@@ -1,5 +1,8 @@
 // Records that the game service reads from the backend's tables and edge functions, and the results it builds.
 // Identifiers are compared and passed back only; their types follow the backend's columns.
+import type { DifficultyTier, Layer, SkillTree } from '../game/rules';
+
+export type { DifficultyTier, SkillTree };
 
 export type UserId = string;
 export type StoryId = number;
@@ -13,7 +16,7 @@ export type OnionId = string;
 /** Time stamps come as ISO-8601 text. */
 export type Timestamp = string;
 
-export type LayerKey = 'network' | 'application' | 'endpoint' | 'data';
+export type LayerKey = Layer;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Edge-function results
@@ -39,8 +42,6 @@ export type FunctionResult<T extends object = {}> = FunctionReplyBase & Partial<
 
 // ---------------------------------------------------------------------------------------------------------------
 // Stories
-
-export type DifficultyTier = 'crawl' | 'walk' | 'run';
 
 export interface Story {
   story_id: StoryId;
@@ -167,8 +168,6 @@ export interface SOCUpgrade {
   created_at?: Timestamp;
 }
 
-export type SkillTree = 'endurance' | 'economy' | 'knowledge' | 'team_player';
-
 export interface UserSkills {
   user_id: UserId;
   current_level: number;
@@ -285,12 +284,7 @@ export type TeamWithMemberCount = Team & { members: { count: number }[] };
 // ---------------------------------------------------------------------------------------------------------------
 // Onions and battles
 
-export type OnionType = 'spicy' | 'armored' | 'swift' | 'data' | 'legendary';
-export type OnionRarity = 'common' | 'uncommon' | 'rare' | 'legendary';
-export type GrowthSpeedTier = 'blitz' | 'rapid' | 'normal' | 'methodical' | 'slow';
-export type GrowthAbility = 'first_strike' | 'momentum' | 'steady' | 'resilient' | 'fortified';
 export type BattleStatus = 'growing' | 'waiting_for_battle' | 'battling';
-export type SpecialMove = 'shield' | 'steal' | 'cripple';
 
 export interface ActiveOnion {
   onion_id?: OnionId;

@@ -3,6 +3,16 @@
 // lookup takes any value (a key outside a table, or none at all) and falls back to its table's last row.
 
 import { LAYER_INFO, LAYERS, type Layer } from '../../game/layers';
+import {
+  GROWTH_ABILITIES,
+  ONION_TYPES as ONION_TYPE_KEYS,
+  SPECIAL_MOVES as SPECIAL_MOVE_KEYS,
+  SPEED_TIERS as SPEED_TIER_KEYS,
+  type GrowthAbility,
+  type OnionType,
+  type SpecialMove,
+  type SpeedTier,
+} from '../../game/rules';
 
 type Key = string | null | undefined;
 
@@ -18,8 +28,8 @@ export function capitalizeFirst(text: Key): string {
 
 // Onion types ------------------------------------------------------------------------------------
 
-export const ONION_TYPE_KEYS = ['spicy', 'armored', 'swift', 'data', 'legendary'] as const;
-export type OnionTypeKey = (typeof ONION_TYPE_KEYS)[number];
+export { ONION_TYPE_KEYS };
+export type OnionTypeKey = OnionType;
 
 interface OnionTypeRow {
   emoji: string;
@@ -134,11 +144,9 @@ export function getRarityColor(rarity: Key): string {
 
 // Growth speed tiers and abilities ---------------------------------------------------------------
 
-export const SPEED_TIER_KEYS = ['blitz', 'rapid', 'normal', 'methodical', 'slow'] as const;
-export type SpeedTierKey = (typeof SPEED_TIER_KEYS)[number];
-
-export const ABILITY_KEYS = ['first_strike', 'momentum', 'steady', 'resilient', 'fortified'] as const;
-export type AbilityKey = (typeof ABILITY_KEYS)[number];
+export { SPEED_TIER_KEYS, GROWTH_ABILITIES as ABILITY_KEYS };
+export type SpeedTierKey = SpeedTier;
+export type AbilityKey = GrowthAbility;
 
 interface SpeedTierRow {
   farmBadge: string;
@@ -204,8 +212,8 @@ export function getAbilityName(ability: Key): string {
 
 // Special moves ----------------------------------------------------------------------------------
 
-export const SPECIAL_MOVE_KEYS = ['shield', 'steal', 'cripple'] as const;
-export type SpecialMoveKey = (typeof SPECIAL_MOVE_KEYS)[number];
+export { SPECIAL_MOVE_KEYS };
+export type SpecialMoveKey = SpecialMove;
 
 interface SpecialMoveRow {
   emoji: string;

@@ -42,7 +42,7 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       return info;
     }
     if (membership.error || !membership.data) return info;
-    const squadId = (membership.data as { squad_id: SquadRecord['squad_id'] }).squad_id;
+    const squadId = membership.data.squad_id;
 
     const squadRead = await read(
       supabase.from('squads').select('*, leader:profiles!inner(username)').eq('squad_id', squadId).single(),

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../../../server/src/index.ts';
+import type { Database } from '../database.types.ts';
 import { seededRandom } from '../rules/random.ts';
 
 export type Reply = { success: boolean; error?: string } & Record<string, any>;
@@ -12,7 +13,7 @@ export type Reply = { success: boolean; error?: string } & Record<string, any>;
 export interface Player {
   id: string;
   username: string;
-  client: SupabaseClient;
+  client: SupabaseClient<Database>;
   token: string;
   /** Calls an edge function through supabase-js and returns its JSON reply. */
   call(name: string, body?: Record<string, unknown>): Promise<Reply>;
@@ -96,7 +97,7 @@ export async function startWorld(startIso = '2026-03-10T12:00:00.000Z'): Promise
       await backend.db.transaction((sql) =>
         backend.auth.createUser(sql, { email, password, userMetadata: { username, faction_id: options.faction ?? 1 } }),
       );
-      const client = createClient(backend.url, backend.anonKey, {
+      const client = createClient<Database>(backend.url, backend.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         realtime: { transport: WebSocket as never },
       });
