@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { forward, isBackendPath } from '../scripts/backendProxy';
 
 export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 54329);
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 8089);
@@ -33,9 +34,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Serves a static export, answering unknown paths with index.html as a single-page app. */
-export function serveStatic(dir: string, port: number): Promise<Server> {
+/**
+ * Serves a static export, answering unknown paths with index.html as a single-page app. With `backend`, the
+ * backend's API paths go to it, for a build whose backend address is its own origin.
+ */
+export function serveStatic(dir: string, port: number, backend?: string): Promise<Server> {
+  const target = backend ? new URL(backend) : null;
   const server = createServer(async (req, res) => {
+    if (target && isBackendPath(req.url)) {
+      forward(req, res, target);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const requested = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
     let file = path.join(dir, requested);

@@ -1,11 +1,16 @@
-// Measures, against the local backend in Chromium: opening the app to the sign-in screen, signing in to the
-// home screen's figures, and the web and Android bundle sizes. A benchmark, not a test: it prints figures.
-//   npx tsx scripts/bench-app.ts [--runs 5] [--skip-android]
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+// Measures the web app in Chromium against the local backend (a process of its own, seeded, started as
+// `npm run backend` starts it): opening the app to the sign-in screen; the click on "Sign In" to the home
+// screen's final figures, beside the sign-in request's own time in the same run; the requests, CORS preflights
+// and the longest chain of requests each waiting for the last; and the web and Android bundle sizes.
+// A benchmark, not a test: it prints figures.
+//   npx tsx scripts/bench-app.ts [--runs 7] [--cross-origin] [--no-build] [--skip-android]
+// By default the page and its backend share an origin, as `npm start` serves them; --cross-origin measures the
+// browser journeys' build, which names the backend's own address.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend } from '../server/src/index';
+import type { CDPSession, Page } from 'playwright-core';
 import {
   DEMO,
   DEMO_PASSWORD,
@@ -16,11 +21,22 @@ import {
   launchChromium,
   serveStatic,
 } from '../e2e/browser';
+import { waitForAnswer } from './waitForAnswer';
 
 const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
-const runs = Number(args[args.indexOf('--runs') + 1]) || 5;
-const expoEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL };
+const runs = Number(args[args.indexOf('--runs') + 1]) || 7;
+const crossOrigin = args.includes('--cross-origin');
+const buildDir = crossOrigin ? WEB_BUILD_DIR : path.join(root, 'dist', 'bench-web');
+const expoEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_PUBLIC_SUPABASE_URL: crossOrigin ? E2E_BACKEND_URL : '/',
+};
+
+/** The figures on the home screen that come from the backend, by testID. */
+const FIGURES = ['balance-line', 'summary-available', 'summary-complete', 'unlock-button', 'next-card', 'feature-skills-subtitle'];
 
 function sizeOf(dir: string, extension: string): number {
   let total = 0;
@@ -34,54 +50,153 @@ function sizeOf(dir: string, extension: string): number {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const spread = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+interface Request {
+  url: string;
+  start: number;
+  end: number;
+}
+
+/** The longest run of requests in which each starts only after the one before it has ended. */
+function chainLength(requests: Request[]): number {
+  const sorted = [...requests].sort((a, b) => a.end - b.end);
+  const depth: number[] = [];
+  sorted.forEach((request, i) => {
+    let longest = 0;
+    for (let j = 0; j < i; j++) if (sorted[j].end <= request.start) longest = Math.max(longest, depth[j]);
+    depth[i] = longest + 1;
+  });
+  return Math.max(0, ...depth);
+}
+
+/** Counts the page's requests and preflights as the browser's network layer reports them. */
+async function watchNetwork(page: Page): Promise<{ session: CDPSession; preflights: () => number }> {
+  const session = await page.context().newCDPSession(page);
+  let preflights = 0;
+  session.on('Network.requestWillBeSent', (event: { type?: string; request: { method: string } }) => {
+    if (event.type === 'Preflight' || event.request.method === 'OPTIONS') preflights++;
+  });
+  await session.send('Network.enable');
+  return { session, preflights: () => preflights };
+}
+
+/** Texts of the home screen's figures, read in the page. */
+const readFigures = (page: Page) =>
+  page.evaluate((ids) => ids.map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null), FIGURES);
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-email').waitFor({ state: 'visible' });
+  await page.getByTestId('login-email').fill(DEMO.demo);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('privacy-toggle').click();
+  // The page's own clock marks the click, so the figure holds no round trip to the benchmark's process.
+  await page.evaluate(() => {
+    document.addEventListener('pointerdown', () => ((window as never as { clickAt: number }).clickAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.getByTestId('login-submit').click();
+}
 
 async function main() {
-  if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_BUILD_DIR], {
+  if (!args.includes('--no-build')) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', buildDir], {
       cwd: root,
       env: expoEnv,
-      stdio: 'inherit',
+      stdio: 'ignore',
     });
   }
-  const backend = await startBackend({ port: E2E_BACKEND_PORT, dataDir: 'memory', seed: true });
-  const web = await serveStatic(WEB_BUILD_DIR, E2E_WEB_PORT);
+  // The backend as `npm run backend` runs it (default password hashing, limits and pool), in memory, seeded.
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(E2E_BACKEND_PORT), DATA_DIR: 'memory', DATABASE_URL: '', HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  await waitForAnswer(`${E2E_BACKEND_URL}/health`);
+  const web = await serveStatic(buildDir, E2E_WEB_PORT, crossOrigin ? undefined : `http://127.0.0.1:${E2E_BACKEND_PORT}`);
   const browser = await launchChromium();
   const toSignIn: number[] = [];
-  const toHome: number[] = [];
+  const toFigures: number[] = [];
+  const signInRequest: number[] = [];
+  const ratios: number[] = [];
+  const requestCounts: number[] = [];
+  const preflightCounts: number[] = [];
+  const chains: number[] = [];
+  let expected: (string | null)[] | null = null;
   try {
-    for (let i = 0; i < runs; i++) {
+    // A first run, not counted, finds the final figures: what the home screen shows once every read has landed.
+    for (let i = -1; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
-      let start = performance.now();
+      const network = await watchNetwork(page);
+      const opened = performance.now();
       await page.goto(`http://localhost:${E2E_WEB_PORT}`);
       await page.getByTestId('login-email').waitFor({ state: 'visible' });
-      toSignIn.push(performance.now() - start);
+      const signInShown = performance.now() - opened;
+      const preflightsBefore = network.preflights();
+      await signIn(page);
 
-      await page.getByTestId('login-email').fill(DEMO.demo);
-      await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-      await page.getByTestId('privacy-toggle').click();
-      start = performance.now();
-      await page.getByTestId('login-submit').click();
-      // The home screen's figures: the balance line and the story panel's summary are drawn from the backend.
-      await page.getByTestId('balance-line').waitFor({ state: 'visible' });
-      await page.getByTestId('summary-available').first().waitFor({ state: 'visible' });
-      toHome.push(performance.now() - start);
+      if (!expected) {
+        await page.getByTestId('summary-available').first().waitFor({ state: 'visible' });
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(1000);
+        expected = await readFigures(page);
+        await context.close();
+        continue;
+      }
+      await page.waitForFunction(
+        ([ids, want]) => {
+          const now = ids.map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null);
+          if (now.some((text, k) => text !== want[k])) return false;
+          (window as never as { finalAt: number }).finalAt = performance.now();
+          return true;
+        },
+        [FIGURES, expected] as const,
+        { polling: 'raf', timeout: 15_000 },
+      );
+      const timing = await page.evaluate(() => {
+        const w = window as never as { clickAt: number; finalAt: number };
+        const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => /\/(auth|rest|functions|storage)\/v1\//.test(entry.name))
+          .map((entry) => ({ url: entry.name, start: entry.startTime, end: entry.responseEnd }));
+        return { clickAt: w.clickAt, finalAt: w.finalAt, requests };
+      });
+      const inWindow = timing.requests.filter((r) => r.start >= timing.clickAt && r.start <= timing.finalAt);
+      const token = inWindow.find((r) => r.url.includes('/auth/v1/token'));
+      if (!token) throw new Error('no sign-in request seen');
+      const elapsed = timing.finalAt - timing.clickAt;
+      toSignIn.push(signInShown);
+      toFigures.push(elapsed);
+      signInRequest.push(token.end - token.start);
+      ratios.push(elapsed / (token.end - token.start));
+      requestCounts.push(inWindow.length);
+      preflightCounts.push(network.preflights() - preflightsBefore);
+      chains.push(chainLength(inWindow));
+      await network.session.detach();
       await context.close();
     }
   } finally {
     await browser.close();
     web.close();
-    await backend.close();
+    backend.kill('SIGTERM');
   }
 
-  const webBytes = sizeOf(path.join(WEB_BUILD_DIR, '_expo'), '.js');
-  console.log(`runs: ${runs} (fresh browser context each)`);
-  console.log(`open → sign-in screen: median ${median(toSignIn).toFixed(0)} ms (min ${Math.min(...toSignIn).toFixed(0)}, max ${Math.max(...toSignIn).toFixed(0)})`);
-  console.log(`sign-in → home figures: median ${median(toHome).toFixed(0)} ms (min ${Math.min(...toHome).toFixed(0)}, max ${Math.max(...toHome).toFixed(0)})`);
-  console.log(`web bundle (JavaScript): ${kib(webBytes)}`);
+  console.log(`runs: ${runs} (fresh browser context each), ${crossOrigin ? 'cross-origin backend (the journeys\' build)' : 'backend on the page\'s origin (as npm start serves it)'}`);
+  console.log(`final figures: ${FIGURES.map((id, k) => `${id} "${expected?.[k]}"`).join(', ')}`);
+  console.log(`open → sign-in screen: ${spread(toSignIn)}`);
+  console.log(`click "Sign In" → final home figures: ${spread(toFigures)}`);
+  console.log(`sign-in request alone (floor): ${spread(signInRequest)}`);
+  console.log(`ratio to the floor, per run: median ${median(ratios).toFixed(2)}× (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`);
+  console.log(`requests after the click: median ${median(requestCounts)}; CORS preflights: median ${median(preflightCounts)}; longest chain: median ${median(chains)} (max ${Math.max(...chains)})`);
+  console.log(`web bundle (JavaScript): ${kib(sizeOf(path.join(buildDir, '_expo'), '.js'))}`);
   if (!args.includes('--skip-android')) {
     const out = mkdtempSync(path.join(os.tmpdir(), 'stridewell-android-'));
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: root, env: expoEnv, stdio: 'ignore' });
+    // A native build names its backend; only a web page has an origin to share.
+    const androidEnv = { ...expoEnv, EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL };
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: root, env: androidEnv, stdio: 'ignore' });
     console.log(`android bundle (Hermes bytecode): ${kib(sizeOf(out, '.hbc'))}`);
   }
 }
