@@ -82,7 +82,7 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -99,4 +99,3 @@ export function launchChromium(): Promise<Browser> {
     ],
   });
 }
-

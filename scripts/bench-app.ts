@@ -36,7 +36,14 @@ const expoEnv = {
 };
 
 /** The figures on the home screen that come from the backend, by testID. */
-const FIGURES = ['balance-line', 'summary-available', 'summary-complete', 'unlock-button', 'next-card', 'feature-skills-subtitle'];
+const FIGURES = [
+  'balance-line',
+  'summary-available',
+  'summary-complete',
+  'unlock-button',
+  'next-card',
+  'feature-skills-subtitle',
+];
 
 function sizeOf(dir: string, extension: string): number {
   let total = 0;
@@ -84,7 +91,10 @@ async function watchNetwork(page: Page): Promise<{ session: CDPSession; prefligh
 
 /** Texts of the home screen's figures, read in the page. */
 const readFigures = (page: Page) =>
-  page.evaluate((ids) => ids.map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null), FIGURES);
+  page.evaluate(
+    (ids) => ids.map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null),
+    FIGURES,
+  );
 
 async function signIn(page: Page): Promise<void> {
   await page.getByTestId('login-email').waitFor({ state: 'visible' });
@@ -93,10 +103,14 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('privacy-toggle').click();
   // The page's own clock marks the click, so the figure holds no round trip to the benchmark's process.
   await page.evaluate(() => {
-    document.addEventListener('pointerdown', () => ((window as never as { clickAt: number }).clickAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
+    document.addEventListener(
+      'pointerdown',
+      () => ((window as never as { clickAt: number }).clickAt = performance.now()),
+      {
+        capture: true,
+        once: true,
+      },
+    );
   });
   await page.getByTestId('login-submit').click();
 }
@@ -116,7 +130,11 @@ async function main() {
     stdio: 'ignore',
   });
   await waitForAnswer(`${E2E_BACKEND_URL}/health`);
-  const web = await serveStatic(buildDir, E2E_WEB_PORT, crossOrigin ? undefined : `http://127.0.0.1:${E2E_BACKEND_PORT}`);
+  const web = await serveStatic(
+    buildDir,
+    E2E_WEB_PORT,
+    crossOrigin ? undefined : `http://127.0.0.1:${E2E_BACKEND_PORT}`,
+  );
   const browser = await launchChromium();
   const toSignIn: number[] = [];
   const toFigures: number[] = [];
@@ -184,19 +202,29 @@ async function main() {
     backend.kill('SIGTERM');
   }
 
-  console.log(`runs: ${runs} (fresh browser context each), ${crossOrigin ? 'cross-origin backend (the journeys\' build)' : 'backend on the page\'s origin (as npm start serves it)'}`);
+  console.log(
+    `runs: ${runs} (fresh browser context each), ${crossOrigin ? "cross-origin backend (the journeys' build)" : "backend on the page's origin (as npm start serves it)"}`,
+  );
   console.log(`final figures: ${FIGURES.map((id, k) => `${id} "${expected?.[k]}"`).join(', ')}`);
   console.log(`open → sign-in screen: ${spread(toSignIn)}`);
   console.log(`click "Sign In" → final home figures: ${spread(toFigures)}`);
   console.log(`sign-in request alone (floor): ${spread(signInRequest)}`);
-  console.log(`ratio to the floor, per run: median ${median(ratios).toFixed(2)}× (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`);
-  console.log(`requests after the click: median ${median(requestCounts)}; CORS preflights: median ${median(preflightCounts)}; longest chain: median ${median(chains)} (max ${Math.max(...chains)})`);
+  console.log(
+    `ratio to the floor, per run: median ${median(ratios).toFixed(2)}× (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`,
+  );
+  console.log(
+    `requests after the click: median ${median(requestCounts)}; CORS preflights: median ${median(preflightCounts)}; longest chain: median ${median(chains)} (max ${Math.max(...chains)})`,
+  );
   console.log(`web bundle (JavaScript): ${kib(sizeOf(path.join(buildDir, '_expo'), '.js'))}`);
   if (!args.includes('--skip-android')) {
     const out = mkdtempSync(path.join(os.tmpdir(), 'stridewell-android-'));
     // A native build names its backend; only a web page has an origin to share.
     const androidEnv = { ...expoEnv, EXPO_PUBLIC_SUPABASE_URL: E2E_BACKEND_URL };
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: root, env: androidEnv, stdio: 'ignore' });
+    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      cwd: root,
+      env: androidEnv,
+      stdio: 'ignore',
+    });
     console.log(`android bundle (Hermes bytecode): ${kib(sizeOf(out, '.hbc'))}`);
   }
 }

@@ -70,7 +70,10 @@ async function main(): Promise<void> {
   run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start']);
   // Offline: the CLI would otherwise ask Expo's online services for version data first.
   run('npx', ['expo', 'start', '--web', '--port', metroPort, ...clear], { ...web, EXPO_OFFLINE: '1', BROWSER: 'none' });
-  await servePage(ownBackend ? new URL(`http://127.0.0.1:${settings.port}`) : null, new URL(`http://localhost:${metroPort}`));
+  await servePage(
+    ownBackend ? new URL(`http://127.0.0.1:${settings.port}`) : null,
+    new URL(`http://localhost:${metroPort}`),
+  );
 
   // The address is worth printing once the page answers, and the local backend behind it (a backend named by
   // EXPO_PUBLIC_SUPABASE_URL is not ours to wait for).

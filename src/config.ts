@@ -10,7 +10,10 @@ const LOCAL_DEV_ANON_KEY =
  * then talks to its backend without a CORS preflight before each request. A native build has no page and needs
  * the backend's address.
  */
-export function backendAddress(configured: string, origin: string | undefined = (globalThis as { location?: { origin?: string } }).location?.origin): string {
+export function backendAddress(
+  configured: string,
+  origin: string | undefined = (globalThis as { location?: { origin?: string } }).location?.origin,
+): string {
   if (configured !== '/') return configured;
   if (!origin) throw new Error('EXPO_PUBLIC_SUPABASE_URL "/" works only in a web build; give the backend\'s address');
   return origin;
