@@ -6,6 +6,7 @@ import { showAlert } from '../platform/alerts';
 import { useKeyboardInset } from '../platform/keyboardInset';
 import { openUrl } from '../platform/links';
 import { supabase } from '../service/supabase';
+import { Card } from '../ui/Card';
 import { colors } from '../ui/colors';
 
 interface Props {
@@ -70,7 +71,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
         <Text style={styles.title}>🚶 Stridewell</Text>
         <Text style={styles.subtitle}>Step into Adventure</Text>
 
-        <View style={styles.form}>
+        <Card style={styles.form}>
           <Text style={styles.formTitle}>Sign In</Text>
           <TextInput
             style={styles.input}
@@ -149,7 +150,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
               <Text style={styles.buttonText}>Sign In</Text>
             )}
           </Pressable>
-        </View>
+        </Card>
 
         <Text style={styles.footer}>Walk through stories, unlock adventures</Text>
       </ScrollView>
@@ -162,7 +163,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, maxWidth: 480, width: '100%', alignSelf: 'center' },
   title: { color: colors.text, fontSize: 36, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: colors.textMuted, fontSize: 16, textAlign: 'center', marginTop: 6, marginBottom: 32 },
-  form: { backgroundColor: colors.surface, borderRadius: 16, padding: 20, borderWidth: 1, borderColor: colors.border },
+  form: { borderRadius: 16, padding: 20 },
   formTitle: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 16 },
   input: {
     backgroundColor: colors.background,

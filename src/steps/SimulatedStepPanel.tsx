@@ -8,6 +8,7 @@ import {
   subscribeSimulatedSteps,
   type SimulatedRecordKind,
 } from '../platform/simulatedSteps';
+import { Card } from '../ui/Card';
 import { colors } from '../ui/colors';
 import { localMidnight } from './dayWindow';
 import { SimulatedDeviceStates } from './SimulatedDeviceStates';
@@ -64,7 +65,7 @@ export function SimulatedStepPanel({ onStepsAdded, onDeviceChanged, style }: Sim
   };
 
   return (
-    <View style={[styles.panel, style]} testID="sim-step-panel">
+    <Card style={[styles.panel, style]} testID="sim-step-panel">
       <Text style={styles.title}>🧪 Simulated step device</Text>
       <Text style={styles.hint}>Web build: steps come from here instead of Health Connect. Sync to send them.</Text>
       {SOURCES.map((source) => (
@@ -101,20 +102,12 @@ export function SimulatedStepPanel({ onStepsAdded, onDeviceChanged, style }: Sim
         <Text style={styles.clearText}>Clear simulated steps</Text>
       </Pressable>
       <SimulatedDeviceStates onChanged={onDeviceChanged} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    backgroundColor: colors.surface,
-    borderColor: colors.warning,
-    borderStyle: 'dashed',
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    gap: 8,
-  },
+  panel: { borderColor: colors.warning, borderStyle: 'dashed', padding: 12, gap: 8 },
   title: { color: colors.warning, fontSize: 14, fontWeight: '700' },
   hint: { color: colors.textMuted, fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Card } from '../ui/Card';
 import { colors } from '../ui/colors';
 import { SOURCE_NOTICES, type NoticeAction } from './healthConnectMessages';
 import type { StepSource } from './useHealthConnectSteps';
@@ -15,7 +16,7 @@ export function StepSourceNotice({ source, onAction, style }: Props) {
   if (!notice) return null;
   const calm = source === 'no_records';
   return (
-    <View
+    <Card
       style={[styles.box, calm ? styles.calm : styles.urgent, style]}
       testID="step-source-notice"
       accessibilityRole="summary"
@@ -38,12 +39,12 @@ export function StepSourceNotice({ source, onAction, style }: Props) {
           </Pressable>
         ))}
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 12, borderWidth: 1, padding: 14, gap: 8, backgroundColor: colors.surface },
+  box: { padding: 14, gap: 8 },
   urgent: { borderColor: colors.warning },
   calm: { borderColor: colors.border },
   title: { color: colors.text, fontSize: 16, fontWeight: '700' },

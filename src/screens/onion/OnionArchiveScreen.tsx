@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Card, cardStyle } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
@@ -71,7 +72,7 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
             <Pressable
               key={key}
               onPress={() => setFilter(key)}
-              style={[styles.filter, filter === key && styles.filterOn]}
+              style={[cardStyle, styles.filter, filter === key && styles.filterOn]}
               testID={`archive-filter-${key}`}
               accessibilityRole="button"
               accessibilityLabel={`Show ${label}`}
@@ -98,28 +99,19 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
 
 function Tile({ label, value, color, testID }: { label: string; value: string; color?: string; testID: string }) {
   return (
-    <View style={styles.tile}>
+    <Card style={styles.tile}>
       <Text style={[styles.tileValue, color ? { color } : null]} testID={testID}>
         {value}
       </Text>
       <Text style={styles.tileLabel}>{label}</Text>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 14 },
-  tile: {
-    flexBasis: '47%',
-    flexGrow: 1,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  tile: { flexBasis: '47%', flexGrow: 1, paddingVertical: 14, alignItems: 'center' },
   tileValue: { color: colors.text, fontSize: 24, fontWeight: '900' },
   tileLabel: { color: colors.textMuted, fontSize: 12, marginTop: 4 },
   streaks: { borderColor: '#f97316' },
@@ -129,15 +121,7 @@ const styles = StyleSheet.create({
   streakValue: { color: colors.text, fontSize: 26, fontWeight: '900', marginTop: 2 },
   bonus: { color: '#fdba74', fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 10 },
   filters: { flexDirection: 'row', gap: 8, marginBottom: 14 },
-  filter: {
-    flex: 1,
-    paddingVertical: 10,
-    borderRadius: 10,
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  filter: { flex: 1, paddingVertical: 10, borderRadius: 10, alignItems: 'center' },
   filterOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   filterText: { color: colors.textMuted, fontSize: 14, fontWeight: '700' },
   filterTextOn: { color: colors.text },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../config';
 import { openUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { ScreenScroll, useBackAction } from '../../ui/Screen';
 
@@ -46,10 +47,10 @@ export function PrivacyPolicyScreen({ onClose }: Props) {
         </Text>
         <Text style={styles.subtitle}>How {config.gameName} uses your step data</Text>
         {SECTIONS.map(({ heading, text }) => (
-          <View key={heading} style={styles.section}>
+          <Card key={heading} style={styles.section}>
             <Text style={styles.heading}>{heading}</Text>
             <Text style={styles.text}>{text}</Text>
-          </View>
+          </Card>
         ))}
         <Button
           label="📄 Read the full privacy policy"
@@ -75,14 +76,7 @@ const styles = StyleSheet.create({
   badge: { fontSize: 40, textAlign: 'center' },
   title: { color: colors.text, fontSize: 26, fontWeight: '800', textAlign: 'center', marginTop: 8 },
   subtitle: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4, marginBottom: 12 },
-  section: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    padding: 14,
-    marginTop: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  section: { padding: 14, marginTop: 12 },
   heading: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 6 },
   text: { color: colors.textMuted, fontSize: 14, lineHeight: 21 },
   button: { marginTop: 16 },

@@ -9,6 +9,7 @@ import { drovaneContribution, GAME_RULES } from '../../game/rules';
 import { stridewellApi } from '../../service';
 import type { SOCUpgrade, UpgradeId } from '../../service/types';
 import { Button } from '../../ui/Button';
+import { Card, cardStyle } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
@@ -248,7 +249,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
         bottomGap={16} contentContainerStyle={styles.content}
         testID="soc-scroll"
       >
-        <View style={styles.infoBox}>
+        <Card style={styles.infoBox}>
           <Text style={styles.infoTitle}>🏢 Security Operations Center</Text>
           <Text style={styles.infoLine}>
             • Spend Step Tokens (ST) to purchase permanent upgrades that boost your token earnings and XP gains
@@ -256,7 +257,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
           <Text style={styles.infoLine}>
             • Allocate your operation steps to strengthen/weaken Drovane layers based on your faction
           </Text>
-        </View>
+        </Card>
 
         <View style={styles.drovane} testID="drovane-section">
           <Text style={styles.drovaneTitle}>⚔️ DROVANE CONTRIBUTION</Text>
@@ -273,7 +274,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
               <Pressable
                 key={preset.name}
                 onPress={() => handlePresetSelect(preset)}
-                style={({ pressed }) => [styles.preset, pressed && styles.presetPressed]}
+                style={({ pressed }) => [cardStyle, styles.preset, pressed && styles.presetPressed]}
                 accessibilityRole="button"
                 accessibilityLabel={`Allocation preset ${preset.name}`}
                 testID={`preset-${index}`}
@@ -354,14 +355,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: 16 },
-  infoBox: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 16,
-  },
+  infoBox: { padding: 14, marginBottom: 16 },
   infoTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   infoLine: { color: colors.textMuted, fontSize: 13, lineHeight: 19, marginBottom: 4 },
   drovane: {
@@ -378,15 +372,7 @@ const styles = StyleSheet.create({
   bankedValue: { color: colors.text, fontSize: 30, fontWeight: '800', marginVertical: 4 },
   bankedHint: { color: colors.textDim, fontSize: 12 },
   presets: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: 12 },
-  preset: {
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    margin: 3,
-  },
+  preset: { borderRadius: 16, paddingVertical: 6, paddingHorizontal: 10, margin: 3 },
   presetPressed: { opacity: 0.6 },
   presetText: { color: colors.text, fontSize: 13 },
   totalRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 10 },

@@ -5,6 +5,7 @@ import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { stridewellApi } from '../../service';
 import type { UserSkills } from '../../service/types';
+import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
@@ -96,21 +97,21 @@ export function SkillsScreen({ onBack }: Props) {
     <Screen onBack={onBack} title="Skills & Progression">
       <ScreenScroll bottomGap={16} contentContainerStyle={styles.content}>
         <View style={styles.statsRow}>
-          <View style={styles.statCard}>
+          <Card style={styles.statCard}>
             <Text style={styles.statLabel}>Current Level</Text>
             <Text style={styles.statValue} testID="skills-level">
               {String(level)}
             </Text>
-          </View>
-          <View style={styles.statCard}>
+          </Card>
+          <Card style={styles.statCard}>
             <Text style={styles.statLabel}>Available Points</Text>
             <Text style={[styles.statValue, { color: colors.gold }]} testID="skills-available">
               {String(available)}
             </Text>
-          </View>
+          </Card>
         </View>
 
-        <View style={styles.xpSection}>
+        <Card style={styles.xpSection}>
           <View style={styles.xpHeader}>
             <Text style={styles.xpTitle}>XP Progress</Text>
             <Text style={styles.xpText} testID="skills-xp">
@@ -126,7 +127,7 @@ export function SkillsScreen({ onBack }: Props) {
             height={12}
           />
           <Text style={styles.xpHint}>Walk to gain XP! 1 step = 1 XP. Level up every 10,000 steps.</Text>
-        </View>
+        </Card>
 
         <Text style={styles.sectionTitle}>SKILL TREES</Text>
         <Text style={styles.sectionSubtitle}>Allocate points to unlock passive bonuses</Text>
@@ -158,26 +159,10 @@ const styles = StyleSheet.create({
   emptyText: { color: colors.textMuted, fontSize: 16 },
   content: { padding: 16 },
   statsRow: { flexDirection: 'row', marginBottom: 16 },
-  statCard: {
-    flex: 1,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingVertical: 16,
-    alignItems: 'center',
-    marginHorizontal: 4,
-  },
+  statCard: { flex: 1, paddingVertical: 16, alignItems: 'center', marginHorizontal: 4 },
   statLabel: { color: colors.textMuted, fontSize: 13, marginBottom: 6 },
   statValue: { color: colors.text, fontSize: 28, fontWeight: '800' },
-  xpSection: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 20,
-  },
+  xpSection: { padding: 14, marginBottom: 20 },
   xpHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
   xpTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   xpText: { color: colors.textMuted, fontSize: 14 },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { useBackKey } from '../../platform/backKey';
 import { stridewellApi, type Story, type StoryId, type UserStoryProgress } from '../../service';
+import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
@@ -75,11 +76,11 @@ export function AchievementsScreen({ onBack }: Props) {
 
   return (
     <Screen onBack={onBack} title="Story Achievements" testID="achievements-screen">
-      <View style={styles.figures}>
+      <Card style={styles.figures}>
         <Figure value={figures.completed} label="Completed" testID="achievements-completed" />
         <Figure value={figures.locked} label="Locked" testID="achievements-locked" />
         <Figure value={figures.total} label="Total" testID="achievements-total" />
-      </View>
+      </Card>
       <ScreenScroll
         bottomGap={GRID_PADDING}
         contentContainerStyle={[styles.grid, { width: gridWidth }]}
@@ -113,16 +114,7 @@ function Figure({ value, label, testID }: { value: number; label: string; testID
 }
 
 const styles = StyleSheet.create({
-  figures: {
-    flexDirection: 'row',
-    marginHorizontal: 16,
-    marginTop: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  figures: { flexDirection: 'row', marginHorizontal: 16, marginTop: 16, paddingVertical: 14 },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { color: colors.gold, fontSize: 24, fontWeight: '800' },
   figureLabel: { color: colors.textMuted, fontSize: 12, fontWeight: '700', marginTop: 2 },

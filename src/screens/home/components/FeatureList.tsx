@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import type { ScreenKey } from '../screenKeys';
 
@@ -45,7 +46,7 @@ export function FeatureList({ level, onOpen }: Props) {
         <Pressable
           key={feature.screen}
           onPress={() => onOpen(feature.screen)}
-          style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+          style={({ pressed }) => [cardStyle, styles.item, pressed && styles.pressed]}
           accessibilityRole="button"
           accessibilityLabel={feature.title}
           accessibilityHint={feature.subtitle}
@@ -69,15 +70,7 @@ export function FeatureList({ level, onOpen }: Props) {
 
 const styles = StyleSheet.create({
   list: { gap: 10, marginTop: 8 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 14,
-    borderRadius: 12,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  item: { flexDirection: 'row', alignItems: 'center', padding: 14 },
   pressed: { backgroundColor: colors.surfaceRaised },
   icon: { fontSize: 28, width: 44, textAlign: 'center' },
   texts: { flex: 1, marginLeft: 8 },

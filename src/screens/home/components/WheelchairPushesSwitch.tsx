@@ -1,4 +1,5 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
 interface Props {
@@ -11,7 +12,7 @@ export const COUNT_PUSHES_LABEL = 'Count wheelchair pushes';
 /** The home screen's switch for counting Health Connect's wheelchair pushes as steps. */
 export function WheelchairPushesSwitch({ value, onChange }: Props) {
   return (
-    <View style={styles.row}>
+    <Card style={styles.row}>
       <View style={styles.texts}>
         <Text style={styles.label} aria-hidden>
           ♿ {COUNT_PUSHES_LABEL}
@@ -31,22 +32,12 @@ export function WheelchairPushesSwitch({ value, onChange }: Props) {
         thumbColor={colors.text}
         testID="count-pushes-switch"
       />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 12,
-    marginBottom: 12,
-  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, marginBottom: 12 },
   texts: { flex: 1 },
   label: { color: colors.text, fontSize: 15, fontWeight: '600' },
   hint: { color: colors.textMuted, fontSize: 12, marginTop: 2 },

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
 /** The onion screens' panels share one look. */
@@ -11,14 +12,7 @@ export const onionColors = {
 } as const;
 
 export const panel = StyleSheet.create({
-  box: {
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    padding: 16,
-    marginBottom: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  box: { ...cardStyle, borderRadius: 14, padding: 16, marginBottom: 14 },
   title: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 10 },
   text: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
   bold: { color: colors.text, fontWeight: '800' },

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { getSkillButtonState, SKILL_BUTTON_LABELS, type SkillTreeCard } from '../skillTrees';
 
@@ -14,7 +15,7 @@ export function SkillTreeCardView({ tree, points, availablePoints, onAllocate }:
   const full = state === 'maxed';
   const enabled = state === 'allocate';
   return (
-    <View style={[styles.card, full && styles.fullCard]} testID={`skill-${tree.key}`}>
+    <Card style={[styles.card, full && styles.fullCard]} testID={`skill-${tree.key}`}>
       <View style={styles.titleRow}>
         <Text style={styles.icon} importantForAccessibility="no">
           {tree.icon}
@@ -49,19 +50,12 @@ export function SkillTreeCardView({ tree, points, availablePoints, onAllocate }:
           <Text style={[styles.buttonText, !enabled && { color: colors.textMuted }]}>{SKILL_BUTTON_LABELS[state]}</Text>
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 10,
-  },
+  card: { padding: 14, marginBottom: 10 },
   fullCard: { borderColor: colors.gold },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   icon: { fontSize: 28, marginRight: 12 },

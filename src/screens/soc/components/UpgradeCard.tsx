@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SOCUpgrade } from '../../../service/types';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { getBonusText, type UpgradePrice } from '../socRules';
 
@@ -36,6 +37,7 @@ export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: P
       accessibilityHint={`${upgrade.description}. Bonus: ${getBonusText(upgrade.bonus_type, upgrade.bonus_value)}`}
       testID={`upgrade-${id}`}
       style={({ pressed }) => [
+        cardStyle,
         styles.card,
         owned && styles.ownedCard,
         dimmed && styles.dimmed,
@@ -79,14 +81,7 @@ export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: P
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    marginBottom: 10,
-  },
+  card: { padding: 14, marginBottom: 10 },
   ownedCard: { borderColor: OWNED_GREEN, backgroundColor: '#052e16' },
   dimmed: { borderStyle: 'dashed' },
   pressed: { opacity: 0.75 },

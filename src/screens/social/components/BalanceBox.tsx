@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatNumber } from '../../../platform/format';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { formatShare, getBalanceShares } from '../balance';
 
@@ -15,7 +16,7 @@ interface Props {
 export function BalanceBox({ defenderTotal, attackerTotal }: Props) {
   const shares = getBalanceShares(defenderTotal, attackerTotal);
   return (
-    <View style={styles.box} testID="balance-box">
+    <Card style={styles.box} testID="balance-box">
       <Text style={styles.title}>⚔️ FACTION WAR BALANCE</Text>
       <View style={styles.labels}>
         <Text style={[styles.faction, { color: DEFENDER_BLUE }]}>🛡️ DEFENDERS</Text>
@@ -47,19 +48,12 @@ export function BalanceBox({ defenderTotal, attackerTotal }: Props) {
           {formatNumber(attackerTotal)} steps
         </Text>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    padding: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    gap: 10,
-  },
+  box: { borderRadius: 14, padding: 16, gap: 10 },
   title: { color: colors.text, fontSize: 16, fontWeight: '800', textAlign: 'center', letterSpacing: 1 },
   labels: { flexDirection: 'row', justifyContent: 'space-between' },
   faction: { fontSize: 13, fontWeight: '800' },

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
 interface Props {
@@ -12,10 +13,10 @@ interface Props {
 /** A titled card of the squad screen. */
 export function InfoBox({ title, children, testID, accent = colors.border }: Props) {
   return (
-    <View style={[styles.box, { borderColor: accent }]} testID={testID}>
+    <Card style={[styles.box, { borderColor: accent }]} testID={testID}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -57,7 +58,7 @@ export function ValueLine({ label, value, testID }: ValueProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: colors.surface, borderRadius: 14, padding: 16, borderWidth: 1, gap: 10 },
+  box: { borderRadius: 14, padding: 16, gap: 10 },
   title: { color: colors.text, fontSize: 17, fontWeight: '800' },
   line: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   icon: { fontSize: 18, width: 26, textAlign: 'center' },

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { PERIODS, getPeriodLabel, type Period } from '../periods';
 
@@ -18,7 +19,7 @@ export function PeriodTabs({ selected, onSelect }: Props) {
             onPress={() => {
               if (!active) onSelect(period);
             }}
-            style={[styles.tab, active && styles.activeTab]}
+            style={[cardStyle, styles.tab, active && styles.activeTab]}
             role="tab"
             aria-selected={active}
             accessibilityLabel={`Leaderboard: ${getPeriodLabel(period)}`}
@@ -40,15 +41,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: colors.background,
   },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 8 },
   activeTab: { backgroundColor: colors.primary, borderColor: colors.primary },
   label: { color: colors.textMuted, fontSize: 14, fontWeight: '600' },
   activeLabel: { color: colors.text },

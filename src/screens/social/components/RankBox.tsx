@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getFaction } from '../../../game/factions';
 import { formatNumber } from '../../../platform/format';
 import type { FactionRank } from '../../../service/types';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
 const DARK_BLUE = '#1e3a8a';
@@ -12,7 +13,7 @@ export function RankBox({ rank }: { rank: FactionRank }) {
   const faction = getFaction(rank.faction_id);
   const isDefender = rank.faction_id === 1;
   return (
-    <View style={styles.box} testID="rank-box">
+    <Card style={styles.box} testID="rank-box">
       <Text style={styles.title}>YOUR RANK</Text>
       <View style={styles.row}>
         <View>
@@ -29,19 +30,12 @@ export function RankBox({ rank }: { rank: FactionRank }) {
           </Text>
         </View>
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.surface,
-    borderRadius: 14,
-    padding: 16,
-    borderWidth: 1,
-    borderColor: colors.gold,
-    gap: 6,
-  },
+  box: { borderRadius: 14, padding: 16, borderColor: colors.gold, gap: 6 },
   title: { color: colors.gold, fontSize: 13, fontWeight: '800', letterSpacing: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rank: { color: colors.text, fontSize: 32, fontWeight: '800' },

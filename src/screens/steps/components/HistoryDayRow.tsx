@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDayDate, formatNumber } from '../../../platform/format';
 import { CATCH_UP_DAYS } from '../../../steps/catchUp';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { withheldOf, type StepHistoryDay } from '../stepHistory';
 import { DayBar } from './DayBar';
@@ -55,7 +56,7 @@ export function HistoryDayRow({ day, scale }: Props) {
   const reasons = withheldReasons(day);
   const label = dayLabel(day);
   return (
-    <View style={styles.row} testID={id}>
+    <Card style={styles.row} testID={id}>
       <View style={styles.head}>
         <Text style={styles.day} accessibilityRole="header" testID={`${id}-label`}>
           {label}
@@ -102,19 +103,12 @@ export function HistoryDayRow({ day, scale }: Props) {
           ))}
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 12,
-    gap: 8,
-  },
+  row: { padding: 12, gap: 8 },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap', gap: 8 },
   day: { color: colors.text, fontSize: 16, fontWeight: '700' },
   total: { color: colors.textMuted, fontSize: 14 },

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CardChoice, ChoiceId } from '../../../service';
+import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
 interface Props {
@@ -17,7 +18,7 @@ export function choiceLetter(index: number): string {
 export function ChoiceSection({ choices, chosenChoiceId, onChoose }: Props) {
   const decided = chosenChoiceId != null;
   return (
-    <View style={styles.section} testID="choice-section">
+    <Card style={styles.section} testID="choice-section">
       <Text style={styles.heading}>⚡ YOUR DECISION</Text>
       {decided ? (
         <Text style={styles.madeLine} testID="choice-made">
@@ -47,19 +48,12 @@ export function ChoiceSection({ choices, chosenChoiceId, onChoose }: Props) {
           </Pressable>
         );
       })}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  section: {
-    marginTop: 24,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.gold,
-  },
+  section: { marginTop: 24, padding: 16, borderColor: colors.gold },
   heading: { color: colors.gold, fontSize: 15, fontWeight: '800', letterSpacing: 1, marginBottom: 8 },
   madeLine: { color: colors.success, fontSize: 14, fontWeight: '600', marginBottom: 8 },
   choice: {

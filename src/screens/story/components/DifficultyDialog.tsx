@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DifficultyTier } from '../../../service';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { TIER_OFFERS } from '../tiers';
 
@@ -32,7 +33,7 @@ export function DifficultyDialog({ visible, storyTitle, starting, onSelect, onCa
               accessibilityRole="button"
               accessibilityState={{ disabled: starting }}
               accessibilityLabel={`Start on ${offer.name}: ${offer.stepsLine}, ${offer.rewardLine}`}
-              style={[styles.tier, starting && styles.inert]}
+              style={[cardStyle, styles.tier, starting && styles.inert]}
               testID={`difficulty-${offer.tier}`}
             >
               <Text style={styles.tierIcon}>{offer.icon}</Text>
@@ -77,16 +78,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
   },
   title: { color: colors.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginBottom: 18 },
-  tier: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 10,
-  },
+  tier: { flexDirection: 'row', alignItems: 'center', padding: 14, marginBottom: 10 },
   inert: { opacity: 0.5 },
   tierIcon: { fontSize: 30, marginRight: 14 },
   tierText: { flex: 1 },

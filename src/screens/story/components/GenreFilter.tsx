@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type LayoutRectangle } from 'react-native';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { getGenreIcon, getGenreName } from '../genres';
 import { offsetToReveal } from './revealOffset';
@@ -57,7 +58,7 @@ export function GenreFilter({ genres, selected, onSelect }: Props) {
             key={key}
             onPress={() => select(key)}
             onLayout={(event) => chips.current.set(key, event.nativeEvent.layout)}
-            style={[styles.chip, active && styles.chipActive]}
+            style={[cardStyle, styles.chip, active && styles.chipActive]}
             accessibilityRole="button"
             accessibilityState={{ selected: active }}
             accessibilityLabel={`Show ${spoken}`}
@@ -73,14 +74,7 @@ export function GenreFilter({ genres, selected, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: EDGE, paddingVertical: 4, gap: 8 },
-  chip: {
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  chip: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 18 },
   chipActive: { backgroundColor: colors.primary, borderColor: colors.primary },
   label: { color: colors.textMuted, fontSize: 14, fontWeight: '600' },
   labelActive: { color: colors.text },

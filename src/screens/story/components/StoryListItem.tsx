@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Story, UserStoryProgress } from '../../../service';
 import { progressAccessibility } from '../../../ui/accessibility';
+import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { getGenreIcon, getGenreName } from '../genres';
 
@@ -33,7 +34,7 @@ export function StoryListItem({ story, progress, locked, prerequisiteName, onPre
             : `Start ${story.title}`
       }
       accessibilityHint={story.description ?? undefined}
-      style={[styles.card, story.is_flagship && styles.flagship, locked && styles.locked]}
+      style={[cardStyle, styles.card, story.is_flagship && styles.flagship, locked && styles.locked]}
       testID={`story-item-${id}`}
     >
       <View style={styles.headRow}>
@@ -95,14 +96,7 @@ export function StoryListItem({ story, progress, locked, prerequisiteName, onPre
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    marginBottom: 12,
-  },
+  card: { padding: 16, marginBottom: 12 },
   flagship: { borderColor: colors.gold, borderWidth: 2 },
   locked: { opacity: 0.6 },
   headRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
