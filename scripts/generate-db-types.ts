@@ -23,6 +23,12 @@ interface Column {
   has_default: boolean;
 }
 
+interface CheckRow {
+  relation: string;
+  column: string;
+  definition: string;
+}
+
 interface Relationship {
   name: string;
   table_name: string;
@@ -76,6 +82,16 @@ function tsType(type: string, typtype: string, element: string | null, enums: Ma
   return SCALARS[type] ?? 'unknown';
 }
 
+// A text column checked against a fixed list (`check (tier in ('crawl', 'walk'))`) is typed as that list, as an
+// enum would be; Postgres prints such a check as `CHECK ((tier = ANY (ARRAY['crawl'::text, 'walk'::text])))`.
+function checkedLabels(check: CheckRow): string[] | null {
+  const match = /^CHECK \(\((\w+) = ANY \(ARRAY\[(.*)\]\)\)\)$/.exec(check.definition);
+  if (!match || match[1] !== check.column) return null;
+  const items = match[2].split(', ').map((item) => /^'((?:[^']|'')*)'::text$/.exec(item));
+  if (items.some((item) => !item)) return null;
+  return items.map((item) => item![1].replace(/''/g, "'"));
+}
+
 const quote = (name: string) => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(name) ? name : JSON.stringify(name));
 
 async function introspect(sql: Parameters<Parameters<Db['transaction']>[0]>[0]) {
@@ -127,7 +143,17 @@ async function introspect(sql: Parameters<Parameters<Db['transaction']>[0]>[0]) 
       from pg_enum e join pg_type t on t.oid = e.enumtypid join pg_namespace n on n.oid = t.typnamespace
       where n.nspname = 'public' order by t.typname, e.enumsortorder`)
   ).rows;
-  return { columns, relationships, functions, enumRows };
+  const checks = (
+    await sql.query<CheckRow>(`
+      select c.relname as relation, a.attname as column, pg_get_constraintdef(con.oid) as definition
+      from pg_constraint con
+      join pg_class c on c.oid = con.conrelid
+      join pg_namespace n on n.oid = c.relnamespace
+      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = con.conkey[1]
+      where con.contype = 'c' and n.nspname = 'public' and cardinality(con.conkey) = 1
+      order by c.relname, a.attname, con.conname`)
+  ).rows;
+  return { columns, relationships, functions, enumRows, checks };
 }
 
 // format_type names ("integer", "text[]") back to the catalogue's short names used above.
@@ -158,7 +184,12 @@ async function renderTypes(): Promise<string> {
   // The same start-up as the local backend's (platform objects, then the migrations), without demo data.
   const db = await prepareDatabase({ ...settingsFromEnv({} as NodeJS.ProcessEnv), dataDir: 'memory', databaseUrl: undefined }, false);
   try {
-    const { columns, relationships, functions, enumRows } = await db.transaction(introspect);
+    const { columns, relationships, functions, enumRows, checks } = await db.transaction(introspect);
+    const checkedColumns = new Map<string, string[]>();
+    for (const check of checks) {
+      const labels = checkedLabels(check);
+      if (labels) checkedColumns.set(`${check.relation}.${check.column}`, labels);
+    }
     const enums = new Map<string, string[]>();
     for (const row of enumRows) enums.set(row.name, [...(enums.get(row.name) ?? []), row.label]);
 
@@ -168,8 +199,12 @@ async function renderTypes(): Promise<string> {
       relation.columns.push(column);
       relations.set(column.relation, relation);
     }
+    const columnType = (c: Column) => {
+      const labels = checkedColumns.get(`${c.relation}.${c.name}`);
+      return labels ? labels.map((l) => JSON.stringify(l)).join(' | ') : tsType(c.type, c.typtype, c.element, enums);
+    };
     const field = (c: Column, optional: boolean, nullable: boolean) =>
-      `${quote(c.name)}${optional ? '?' : ''}: ${tsType(c.type, c.typtype, c.element, enums)}${nullable ? ' | null' : ''}`;
+      `${quote(c.name)}${optional ? '?' : ''}: ${columnType(c)}${nullable ? ' | null' : ''}`;
     const block = (lines: string[], indent: string) =>
       lines.length ? `{\n${lines.map((l) => `${indent}  ${l}`).join('\n')}\n${indent}}` : 'Record<string, never>';
     const relationshipsOf = (name: string, indent: string) => {
