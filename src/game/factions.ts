@@ -1,11 +1,12 @@
+import { factionColors } from '../ui/colors';
 export interface FactionLook {
   emoji: string;
   name: string;
   color: string;
 }
 
-const DEFENDER: FactionLook = { emoji: '🛡️', name: 'Defender', color: '#3b82f6' };
-const ATTACKER: FactionLook = { emoji: '⚔️', name: 'Attacker', color: '#ef4444' };
+const DEFENDER: FactionLook = { emoji: '🛡️', name: 'Defender', color: factionColors.defender };
+const ATTACKER: FactionLook = { emoji: '⚔️', name: 'Attacker', color: factionColors.attacker };
 
 export const DEFENDER_FACTION_ID = 1;
 export const ATTACKER_FACTION_ID = 2;

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, ShowAlert } from './alerts.types';
 import { useTopBackKey } from './backKey.web';
+import { backdropColors, colors } from '../ui/colors';
 
 export type { AlertButton, ShowAlert } from './alerts.types';
 
@@ -91,17 +92,17 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: backdropColors.alert,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: '#1e293b', borderRadius: 12, padding: 20, width: '100%', maxWidth: 420 },
-  title: { color: '#f8fafc', fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: '#cbd5e1', fontSize: 15, lineHeight: 21, marginBottom: 12 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 12, padding: 20, width: '100%', maxWidth: 420 },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: colors.textSoft, fontSize: 15, lineHeight: 21, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   button: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 8 },
-  buttonText: { color: '#60a5fa', fontSize: 15, fontWeight: '700' },
-  cancelText: { color: '#94a3b8', fontWeight: '500' },
-  destructiveText: { color: '#f87171' },
+  buttonText: { color: colors.link, fontSize: 15, fontWeight: '700' },
+  cancelText: { color: colors.textMuted, fontWeight: '500' },
+  destructiveText: { color: colors.dangerSoft },
 });

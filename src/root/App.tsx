@@ -14,7 +14,7 @@ export function App() {
   const launch = useLaunchRoute();
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
-      {/* Edge-to-edge Android draws the status bar over the app's own #0f172a background. */}
+      {/* Edge-to-edge Android draws the status bar over the app's own dark background. */}
       <StatusBar style="light" />
       <QueryProvider>
         <AuthProvider>

@@ -5,7 +5,7 @@ import { showAlert } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
 import { canOpenUrl, openUrl } from '../platform/links';
 import { supabase } from '../service/supabase';
-import { colors } from '../ui/colors';
+import { backdropColors, buttonColors, colors } from '../ui/colors';
 import { config } from '../config';
 import { isVersionOutdated } from './versionCompare';
 
@@ -155,7 +155,7 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   checkingText: { color: colors.textMuted, fontSize: 16, marginTop: 16 },
-  overlay: { flex: 1, backgroundColor: 'rgba(2,6,23,0.96)' },
+  overlay: { flex: 1, backgroundColor: backdropColors.versionGate },
   dialogScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   dialog: {
     backgroundColor: colors.surface,
@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: '#1d4ed8',
+    backgroundColor: buttonColors.update,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,

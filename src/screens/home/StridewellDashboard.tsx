@@ -13,7 +13,7 @@ import { StepSourceNotice } from '../../steps/StepSourceNotice';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
-import { colors } from '../../ui/colors';
+import { buttonColors, colors } from '../../ui/colors';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
@@ -266,7 +266,7 @@ export function StridewellDashboard() {
         <Button
           label="☕ Support on Ko-fi"
           onPress={openDonationPage}
-          color="#ff5e5b"
+          color={buttonColors.donate}
           style={styles.donate}
           testID="donate-button"
         />

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { BattleId } from '../../service/types';
 import { Button } from '../../ui/Button';
-import { colors } from '../../ui/colors';
+import { buttonColors, colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { getPlayerSide, getSideOnions, type SideOnion } from './battleView';
@@ -73,7 +73,7 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
         ) : !state.executed ? (
           <View style={styles.ready}>
             <Text style={styles.readyText}>Ready to battle! Click below to execute the battle and see the results.</Text>
-            <Button label="⚔️ Execute Battle" onPress={state.executeBattle} color="#dc2626" testID="execute-battle-button" />
+            <Button label="⚔️ Execute Battle" onPress={state.executeBattle} color={buttonColors.battle} testID="execute-battle-button" />
           </View>
         ) : null}
       </ScreenScroll>
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   sideEmoji: { fontSize: 56 },
   sideRarity: { color: colors.warning, fontSize: 12, fontWeight: '800', marginTop: 6, letterSpacing: 1 },
   sideType: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 2 },
-  vs: { color: '#ef4444', fontSize: 26, fontWeight: '900', marginHorizontal: 8 },
+  vs: { color: colors.danger, fontSize: 26, fontWeight: '900', marginHorizontal: 8 },
   ready: { alignItems: 'center', paddingVertical: 16, gap: 14 },
   readyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', lineHeight: 21 },
   progressText: { color: colors.warning, fontSize: 17, fontWeight: '800' },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { BattleId } from '../../service/types';
 import { Button } from '../../ui/Button';
-import { colors } from '../../ui/colors';
+import { buttonColors, colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityTraitPanels';
@@ -75,7 +75,7 @@ export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, o
           <Button
             label="🧅 Start New Onion"
             onPress={farm.handleStartNewOnion}
-            color="#16a34a"
+            color={buttonColors.grow}
             style={styles.gap}
             testID="start-onion-button"
           />
@@ -113,6 +113,6 @@ const styles = StyleSheet.create({
   emptyTitle: { color: colors.text, fontSize: 22, fontWeight: '800', marginTop: 8 },
   emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8, lineHeight: 21 },
   gap: { marginBottom: 16 },
-  info: { backgroundColor: '#172554', borderColor: '#1e3a8a' },
-  infoTitle: { color: '#93c5fd', fontSize: 14, fontWeight: '800', marginBottom: 6 },
+  info: { backgroundColor: colors.infoBackground, borderColor: colors.infoBorder },
+  infoTitle: { color: colors.infoText, fontSize: 14, fontWeight: '800', marginBottom: 6 },
 });

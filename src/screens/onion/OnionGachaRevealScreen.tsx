@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackKey } from '../../platform/backKey';
-import { colors } from '../../ui/colors';
+import { backdropColors, buttonColors, colors } from '../../ui/colors';
 import {
   getOnionEmoji,
   getOnionTypeName,
@@ -65,7 +65,7 @@ export function OnionGachaRevealScreen({ visible, onionType, onionRarity, onClos
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.85)',
+    backgroundColor: backdropColors.reveal,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   title: { color: colors.gold, fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 12 },
   emoji: { fontSize: 88, marginVertical: 8 },
   rarityBadge: { borderRadius: 999, paddingHorizontal: 18, paddingVertical: 6, marginBottom: 10 },
-  rarityText: { color: '#0f172a', fontSize: 14, fontWeight: '800', letterSpacing: 1.5 },
+  rarityText: { color: colors.textOnLight, fontSize: 14, fontWeight: '800', letterSpacing: 1.5 },
   typeName: { color: colors.text, fontSize: 22, fontWeight: '700', marginBottom: 16 },
   traitBox: {
     alignSelf: 'stretch',
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   note: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginBottom: 18 },
   button: {
     alignSelf: 'stretch',
-    backgroundColor: '#16a34a',
+    backgroundColor: buttonColors.grow,
     borderRadius: 12,
     paddingVertical: 14,
     alignItems: 'center',

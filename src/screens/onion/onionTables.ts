@@ -13,6 +13,7 @@ import {
   type SpecialMove,
   type SpeedTier,
 } from '../../game/rules';
+import { rarityColors } from '../../ui/colors';
 
 type Key = string | null | undefined;
 
@@ -112,12 +113,12 @@ interface RarityRow {
 
 // The reveal and the archive give rare and uncommon opposite colours on purpose: each screen keeps its own.
 export const RARITIES: Record<RarityKey, RarityRow> = {
-  legendary: { farmLabel: 'Legendary', revealColor: '#fbbf24', archiveColor: '#fbbf24' },
-  rare: { farmLabel: 'Rare', revealColor: '#60a5fa', archiveColor: '#a78bfa' },
-  uncommon: { farmLabel: 'Uncommon', revealColor: '#a78bfa', archiveColor: '#60a5fa' },
+  legendary: { farmLabel: 'Legendary', revealColor: rarityColors.legendary, archiveColor: rarityColors.legendary },
+  rare: { farmLabel: 'Rare', revealColor: rarityColors.rare, archiveColor: rarityColors.uncommon },
+  uncommon: { farmLabel: 'Uncommon', revealColor: rarityColors.uncommon, archiveColor: rarityColors.rare },
 };
 
-const FALLBACK_RARITY: RarityRow = { farmLabel: 'Common', revealColor: '#94a3b8', archiveColor: '#94a3b8' };
+const FALLBACK_RARITY: RarityRow = { farmLabel: 'Common', revealColor: rarityColors.common, archiveColor: rarityColors.common };
 
 function rarityRow(key: Key): RarityRow {
   return lookup(RARITIES, key) ?? FALLBACK_RARITY;

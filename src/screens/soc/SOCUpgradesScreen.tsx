@@ -34,9 +34,9 @@ interface Props {
   onBack: () => void;
 }
 
-const TOTAL_OK = '#22c55e';
-const TOTAL_BAD = '#ef4444';
-const DROVANE_RED = '#ef4444';
+const TOTAL_OK = colors.success;
+const TOTAL_BAD = colors.danger;
+const DROVANE_RED = colors.drovane;
 
 function upgradeKey(id: UpgradeId | string): string {
   return String(id);
@@ -359,7 +359,7 @@ const styles = StyleSheet.create({
   infoTitle: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   infoLine: { color: colors.textMuted, fontSize: 13, lineHeight: 19, marginBottom: 4 },
   drovane: {
-    backgroundColor: '#1f1116',
+    backgroundColor: colors.drovaneBackground,
     borderRadius: 12,
     borderWidth: 2,
     borderColor: DROVANE_RED,

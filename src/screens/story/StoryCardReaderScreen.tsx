@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 32 },
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },
   number: { color: colors.gold, fontSize: 13, fontWeight: '700', letterSpacing: 1, marginTop: 4, marginBottom: 18 },
-  body: { color: '#e2e8f0', fontSize: 17, lineHeight: 27 },
+  body: { color: colors.textBody, fontSize: 17, lineHeight: 27 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyIcon: { fontSize: 56, marginBottom: 16 },
   emptyTitle: { color: colors.text, fontSize: 20, fontWeight: '800', marginBottom: 8 },

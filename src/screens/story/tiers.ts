@@ -1,6 +1,7 @@
 // Difficulty tiers as the story screens present them: the start dialog's offers and the gallery's badges.
 
 import type { DifficultyTier } from '../../service';
+import { tierColors } from '../../ui/colors';
 
 export interface TierOffer {
   tier: DifficultyTier;
@@ -18,12 +19,12 @@ export const TIER_OFFERS: readonly TierOffer[] = [
 ];
 
 const BADGES: Record<DifficultyTier, { color: string; label: string }> = {
-  crawl: { color: '#10b981', label: 'CRAWL MODE' },
-  walk: { color: '#fbbf24', label: 'WALK MODE' },
-  run: { color: '#ef4444', label: 'RUN MODE' },
+  crawl: { color: tierColors.crawl, label: 'CRAWL MODE' },
+  walk: { color: tierColors.walk, label: 'WALK MODE' },
+  run: { color: tierColors.run, label: 'RUN MODE' },
 };
 
-const UNKNOWN_BADGE = { color: '#94a3b8', label: 'UNKNOWN' };
+const UNKNOWN_BADGE = { color: tierColors.unknown, label: 'UNKNOWN' };
 
 function badgeOf(tier: string | null | undefined) {
   return tier != null && Object.prototype.hasOwnProperty.call(BADGES, tier) ? BADGES[tier as DifficultyTier] : UNKNOWN_BADGE;

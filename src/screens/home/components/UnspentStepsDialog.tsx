@@ -2,7 +2,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { formatNumber } from '../../../platform/format';
 import { useBackKey } from '../../../platform/backKey';
 import { Button } from '../../../ui/Button';
-import { colors } from '../../../ui/colors';
+import { backdropColors, colors } from '../../../ui/colors';
 
 interface Props {
   visible: boolean;
@@ -43,7 +43,7 @@ export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: backdropColors.dialog },
   dialog: {
     width: '100%',
     maxWidth: 400,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ActiveOnion } from '../../../service/types';
-import { colors } from '../../../ui/colors';
+import { colors, onionColors } from '../../../ui/colors';
 import { MAX_LAYERS } from '../farmRules';
 import {
   getFarmAbilityDescription,
@@ -62,7 +62,7 @@ export function BattleMechanics() {
 const styles = StyleSheet.create({
   ability: { borderColor: colors.warning },
   abilityTitle: { color: colors.warning },
-  trait: { borderColor: '#a855f7' },
-  traitTitle: { color: '#c084fc' },
+  trait: { borderColor: onionColors.onion },
+  traitTitle: { color: onionColors.traitText },
   name: { color: colors.text, fontSize: 17, fontWeight: '800', marginBottom: 4 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ActiveOnion, BattleId } from '../../../service/types';
 import { Button } from '../../../ui/Button';
-import { colors } from '../../../ui/colors';
+import { buttonColors, colors } from '../../../ui/colors';
 import { getActionCase, getQueueTimeText, isQueueExpired } from '../farmRules';
 import { panel } from './panelStyles';
 
@@ -22,7 +22,7 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
       <Button
         label="⚔️ View Battle"
         onPress={() => onViewBattle(onion.matched_battle_id as BattleId)}
-        color="#dc2626"
+        color={buttonColors.battle}
         style={styles.button}
         testID="view-battle-button"
       />
@@ -42,7 +42,7 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
           <Button
             label="🔄 Check for Opponents Now"
             onPress={onCheckForOpponents}
-            color="#2563eb"
+            color={buttonColors.check}
             testID="check-opponents-button"
           />
         </View>
@@ -50,7 +50,7 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
           <Button
             label="🤖 Battle Training Bot"
             onPress={onBattleBot}
-            color="#7c3aed"
+            color={buttonColors.trainingBot}
             style={styles.button}
             testID="battle-bot-button"
           />
@@ -61,7 +61,7 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
 
   if (action === 'deploy') {
     return (
-      <Button label="🎯 Deploy to Battle" onPress={onDeploy} color="#dc2626" style={styles.button} testID="deploy-button" />
+      <Button label="🎯 Deploy to Battle" onPress={onDeploy} color={buttonColors.battle} style={styles.button} testID="deploy-button" />
     );
   }
 
@@ -74,8 +74,8 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
 
 const styles = StyleSheet.create({
   button: { marginBottom: 12 },
-  queue: { borderColor: '#2563eb', alignItems: 'stretch' },
-  queueTitle: { color: '#60a5fa', textAlign: 'center' },
+  queue: { borderColor: buttonColors.check, alignItems: 'stretch' },
+  queueTitle: { color: colors.link, textAlign: 'center' },
   queueTime: { color: colors.text, fontSize: 15, textAlign: 'center', marginBottom: 12 },
   inert: {
     backgroundColor: colors.disabled,

@@ -35,7 +35,7 @@ export function CustomizeBox({ onNavigateToSOC }: { onNavigateToSOC: () => void 
 }
 
 const styles = StyleSheet.create({
-  info: { backgroundColor: '#172554', borderColor: '#1e3a8a' },
-  title: { color: '#93c5fd', fontSize: 14, fontWeight: '800', marginBottom: 6 },
-  link: { color: '#60a5fa', fontWeight: '700', textDecorationLine: 'underline' },
+  info: { backgroundColor: colors.infoBackground, borderColor: colors.infoBorder },
+  title: { color: colors.infoText, fontSize: 14, fontWeight: '800', marginBottom: 6 },
+  link: { color: colors.link, fontWeight: '700', textDecorationLine: 'underline' },
 });

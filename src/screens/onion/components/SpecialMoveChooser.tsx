@@ -75,8 +75,8 @@ export function SpecialMoveChooser({ onion, move, layer, onSelectMove, onSelectL
 }
 
 const styles = StyleSheet.create({
-  box: { borderColor: '#f43f5e' },
-  title: { color: '#fb7185' },
+  box: { borderColor: onionColors.specialMove },
+  title: { color: onionColors.specialMoveText },
   subtitle: { marginBottom: 12 },
   moves: { flexDirection: 'row', gap: 8 },
   move: {
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.border,
   },
-  selected: { borderColor: onionColors.highlight, backgroundColor: '#14532d' },
+  selected: { borderColor: onionColors.highlight, backgroundColor: colors.chosenBackground },
   moveEmoji: { fontSize: 28 },
   moveLabel: { color: colors.text, fontSize: 14, fontWeight: '800', marginTop: 4 },
   moveEffect: { color: colors.textMuted, fontSize: 11, textAlign: 'center', marginTop: 2 },

@@ -2,15 +2,9 @@ import { StyleSheet } from 'react-native';
 import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
-/** The onion screens' panels share one look. */
-export const onionColors = {
-  onion: '#a855f7',
-  win: '#059669',
-  loss: '#dc2626',
-  tie: '#d97706',
-  highlight: '#22c55e',
-} as const;
+export { onionColors } from '../../../ui/colors';
 
+/** The onion screens' panels share one look. */
 export const panel = StyleSheet.create({
   box: { ...cardStyle, borderRadius: 14, padding: 16, marginBottom: 14 },
   title: { color: colors.text, fontSize: 16, fontWeight: '800', marginBottom: 10 },

@@ -19,7 +19,7 @@ export function BalanceBar({ stBalance, ccBalance }: Props) {
       <View style={styles.divider} />
       <View style={styles.item}>
         <Text style={styles.label}>Compute Cycles</Text>
-        <Text style={[styles.value, { color: '#22d3ee' }]} testID="cc-balance">
+        <Text style={[styles.value, { color: colors.computeCycles }]} testID="cc-balance">
           {`${ccBalance} CC`}
         </Text>
       </View>

@@ -12,10 +12,10 @@ interface Props {
   onPurchase: (upgrade: SOCUpgrade) => void;
 }
 
-const OWNED_GREEN = '#22c55e';
+const OWNED_GREEN = colors.success;
 // An unaffordable card is dimmed by its colours, not by opacity, so that every text keeps 4.5:1 on the card.
 const DIMMED_TEXT = colors.textMuted;
-const DIMMED_RED = '#f87171';
+const DIMMED_RED = colors.dangerSoft;
 
 /** A shop card; it takes a tap only when the upgrade is not owned and can be paid for. */
 export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: Props) {
@@ -82,7 +82,7 @@ export function UpgradeCard({ upgrade, owned, price, affordable, onPurchase }: P
 
 const styles = StyleSheet.create({
   card: { padding: 14, marginBottom: 10 },
-  ownedCard: { borderColor: OWNED_GREEN, backgroundColor: '#052e16' },
+  ownedCard: { borderColor: OWNED_GREEN, backgroundColor: colors.ownedBackground },
   dimmed: { borderStyle: 'dashed' },
   pressed: { opacity: 0.75 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

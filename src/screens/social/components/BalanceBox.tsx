@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatNumber } from '../../../platform/format';
 import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { colors, factionColors } from '../../../ui/colors';
 import { formatShare, getBalanceShares } from '../balance';
 
-const DEFENDER_BLUE = '#3b82f6';
-const ATTACKER_RED = '#ef4444';
+const DEFENDER_BLUE = factionColors.defender;
+const ATTACKER_RED = factionColors.attacker;
 
 interface Props {
   defenderTotal: number;
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
   faction: { fontSize: 13, fontWeight: '800' },
   bar: { flexDirection: 'row', height: 32, borderRadius: 8, overflow: 'hidden', backgroundColor: colors.background },
   part: { justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
-  share: { color: '#ffffff', fontSize: 13, fontWeight: '800', paddingHorizontal: 4 },
+  share: { color: colors.textOnAccent, fontSize: 13, fontWeight: '800', paddingHorizontal: 4 },
   total: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
 });

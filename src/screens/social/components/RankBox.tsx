@@ -3,10 +3,10 @@ import { getFaction } from '../../../game/factions';
 import { formatNumber } from '../../../platform/format';
 import type { FactionRank } from '../../../service/types';
 import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { colors, factionColors } from '../../../ui/colors';
 
-const DARK_BLUE = '#1e3a8a';
-const DARK_RED = '#7f1d1d';
+const DARK_BLUE = factionColors.defenderDeep;
+const DARK_RED = factionColors.attackerDeep;
 
 /** The player's place within their own faction. */
 export function RankBox({ rank }: { rank: FactionRank }) {

@@ -4,8 +4,8 @@ import type { LeaderboardEntry } from '../../../service/types';
 import { colors } from '../../../ui/colors';
 
 const MEDALS = ['🥇', '🥈', '🥉'];
-const PLAYER_BLUE = '#3b82f6';
-const PLAYER_BACKGROUND = '#1e3a8a';
+const PLAYER_BLUE = colors.primary;
+const PLAYER_BACKGROUND = colors.infoBorder;
 
 export function getPositionBadge(position: number): string {
   return MEDALS[position - 1] ?? `#${position}`;
@@ -108,6 +108,6 @@ const styles = StyleSheet.create({
   // Baseline, not centre: the name's single-line box and " (You)" differ in height, so centring lifts one of them.
   nameLine: { flex: 1, flexDirection: 'row', alignItems: 'baseline', minWidth: 0 },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '600' },
-  you: { color: '#93c5fd', fontSize: 15, fontWeight: '700' },
+  you: { color: colors.infoText, fontSize: 15, fontWeight: '700' },
   steps: { color: colors.text, fontSize: 15, fontWeight: '700' },
 });

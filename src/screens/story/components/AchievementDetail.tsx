@@ -2,7 +2,7 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '../../../platform/format';
 import type { Story, UserStoryProgress } from '../../../service';
-import { colors } from '../../../ui/colors';
+import { backdropColors, colors } from '../../../ui/colors';
 import { getCardImageUrl } from '../pictures';
 import { DifficultyBadge } from './DifficultyBadge';
 
@@ -66,7 +66,7 @@ export function AchievementDetail({ selected, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.85)', paddingHorizontal: 16, justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: backdropColors.reveal, paddingHorizontal: 16, justifyContent: 'center' },
   panel: {
     maxHeight: '100%',
     width: '100%',
@@ -79,9 +79,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   content: { padding: 20, paddingTop: 56, gap: 12 },
-  picture: { width: '100%', aspectRatio: 0.7, borderRadius: 10, backgroundColor: '#020617' },
+  picture: { width: '100%', aspectRatio: 0.7, borderRadius: 10, backgroundColor: colors.pictureDeep },
   title: { color: colors.text, fontSize: 22, fontWeight: '800' },
-  description: { color: '#cbd5e1', fontSize: 15, lineHeight: 22 },
+  description: { color: colors.textSoft, fontSize: 15, lineHeight: 22 },
   figures: { flexDirection: 'row', gap: 12, marginTop: 4 },
   figure: {
     flex: 1,
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(15, 23, 42, 0.9)',
+    backgroundColor: colors.closeButton,
     borderWidth: 1,
     borderColor: colors.border,
   },

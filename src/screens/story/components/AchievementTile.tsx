@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
   tile: {
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#111827',
+    backgroundColor: colors.pictureBackground,
     borderWidth: 1,
     borderColor: colors.border,
   },
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
     gap: 6,
-    backgroundColor: 'rgba(2, 6, 23, 0.82)',
+    backgroundColor: colors.pictureCaption,
   },
   title: { color: colors.text, fontSize: 14, fontWeight: '700' },
 });

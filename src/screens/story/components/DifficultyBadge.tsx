@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { getDifficultyColor, getDifficultyLabel } from '../tiers';
+import { colors } from '../../../ui/colors';
 
 interface Props {
   tier: string | null | undefined;
@@ -17,5 +18,5 @@ export function DifficultyBadge({ tier, testID }: Props) {
 
 const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  text: { color: '#0f172a', fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  text: { color: colors.textOnLight, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
 });

@@ -2,7 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DifficultyTier } from '../../../service';
 import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { backdropColors, colors } from '../../../ui/colors';
 import { TIER_OFFERS } from '../tiers';
 
 interface Props {
@@ -67,7 +67,7 @@ export function DifficultyDialog({ visible, storyTitle, starting, onSelect, onCa
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.75)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: backdropColors.sheet },
   sheet: {
     backgroundColor: colors.background,
     borderTopLeftRadius: 20,

@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   flagshipMark: { color: colors.gold, fontSize: 11, fontWeight: '800' },
   lockedMark: { color: colors.danger, fontSize: 11, fontWeight: '800' },
   genre: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
-  description: { color: '#cbd5e1', fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  description: { color: colors.textSoft, fontSize: 14, lineHeight: 20, marginBottom: 12 },
   progressBlock: { marginBottom: 12 },
   progressText: { color: colors.textMuted, fontSize: 13, marginBottom: 6 },
   completed: { color: colors.success, fontWeight: '700' },
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     marginBottom: 12,
   },
-  newBadgeText: { color: '#052e16', fontSize: 11, fontWeight: '800' },
+  newBadgeText: { color: colors.textOnSuccess, fontSize: 11, fontWeight: '800' },
   lockText: { color: colors.danger, fontStyle: 'italic', fontSize: 14 },
   action: { color: colors.primary, fontSize: 15, fontWeight: '700', textAlign: 'right' },
 });
