@@ -6,6 +6,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The query layer hands answers to screens on a timer by default; a microtask lets `act` see them as it saw the
-// screens' own awaited loads.
-require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+// The query layer hands answers to screens on a timer; at once, `act` sees them as it saw the screens' own
+// awaited loads.
+require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());

@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { useBackKey } from '../../platform/backKey';
-import { stridewellApi, type Story, type StoryId, type UserStoryProgress } from '../../service';
+import type { Story, StoryId, UserStoryProgress } from '../../service';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { AchievementDetail } from './components/AchievementDetail';
 import { AchievementTile } from './components/AchievementTile';
+import { useAchievements, type Achievements } from './hooks/useAchievements';
 
 interface Props {
   onBack: () => void;
@@ -19,6 +20,7 @@ interface Selected {
   completion: UserStoryProgress;
 }
 
+const NO_ACHIEVEMENTS: Achievements = { stories: [], completed: [] };
 const GRID_PADDING = 16;
 const GRID_GAP = 12;
 // Tiles stop growing on wide screens (the web build) so that a row stays a gallery, not two posters.
@@ -38,27 +40,10 @@ export function AchievementsScreen({ onBack }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
   const { width: windowWidth } = useWindowDimensions();
-  const [stories, setStories] = useState<Story[]>([]);
-  const [completedList, setCompletedList] = useState<UserStoryProgress[]>([]);
+  const achievements = useAchievements(userId);
+  const loading = achievements.isPending;
+  const { stories, completed: completedList } = achievements.data ?? NO_ACHIEVEMENTS;
   const [selected, setSelected] = useState<Selected | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const loadAchievements = useCallback(async () => {
-    if (!userId) return;
-    try {
-      setStories(await stridewellApi.getStories());
-      const progress = await stridewellApi.getUserStoryProgress(userId);
-      setCompletedList(progress.filter((record) => record.is_completed === true));
-    } catch (error) {
-      console.error('Error loading achievements:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    void loadAchievements();
-  }, [loadAchievements]);
 
   useBackKey(() => {
     if (selected) setSelected(null);

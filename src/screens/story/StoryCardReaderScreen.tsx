@@ -1,14 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { showAlert } from '../../platform/alerts';
-import { stridewellApi, type CardChoice, type CardId, type ChoiceId, type StoryCard, type StoryId } from '../../service';
+import {
+  stridewellApi,
+  type CardChoice,
+  type CardId,
+  type ChoiceId,
+  type StoryCard,
+  type StoryId,
+} from '../../service';
 import { colors } from '../../ui/colors';
 import { Screen, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { CardNavigation } from './components/CardNavigation';
 import { ChoiceSection } from './components/ChoiceSection';
-import { checkExistingChoice } from './existingChoice';
+import { cardVisitKey, useCardChoices, useExistingChoice, useUnlockedCards } from './hooks/useStoryCards';
+
+const NO_CARDS: StoryCard[] = [];
+const NO_CHOICES: CardChoice[] = [];
 
 interface Props {
   onBack: () => void;
@@ -18,77 +29,43 @@ interface Props {
 export function StoryCardReaderScreen({ onBack, storyId }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const [cards, setCards] = useState<StoryCard[]>([]);
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [choices, setChoices] = useState<CardChoice[]>([]);
-  const [chosenChoice, setChosenChoice] = useState<ChoiceId | null>(null);
-  const [loading, setLoading] = useState(true);
-  // Each visit to a card gets a ticket; answers carrying an older ticket belong to a card no longer shown.
-  const visitRef = useRef(0);
+  const queryClient = useQueryClient();
+  const unlocked = useUnlockedCards(userId, storyId);
+  const cards = unlocked.data ?? NO_CARDS;
+  // null until the player pages: the reader opens on the newest card.
+  const [pickedIndex, setPickedIndex] = useState<number | null>(null);
+  const currentIndex = pickedIndex ?? Math.max(cards.length - 1, 0);
+  const card = cards[currentIndex];
+  const choicesRead = useCardChoices(userId, card);
+  const existingRead = useExistingChoice(userId, card?.card_id, choicesRead.isSuccess);
+  // A choice recorded on this visit, shown before (or without) the existing-choice answer.
+  const [madeChoice, setMadeChoice] = useState<{ cardId: CardId; choiceId: ChoiceId } | null>(null);
+  const choices = choicesRead.data ?? NO_CHOICES;
+  const chosenChoice =
+    existingRead.data ?? (madeChoice && madeChoice.cardId === card?.card_id ? madeChoice.choiceId : null);
   const sendingRef = useRef(false);
+  // The loading view holds until the card the reader opens on is ready to choose on.
+  const loading =
+    unlocked.isPending ||
+    (pickedIndex === null &&
+      !!card?.has_choices &&
+      (choicesRead.isPending || (choicesRead.isSuccess && existingRead.isPending)));
 
   useBackAction(onBack);
 
-  const loadChoicesForCard = useCallback(
-    async (cardId: CardId, visit: number) => {
-      if (!userId) return;
-      try {
-        const list = await stridewellApi.getCardChoices(cardId);
-        if (visitRef.current !== visit) return;
-        setChoices(list);
-        const existing = await checkExistingChoice(userId, cardId);
-        if (visitRef.current !== visit) return;
-        // A choice made on this visit while the read was under way must not be forgotten by its late answer.
-        setChosenChoice((known) => existing ?? known);
-      } catch (error) {
-        console.error('Error loading choices', error);
-        if (visitRef.current === visit) setChoices([]);
-      }
-    },
-    [userId],
-  );
-
-  const showCard = useCallback(
-    (list: StoryCard[], index: number) => {
-      const visit = ++visitRef.current;
-      setCurrentIndex(index);
-      setChosenChoice(null);
-      setChoices([]);
-      const card = list[index];
-      return card.has_choices ? loadChoicesForCard(card.card_id, visit) : Promise.resolve();
-    },
-    [loadChoicesForCard],
-  );
-
-  const loadCards = useCallback(async () => {
-    if (!userId) return;
-    try {
-      const unlocked = await stridewellApi.getUnlockedCards(userId, storyId);
-      const sorted = [...unlocked].sort((a, b) => a.card_number - b.card_number);
-      setCards(sorted);
-      if (sorted.length > 0) await showCard(sorted, sorted.length - 1);
-    } catch (error) {
-      console.error('Error loading cards', error);
-      showAlert('Error', 'Failed to load story cards');
-    } finally {
-      setLoading(false);
-    }
-  }, [userId, storyId, showCard]);
-
-  useEffect(() => {
-    void loadCards();
-    // Leaving the screen makes every answer still under way stale.
-    return () => {
-      visitRef.current++;
-    };
-  }, [loadCards]);
+  const showCard = (index: number) => {
+    // What was read on the card being left is dropped, so an answer still under way for it shows nowhere.
+    if (card) queryClient.removeQueries({ queryKey: cardVisitKey(userId, card.card_id) });
+    setPickedIndex(index);
+    setMadeChoice(null);
+  };
 
   const handleNextCard = () => {
-    if (currentIndex < cards.length - 1) void showCard(cards, currentIndex + 1);
+    if (currentIndex < cards.length - 1) showCard(currentIndex + 1);
   };
 
   const handlePreviousCard = () => {
-    if (currentIndex > 0) void showCard(cards, currentIndex - 1);
+    if (currentIndex > 0) showCard(currentIndex - 1);
   };
 
   const handleMakeChoice = async (choiceId: ChoiceId) => {
@@ -101,11 +78,10 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
     // One request at a time: a second tap before the answer would only be refused by the backend.
     if (sendingRef.current) return;
     sendingRef.current = true;
-    const visit = visitRef.current;
     try {
       const result = await stridewellApi.makeStoryChoice(card.card_id, choiceId);
       if (result.success) {
-        if (visitRef.current === visit) setChosenChoice(choiceId);
+        setMadeChoice({ cardId: card.card_id, choiceId });
         showAlert('Choice Recorded', 'Continue walking to unlock the next card!');
       } else {
         showAlert('Error', result.error || 'Failed to record choice');
@@ -120,7 +96,6 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
 
   if (loading) return <LoadingView text="Loading story..." spinner={false} />;
 
-  const card = cards[currentIndex];
   if (!card) {
     return (
       <Screen onBack={onBack} testID="story-reader-screen">

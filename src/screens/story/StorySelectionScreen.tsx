@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { useBackKey } from '../../platform/backKey';
@@ -10,6 +11,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { DifficultyDialog } from './components/DifficultyDialog';
 import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
+import { storyListKey, useStoryList } from './hooks/useStoryList';
 import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
 
 interface Props {
@@ -21,15 +23,19 @@ interface Props {
 }
 
 const alwaysProceed = async () => true;
+const NO_STORIES: Story[] = [];
+const NO_PROGRESS: UserStoryProgress[] = [];
 
 export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChange = alwaysProceed }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const [stories, setStories] = useState<Story[]>([]);
-  const [progressList, setProgressList] = useState<UserStoryProgress[]>([]);
-  const [loading, setLoading] = useState(true);
+  const queryClient = useQueryClient();
+  const storyList = useStoryList(userId);
+  const loading = storyList.isPending;
+  const stories = storyList.data?.stories ?? NO_STORIES;
+  const progressList = storyList.data?.progress ?? NO_PROGRESS;
+  const genres = useMemo(() => collectGenres(stories), [stories]);
   const [genreFilter, setGenreFilter] = useState<string>(ALL_GENRES);
-  const [genres, setGenres] = useState<string[]>([]);
   const [dialogUp, setDialogUp] = useState(false);
   const [chosenStory, setChosenStory] = useState<Story | null>(null);
   const [starting, setStarting] = useState(false);
@@ -38,27 +44,8 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
   const continuingRef = useRef(false);
   const checkingRef = useRef(false);
 
-  const loadStories = useCallback(async () => {
-    if (!userId) return;
-    try {
-      const [storyList, progress] = await Promise.all([
-        stridewellApi.getStories(),
-        stridewellApi.getUserStoryProgress(userId),
-      ]);
-      setStories(storyList);
-      setProgressList(progress);
-      setGenres(collectGenres(storyList));
-    } catch (error) {
-      console.error('Error loading stories', error);
-      showAlert('Error', 'Failed to load stories');
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    void loadStories();
-  }, [loadStories]);
+  // The list reads the new progress, so the story shows as started while this screen is still up.
+  const reloadStories = () => void queryClient.invalidateQueries({ queryKey: storyListKey(userId) });
 
   const closeDialog = useCallback(() => {
     setDialogUp(false);
@@ -85,7 +72,7 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
       const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
       if (result.success) {
         showAlert('Success', `${story.title} is now your active story!`);
-        void loadStories();
+        reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
         showAlert('Error', result.error || 'Failed to set active story');
@@ -128,8 +115,7 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
       if (result.success) {
         closeDialog();
         showAlert('Success', `${story.title} started in ${tier.toUpperCase()} mode!`);
-        // The list reads the new progress, so the story shows as started while this screen is still up.
-        void loadStories();
+        reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
         showAlert('Error', result.error || 'Failed to start story');

@@ -5,7 +5,10 @@ type StoryFields = Pick<Story, 'story_id' | 'title' | 'genre' | 'prerequisite_st
 type ProgressFields = Pick<UserStoryProgress, 'story_id' | 'is_completed'>;
 
 /** The record that counts for a story: the list comes newest first, so the first match is the latest. */
-export function getStoryProgress<P extends ProgressFields>(progressList: readonly P[], storyId: StoryId): P | undefined {
+export function getStoryProgress<P extends ProgressFields>(
+  progressList: readonly P[],
+  storyId: StoryId,
+): P | undefined {
   return progressList.find((progress) => progress.story_id === storyId);
 }
 

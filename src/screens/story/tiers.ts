@@ -13,9 +13,27 @@ export interface TierOffer {
 
 /** What the difficulty dialog offers, in its order. */
 export const TIER_OFFERS: readonly TierOffer[] = [
-  { tier: 'crawl', icon: '🌐', name: 'CRAWL MODE', stepsLine: '2,000 steps per card', rewardLine: 'Reward: 20 CC per card' },
-  { tier: 'walk', icon: '🚶', name: 'WALK MODE', stepsLine: '4,000 steps per card', rewardLine: 'Reward: 40 CC per card' },
-  { tier: 'run', icon: '🏃', name: 'RUN MODE', stepsLine: '6,000 steps per card', rewardLine: 'Reward: 60 CC per card' },
+  {
+    tier: 'crawl',
+    icon: '🌐',
+    name: 'CRAWL MODE',
+    stepsLine: '2,000 steps per card',
+    rewardLine: 'Reward: 20 CC per card',
+  },
+  {
+    tier: 'walk',
+    icon: '🚶',
+    name: 'WALK MODE',
+    stepsLine: '4,000 steps per card',
+    rewardLine: 'Reward: 40 CC per card',
+  },
+  {
+    tier: 'run',
+    icon: '🏃',
+    name: 'RUN MODE',
+    stepsLine: '6,000 steps per card',
+    rewardLine: 'Reward: 60 CC per card',
+  },
 ];
 
 const BADGES: Record<DifficultyTier, { color: string; label: string }> = {
@@ -27,7 +45,9 @@ const BADGES: Record<DifficultyTier, { color: string; label: string }> = {
 const UNKNOWN_BADGE = { color: tierColors.unknown, label: 'UNKNOWN' };
 
 function badgeOf(tier: string | null | undefined) {
-  return tier != null && Object.prototype.hasOwnProperty.call(BADGES, tier) ? BADGES[tier as DifficultyTier] : UNKNOWN_BADGE;
+  return tier != null && Object.prototype.hasOwnProperty.call(BADGES, tier)
+    ? BADGES[tier as DifficultyTier]
+    : UNKNOWN_BADGE;
 }
 
 export function getDifficultyColor(tier: string | null | undefined): string {

@@ -17,7 +17,9 @@ describe('genre look-ups', () => {
   });
 
   it('collects each genre once, in order of first appearance', () => {
-    const stories = ['scifi', 'fantasy', 'scifi', 'comedy', 'fantasy'].map((genre, i) => aStory({ story_id: i, genre }));
+    const stories = ['scifi', 'fantasy', 'scifi', 'comedy', 'fantasy'].map((genre, i) =>
+      aStory({ story_id: i, genre }),
+    );
     expect(collectGenres(stories)).toEqual(['scifi', 'fantasy', 'comedy']);
   });
 });

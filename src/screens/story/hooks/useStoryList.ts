@@ -1,0 +1,28 @@
+import { useQuery } from '@tanstack/react-query';
+import { showAlert } from '../../../platform/alerts';
+import { stridewellApi } from '../../../service';
+import { QUERY_ROOTS, userKey } from '../../../service/query';
+import type { UserId } from '../../../service/types';
+
+export const storyListKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.storySelection, userId);
+
+/** Every story and the player's progress in each, read together. */
+export function useStoryList(userId: UserId | undefined) {
+  return useQuery({
+    queryKey: storyListKey(userId),
+    enabled: !!userId,
+    queryFn: async () => {
+      try {
+        const [stories, progress] = await Promise.all([
+          stridewellApi.getStories(),
+          stridewellApi.getUserStoryProgress(userId!),
+        ]);
+        return { stories, progress };
+      } catch (error) {
+        console.error('Error loading stories', error);
+        showAlert('Error', 'Failed to load stories');
+        throw error;
+      }
+    },
+  });
+}
