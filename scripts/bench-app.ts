@@ -3,7 +3,7 @@
 // screen's final figures, beside the sign-in request's own time in the same run; the requests, CORS preflights
 // and the longest chain of requests each waiting for the last; and the web and Android bundle sizes.
 // A benchmark, not a test: it prints figures.
-//   npx tsx scripts/bench-app.ts [--runs 7] [--cross-origin] [--no-build] [--skip-android]
+//   npx tsx scripts/bench-app.ts [--runs 7] [--cross-origin] [--no-build] [--skip-android] [--timeline]
 // By default the page and its backend share an origin, as `npm start` serves them; --cross-origin measures the
 // browser journeys' build, which names the backend's own address.
 import { execFileSync, spawn } from 'node:child_process';
@@ -144,6 +144,7 @@ async function main() {
   const preflightCounts: number[] = [];
   const chains: number[] = [];
   let expected: (string | null)[] | null = null;
+  let timeline = '';
   try {
     // A first run, not counted, finds the final figures: what the home screen shows once every read has landed.
     for (let i = -1; i < runs; i++) {
@@ -193,6 +194,13 @@ async function main() {
       requestCounts.push(inWindow.length);
       preflightCounts.push(network.preflights() - preflightsBefore);
       chains.push(chainLength(inWindow));
+      timeline = inWindow
+        .map(
+          (r) =>
+            `  ${(r.start - timing.clickAt).toFixed(0).padStart(5)} → ${(r.end - timing.clickAt).toFixed(0).padStart(5)} ms  ${new URL(r.url).pathname.replace(/^\/(\w+)\/v1\//, '$1 ')}`,
+        )
+        .concat(`  final figures at ${elapsed.toFixed(0)} ms`)
+        .join('\n');
       await network.session.detach();
       await context.close();
     }
@@ -215,6 +223,7 @@ async function main() {
   console.log(
     `requests after the click: median ${median(requestCounts)}; CORS preflights: median ${median(preflightCounts)}; longest chain: median ${median(chains)} (max ${Math.max(...chains)})`,
   );
+  if (args.includes('--timeline')) console.log(`the last run's requests, from the click:\n${timeline}`);
   console.log(`web bundle (JavaScript): ${kib(sizeOf(path.join(buildDir, '_expo'), '.js'))}`);
   if (!args.includes('--skip-android')) {
     const out = mkdtempSync(path.join(os.tmpdir(), 'stridewell-android-'));

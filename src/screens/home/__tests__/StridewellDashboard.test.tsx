@@ -6,6 +6,7 @@ import { useAuth } from '../../../auth/AuthProvider';
 import { openUrl } from '../../../platform/links';
 import { stridewellApi } from '../../../service';
 import { useHealthConnectSteps, type StepSource } from '../../../steps/useHealthConnectSteps';
+import { queryWrapper } from '../../../test/queryWrapper';
 import { StridewellDashboard } from '../StridewellDashboard';
 import { lastProps } from './featureStubs';
 import { anActiveStory } from './fixtures';
@@ -80,7 +81,7 @@ async function settle() {
 }
 
 async function renderDashboard() {
-  const utils = render(<StridewellDashboard />);
+  const utils = render(<StridewellDashboard />, { wrapper: queryWrapper() });
   await settle();
   return utils;
 }
@@ -138,7 +139,12 @@ beforeEach(() => {
   api.getStepTokenBalance.mockResolvedValue(120);
   api.getUserSkills.mockResolvedValue({ current_level: 4 } as never);
   api.getUnlockedCards.mockResolvedValue([{}, {}, {}] as never);
-  api.getAvailableSteps.mockResolvedValue({ totalSteps: 2500, availableSteps: 2500, stepsRequired: 2000, canUnlock: true });
+  api.getAvailableSteps.mockResolvedValue({
+    totalSteps: 2500,
+    availableSteps: 2500,
+    stepsRequired: 2000,
+    canUnlock: true,
+  });
 });
 
 afterEach(() => {
@@ -342,7 +348,11 @@ describe('the step source notice', () => {
     ['not_installed', '⚠️ Health Connect is not installed', [store, recheck]],
     ['update_required', '⚠️ Health Connect needs an update', [store, recheck]],
     ['init_failed', '⚠️ Health Connect did not start', [recheck]],
-    ['permission_denied', '⚠️ Stridewell can’t read your steps', [['step-source-permission_settings', 'openPermissionSettings']]],
+    [
+      'permission_denied',
+      '⚠️ Stridewell can’t read your steps',
+      [['step-source-permission_settings', 'openPermissionSettings']],
+    ],
     ['no_records', '👣 No steps recorded today', [['step-source-health_connect', 'openHealthConnect']]],
   ])('%s: says what is wrong and each button leads on', async (source, title, buttons) => {
     stepSource = source;
@@ -370,7 +380,12 @@ describe('unlocking a card', () => {
 
   it('asks first, naming the card after current_card_number', async () => {
     api.getUnlockedCards.mockResolvedValue([{}, {}] as never); // the panel offers card 3, the record says card 4
-    api.getAvailableSteps.mockResolvedValue({ totalSteps: 12500, availableSteps: 12500, stepsRequired: 2000, canUnlock: true });
+    api.getAvailableSteps.mockResolvedValue({
+      totalSteps: 12500,
+      availableSteps: 12500,
+      stepsRequired: 2000,
+      canUnlock: true,
+    });
     await renderDashboard();
     await press('unlock-button');
     expect(alertSpy).toHaveBeenCalledWith(
@@ -405,7 +420,11 @@ describe('unlocking a card', () => {
   });
 
   it.each([
-    ['a refusal with its own text', () => Promise.resolve({ success: false, error: 'Not enough steps' }), 'Not enough steps'],
+    [
+      'a refusal with its own text',
+      () => Promise.resolve({ success: false, error: 'Not enough steps' }),
+      'Not enough steps',
+    ],
     ['a refusal without text', () => Promise.resolve({ success: false }), 'Failed to unlock card'],
     ['a thrown error', () => Promise.reject(new Error('offline')), 'Network error - please try again'],
   ])('reports %s and changes nothing', async (_name, reply, message) => {
@@ -493,7 +512,12 @@ describe('switching stories', () => {
 
   it('asks over the selection screen, saying the steps stay with the story; keeping starts nothing', async () => {
     await renderDashboard();
-    api.getAvailableSteps.mockResolvedValue({ totalSteps: 3100, availableSteps: 3100, stepsRequired: 2000, canUnlock: true });
+    api.getAvailableSteps.mockResolvedValue({
+      totalSteps: 3100,
+      availableSteps: 3100,
+      stepsRequired: 2000,
+      canUnlock: true,
+    });
     const { answer } = await askToSwitch();
     expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
     expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
@@ -649,7 +673,12 @@ describe('for screen readers', () => {
   });
 
   it('says how far the next card is while it cannot be unlocked yet', async () => {
-    api.getAvailableSteps.mockResolvedValue({ totalSteps: 500, availableSteps: 500, stepsRequired: 2000, canUnlock: false });
+    api.getAvailableSteps.mockResolvedValue({
+      totalSteps: 500,
+      availableSteps: 500,
+      stepsRequired: 2000,
+      canUnlock: false,
+    });
     await renderDashboard();
     expect(screen.getByRole('button', { name: 'Walk 1,500 more steps to unlock card 4' })).toBeDisabled();
   });

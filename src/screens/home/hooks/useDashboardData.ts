@@ -1,63 +1,106 @@
-import { useCallback, useRef, useState } from 'react';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { Image } from 'react-native';
 import { showAlert } from '../../../platform/alerts';
-import { stridewellApi, type ActiveStory, type UserId } from '../../../service';
+import { stridewellApi, type ActiveStory, type AvailableSteps, type UserId } from '../../../service';
+import { QUERY_ROOTS, userKey } from '../../../service/query';
+import { getBackgroundUrl } from '../components/ModernStoryProgression';
 
-/** The home screen's figures and the load that refreshes them. */
+/** The home screen's figures, as the last load left them. */
+export interface DashboardFigures {
+  activeStory: ActiveStory | null;
+  stBalance: number;
+  level: number;
+  unlockedCardsCount: number;
+  availableSteps: number;
+  stepsRequired: number | null;
+  canUnlock: boolean;
+}
+
+const START: DashboardFigures = {
+  activeStory: null,
+  stBalance: 0,
+  level: 1,
+  unlockedCardsCount: 0,
+  availableSteps: 0,
+  stepsRequired: 0,
+  canUnlock: false,
+};
+
+export const dashboardKey = (userId: UserId | null) => userKey(QUERY_ROOTS.dashboard, userId);
+
+/**
+ * The picture is fetched as soon as its address is known, alongside the story's second round of reads. Only a
+ * head start: the panel loads it anyway, so a prefetch that fails changes nothing.
+ */
+function preloadBackground(story: ActiveStory): void {
+  const url = getBackgroundUrl(story.story?.background_image_url);
+  if (!url) return;
+  Promise.resolve()
+    .then(() => Image.prefetch(url))
+    .catch(() => {});
+}
+
+async function loadFigures(client: QueryClient, userId: UserId): Promise<DashboardFigures> {
+  const before = client.getQueryData<DashboardFigures>(dashboardKey(userId)) ?? START;
+  try {
+    const [story, balance, skills] = await Promise.all([
+      stridewellApi.getActiveStory(userId),
+      stridewellApi.getStepTokenBalance(userId),
+      stridewellApi.getUserSkills(userId),
+    ]);
+    const figures: DashboardFigures = {
+      ...before,
+      activeStory: story ?? null,
+      stBalance: balance ?? 0,
+      level: skills?.current_level || 1,
+    };
+    // Without a story, the card count and the step figures keep their values: nothing shows them then.
+    if (!story) return figures;
+    preloadBackground(story);
+    // Both need only the story's id, so they go out together.
+    const [cards, steps]: [unknown[], AvailableSteps | null] = await Promise.all([
+      stridewellApi.getUnlockedCards(userId, story.story_id),
+      stridewellApi.getAvailableSteps(userId, story.story_id),
+    ]);
+    figures.unlockedCardsCount = cards.length;
+    // Steps that cannot be read leave the last ones on screen.
+    if (steps) {
+      figures.availableSteps = steps.availableSteps;
+      figures.stepsRequired = steps.stepsRequired;
+      figures.canUnlock = steps.canUnlock;
+    }
+    return figures;
+  } catch (error) {
+    console.error('Error loading dashboard', error);
+    showAlert('Error', 'Failed to load dashboard data', [{ text: 'OK' }]);
+    // A failed load keeps the figures already shown.
+    throw error;
+  }
+}
+
+/**
+ * The home screen's figures and the load that refreshes them. The load runs only when asked (sign-in, a new
+ * profile, pull-to-refresh, after a sync or an action, on the way back from screens that change the figures);
+ * the figures belong to the player's own key, so a load that outlives its player never shows for the next one.
+ */
 export function useDashboardData(userId: UserId | null) {
-  const [activeStory, setActiveStory] = useState<ActiveStory | null>(null);
-  const [stBalance, setStBalance] = useState(0);
-  const [level, setLevel] = useState(1);
-  const [unlockedCardsCount, setUnlockedCardsCount] = useState(0);
-  const [availableSteps, setAvailableSteps] = useState(0);
-  const [stepsRequired, setStepsRequired] = useState<number | null>(0);
-  const [canUnlock, setCanUnlock] = useState(false);
-
-  // Timers and back actions call the load later; it must read the user signed in by then.
-  const userRef = useRef(userId);
-  userRef.current = userId;
+  const client = useQueryClient();
+  const query = useQuery({
+    queryKey: dashboardKey(userId),
+    queryFn: () => loadFigures(client, userId!),
+    enabled: false,
+    // The home screen lives as long as the app: its figures stay while a feature screen shows in its place.
+    gcTime: Infinity,
+  });
+  const { refetch } = query;
 
   const loadDashboardData = useCallback(async () => {
-    const id = userRef.current;
-    if (!id) return;
-    // A load that outlives its player's session must not show its figures to the next player.
-    const stale = () => userRef.current !== id;
-    try {
-      const [story, balance, skills] = await Promise.all([
-        stridewellApi.getActiveStory(id),
-        stridewellApi.getStepTokenBalance(id),
-        stridewellApi.getUserSkills(id),
-      ]);
-      if (stale()) return;
-      setActiveStory(story ?? null);
-      setStBalance(balance ?? 0);
-      setLevel(skills?.current_level || 1);
+    if (!userId) return;
+    // A newer load replaces one still under way, so an action's reload never ends with figures read before it.
+    // A failure has been reported by the load itself; callers only wait for it.
+    await refetch();
+  }, [userId, refetch]);
 
-      if (story) {
-        const cards = await stridewellApi.getUnlockedCards(id, story.story_id);
-        if (stale()) return;
-        setUnlockedCardsCount(cards.length);
-        const steps = await stridewellApi.getAvailableSteps(id, story.story_id);
-        if (stale()) return;
-        if (steps) {
-          setAvailableSteps(steps.availableSteps);
-          setStepsRequired(steps.stepsRequired);
-          setCanUnlock(steps.canUnlock);
-        }
-      }
-    } catch (error) {
-      console.error('Error loading dashboard', error);
-      showAlert('Error', 'Failed to load dashboard data', [{ text: 'OK' }]);
-    }
-  }, []);
-
-  return {
-    activeStory,
-    stBalance,
-    level,
-    unlockedCardsCount,
-    availableSteps,
-    stepsRequired,
-    canUnlock,
-    loadDashboardData,
-  };
+  return { ...(query.data ?? START), loadDashboardData };
 }
