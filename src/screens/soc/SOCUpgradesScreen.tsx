@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { DEFENDER_FACTION_ID } from '../../game/factions';
@@ -7,7 +8,8 @@ import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { drovaneContribution, GAME_RULES } from '../../game/rules';
 import { stridewellApi } from '../../service';
-import type { SOCUpgrade, UpgradeId } from '../../service/types';
+import { useHeld } from '../../service/query';
+import type { SOCUpgrade } from '../../service/types';
 import { Button } from '../../ui/Button';
 import { Card, cardStyle } from '../../ui/Card';
 import { colors } from '../../ui/colors';
@@ -18,6 +20,7 @@ import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
 import { UpgradeCard } from './components/UpgradeCard';
 import { useSaveWait } from './hooks/useSaveWait';
+import { socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
 import { getLayerIcon, getLayerName } from './layerDisplay';
 import {
   allocationFromRecord,
@@ -34,80 +37,58 @@ interface Props {
   onBack: () => void;
 }
 
+const NO_UPGRADES: SOCUpgrade[] = [];
+const NO_OWNED = new Set<string>();
+
 const TOTAL_OK = colors.success;
 const TOTAL_BAD = colors.danger;
 const DROVANE_RED = colors.drovane;
-
-function upgradeKey(id: UpgradeId | string): string {
-  return String(id);
-}
 
 export function SOCUpgradesScreen({ onBack }: Props) {
   const { user, profile, refreshProfile } = useAuth();
   const userId = user?.id;
 
-  const [upgrades, setUpgrades] = useState<SOCUpgrade[]>([]);
-  const [ownedIds, setOwnedIds] = useState<Set<string>>(() => new Set());
-  const [stBalance, setStBalance] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [bankedSteps, setBankedSteps] = useState(0);
-  const [allocation, setAllocationState] = useState<Allocation>(BALANCED_ALLOCATION);
+  const queryClient = useQueryClient();
+  const socData = useSocData(userId);
+  const loading = socData.isPending;
+  const upgrades = socData.data?.upgrades ?? NO_UPGRADES;
+  const ownedIds = socData.data?.ownedIds ?? NO_OWNED;
+  const stBalance = socData.data?.stBalance ?? 0;
+  const teamPlayerPoints = socData.data?.teamPlayerPoints ?? 0;
+  // A read without a stored split leaves the last one shown.
+  const stored = useHeld(socData.data?.stored);
+  // What the backend contributes with: the stored split, not the editor's.
+  const savedAllocation = stored ? allocationFromRecord(stored) : BALANCED_ALLOCATION;
+  const bankedSteps = stored ? bankedStepsFromRecord(stored) : 0;
+  const [edited, setEdited] = useState<Allocation | null>(null);
+  const allocation = edited ?? savedAllocation;
   const [contributing, setContributing] = useState(false);
   const saveWait = useSaveWait();
 
   // Taps may come faster than renders; the handlers read these so they always see the latest edit.
-  const allocationRef = useRef<Allocation>(BALANCED_ALLOCATION);
-  const bankedRef = useRef(0);
+  const editedRef = useRef<Allocation | null>(null);
   const contributingRef = useRef(false);
-  // What the backend contributes with: the stored split (not the editor's) and the Team Player points.
-  const savedAllocationRef = useRef<Allocation>(BALANCED_ALLOCATION);
-  const teamPlayerPointsRef = useRef(0);
 
-  const setAllocation = useCallback((update: Allocation | ((previous: Allocation) => Allocation)) => {
-    const next = typeof update === 'function' ? update(allocationRef.current) : update;
-    allocationRef.current = next;
-    setAllocationState(next);
-  }, []);
+  const setAllocation = (update: Allocation | ((previous: Allocation) => Allocation)) => {
+    const next = typeof update === 'function' ? update(editedRef.current ?? savedAllocation) : update;
+    editedRef.current = next;
+    setEdited(next);
+  };
+
+  /** Reads everything again; a read that brings a stored split shows it, replacing unsaved edits. */
+  const reload = async () => {
+    const key = socDataKey(userId);
+    await queryClient.invalidateQueries({ queryKey: key });
+    const state = queryClient.getQueryState<SocData>(key);
+    if (state?.status === 'success' && state.data?.stored) {
+      editedRef.current = null;
+      setEdited(null);
+    }
+  };
 
   const ccBalance = Number(profile?.cc_balance ?? 0) || 0;
 
   useBackAction(onBack);
-
-  const loadData = useCallback(async () => {
-    if (!userId) return;
-    try {
-      const [upgradeList, owned, balance, stored, skills] = await Promise.all([
-        stridewellApi.getSOCUpgrades(),
-        stridewellApi.getUserSOCUpgrades(userId),
-        stridewellApi.getStepTokenBalance(userId),
-        stridewellApi.getLayerAllocation(userId),
-        stridewellApi.getUserSkills(userId),
-      ]);
-      setUpgrades(upgradeList ?? []);
-      setOwnedIds(new Set((owned ?? []).map(upgradeKey)));
-      setStBalance(Number(balance) || 0);
-      teamPlayerPointsRef.current = Number(skills?.team_player_points) || 0;
-      if (stored) {
-        const banked = bankedStepsFromRecord(stored);
-        bankedRef.current = banked;
-        setBankedSteps(banked);
-        // A reload shows what is stored, replacing unsaved edits.
-        const saved = allocationFromRecord(stored);
-        savedAllocationRef.current = saved;
-        setAllocation(saved);
-      }
-    } catch (error) {
-      console.error('Error loading data:', error);
-      showAlert('Error', 'Failed to load SOC data');
-    } finally {
-      setLoading(false);
-    }
-  }, [userId, setAllocation]);
-
-  // Keyed on the id, not the user object, so a token refresh does not wipe the editor.
-  useEffect(() => {
-    loadData();
-  }, [loadData]);
 
   const handlePurchase = async (upgrade: SOCUpgrade) => {
     if (ownedIds.has(upgradeKey(upgrade.upgrade_id))) return;
@@ -122,7 +103,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       if (result.success) {
         showAlert('Success', `${upgrade.name} purchased!`);
         await refreshProfile();
-        await loadData();
+        await reload();
       } else {
         showAlert('Error', result.error || 'Purchase failed');
       }
@@ -141,7 +122,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
 
   const handleSaveAllocation = async () => {
     if (saveWait.secondsLeft > 0) return;
-    const current = allocationRef.current;
+    const current = editedRef.current ?? savedAllocation;
     const sum = sumAllocation(current);
     if (sum !== 100) {
       showAlert('Invalid', `Total is ${sum}%, must be 100%`);
@@ -157,7 +138,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       if (result.success) {
         showAlert('Success', 'Layer allocation saved!');
         saveWait.start(SAVE_WAIT_SECONDS);
-        await loadData();
+        await reload();
       } else {
         showAlert('Error', result.error || 'Unknown error');
       }
@@ -178,7 +159,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
           'Success!',
           `You ${result.action} DV layers as a ${result.faction}!\n\nSteps contributed: ${formatNumber(steps)}`,
         );
-        await loadData();
+        await reload();
       } else {
         showAlert('Error', result.error || 'Contribution failed');
       }
@@ -191,14 +172,13 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   };
 
   const handleContributeToDV = () => {
-    const banked = bankedRef.current;
+    const banked = bankedSteps;
     if (banked <= 0) {
       showAlert('No Steps Available', 'Walk more to accumulate operation steps!');
       return;
     }
     // The backend contributes with the saved split and adds the Team Player bonus: preview exactly that.
-    const saved = savedAllocationRef.current;
-    const teamPlayerPoints = teamPlayerPointsRef.current;
+    const saved = savedAllocation;
     const { health } = drovaneContribution(
       banked,
       {
@@ -217,8 +197,8 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       const bonus = teamPlayerPoints * GAME_RULES.progression.teamPlayerPctPerPoint;
       notes.push(`Includes your Team Player bonus of +${bonus}%.`);
     }
-    const edited = allocationRef.current;
-    if (LAYERS.some((layer) => edited[layer] !== saved[layer])) {
+    const editing = editedRef.current ?? saved;
+    if (LAYERS.some((layer) => editing[layer] !== saved[layer])) {
       const split = LAYERS.map((layer) => `${saved[layer]}%`).join(' / ');
       notes.push(`This uses your saved allocation (${split}); save your changes first to contribute with them.`);
     }
@@ -244,11 +224,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   return (
     <Screen onBack={onBack} title="Security Operations Center">
       <BalanceBar stBalance={stBalance} ccBalance={ccBalance} />
-      <ScreenScroll
-        style={styles.scroll}
-        bottomGap={16} contentContainerStyle={styles.content}
-        testID="soc-scroll"
-      >
+      <ScreenScroll style={styles.scroll} bottomGap={16} contentContainerStyle={styles.content} testID="soc-scroll">
         <Card style={styles.infoBox}>
           <Text style={styles.infoTitle}>🏢 Security Operations Center</Text>
           <Text style={styles.infoLine}>

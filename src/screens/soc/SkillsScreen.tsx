@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { stridewellApi } from '../../service';
-import type { UserSkills } from '../../service/types';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
+import { skillsKey, useUserSkills } from './hooks/useUserSkills';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
 
 interface Props {
@@ -28,33 +28,19 @@ const HOW_TO_LINES = [
 export function SkillsScreen({ onBack }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const [skills, setSkills] = useState<UserSkills | null>(null);
-  const [loading, setLoading] = useState(true);
+  const queryClient = useQueryClient();
+  const skillsRead = useUserSkills(userId);
+  const skills = skillsRead.data ?? null;
+  const loading = skillsRead.isPending;
 
   useBackAction(onBack);
-
-  const loadSkills = useCallback(async () => {
-    if (!userId) return;
-    try {
-      setSkills(await stridewellApi.getUserSkills(userId));
-    } catch (error) {
-      console.error('Error loading skills', error);
-      showAlert('Error', 'Failed to load skills');
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    loadSkills();
-  }, [loadSkills]);
 
   const allocate = async (tree: SkillTreeCard) => {
     try {
       const result = await stridewellApi.allocateSkillPoint(tree.key);
       if (result.success) {
         showAlert('Success', 'Skill point allocated!');
-        await loadSkills();
+        await queryClient.invalidateQueries({ queryKey: skillsKey(userId) });
       } else {
         showAlert('Error', result.error || 'Failed to allocate');
       }

@@ -39,7 +39,14 @@ interface World {
 let alert: jest.SpyInstance;
 let refreshProfile: jest.Mock;
 
-function given({ upgrades = [], owned = [], st = 0, allocation = anAllocation(), profile, teamPlayerPoints = 0 }: World = {}) {
+function given({
+  upgrades = [],
+  owned = [],
+  st = 0,
+  allocation = anAllocation(),
+  profile,
+  teamPlayerPoints = 0,
+}: World = {}) {
   api.getUserSkills.mockResolvedValue(someSkills({ team_player_points: teamPlayerPoints }));
   api.getSOCUpgrades.mockResolvedValue(upgrades);
   api.getUserSOCUpgrades.mockResolvedValue(owned);
@@ -320,6 +327,9 @@ describe('saving', () => {
     expect(waitTimers).toHaveLength(1);
     unmount();
     expect(cleared).toHaveBeenCalledWith(waitTimers[0]);
+    // Spies left over the fake timers would make their uninstall delete the globals for the tests after.
+    armed.mockRestore();
+    cleared.mockRestore();
   });
 
   it.each([
