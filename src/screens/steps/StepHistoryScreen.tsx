@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
-import { stridewellApi } from '../../service';
+import { usePullRefresh } from '../../service/query';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { HistoryDayRow } from './components/HistoryDayRow';
-import { buildStepHistory, historySince, type StepHistoryDay } from './stepHistory';
+import { useStepHistory } from './hooks/useStepHistory';
 
 interface Props {
   onBack: () => void;
@@ -18,37 +17,13 @@ export const LOAD_FAILED = 'Could not load your step history. Pull down to try a
 export function StepHistoryScreen({ onBack }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const [days, setDays] = useState<StepHistoryDay[] | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const history = useStepHistory(userId);
+  const days = history.data ?? null;
+  const failed = history.isError;
+  const loading = history.isPending;
+  const { refreshing, onRefresh } = usePullRefresh(history.refetch);
 
   useBackAction(onBack);
-
-  const loadHistory = useCallback(async () => {
-    if (!userId) return;
-    const now = new Date();
-    try {
-      const windows = await stridewellApi.getStepHistory(userId, historySince(now));
-      setFailed(windows === null);
-      if (windows) setDays(buildStepHistory(windows, now));
-    } catch (error) {
-      console.error('Error loading step history', error);
-      setFailed(true);
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    void loadHistory();
-  }, [loadHistory]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadHistory();
-    setRefreshing(false);
-  };
 
   if (loading) return <LoadingView text="Loading step history..." spinner={false} />;
 
@@ -56,9 +31,10 @@ export function StepHistoryScreen({ onBack }: Props) {
   return (
     <Screen onBack={onBack} title="📒 Step History" testID="step-history-screen">
       <ScreenScroll
-        bottomGap={16} contentContainerStyle={styles.content}
+        bottomGap={16}
+        contentContainerStyle={styles.content}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.primary} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} tintColor={colors.primary} />
         }
       >
         <Text style={styles.intro}>
