@@ -35,6 +35,7 @@ interface Relationship {
   columns: string[];
   ref_table: string;
   ref_columns: string[];
+  one_to_one: boolean;
 }
 
 interface FunctionRow {
@@ -114,7 +115,10 @@ async function introspect(sql: Parameters<Parameters<Db['transaction']>[0]>[0]) 
         array(select a.attname::text from unnest(con.conkey) with ordinality k(attnum, ord)
           join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord) as columns,
         array(select a.attname::text from unnest(con.confkey) with ordinality k(attnum, ord)
-          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord) as ref_columns
+          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord) as ref_columns,
+        -- Keyed by exactly its own columns, the referencing row is the only one: embeds of it are single objects.
+        exists(select 1 from pg_index i where i.indrelid = con.conrelid and i.indisunique and i.indpred is null
+          and i.indkey::int2[] @> con.conkey and i.indkey::int2[] <@ con.conkey) as one_to_one
       from pg_constraint con
       join pg_class c on c.oid = con.conrelid
       join pg_namespace n on n.oid = c.relnamespace
@@ -182,7 +186,10 @@ function argType(formatted: string, enums: Map<string, string[]>): string {
 
 async function renderTypes(): Promise<string> {
   // The same start-up as the local backend's (platform objects, then the migrations), without demo data.
-  const db = await prepareDatabase({ ...settingsFromEnv({} as NodeJS.ProcessEnv), dataDir: 'memory', databaseUrl: undefined }, false);
+  const db = await prepareDatabase(
+    { ...settingsFromEnv({} as NodeJS.ProcessEnv), dataDir: 'memory', databaseUrl: undefined },
+    false,
+  );
   try {
     const { columns, relationships, functions, enumRows, checks } = await db.transaction(introspect);
     const checkedColumns = new Map<string, string[]>();
@@ -213,7 +220,7 @@ async function renderTypes(): Promise<string> {
       const items = own.map(
         (r) =>
           `${indent}  {\n${indent}    foreignKeyName: ${JSON.stringify(r.name)}\n${indent}    columns: ${JSON.stringify(r.columns)}\n` +
-          `${indent}    isOneToOne: false\n${indent}    referencedRelation: ${JSON.stringify(r.ref_table)}\n` +
+          `${indent}    isOneToOne: ${r.one_to_one}\n${indent}    referencedRelation: ${JSON.stringify(r.ref_table)}\n` +
           `${indent}    referencedColumns: ${JSON.stringify(r.ref_columns)}\n${indent}  },`,
       );
       return `[\n${items.join('\n')}\n${indent}]`;

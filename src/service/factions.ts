@@ -9,8 +9,6 @@ import type {
   LeaderboardResult,
   StridewellApi,
   TeamId,
-  TeamWithMemberCount,
-  TeamWithMembers,
   UserId,
 } from './types';
 
@@ -80,8 +78,7 @@ export const factionApi: FactionApi = {
         .maybeSingle(),
     );
     if (error || !data) return { steps: 0, rank: 0 };
-    const row = data as { steps_contributed: number | null; faction_rank: number | null };
-    return { steps: row.steps_contributed || 0, rank: row.faction_rank || 0 };
+    return { steps: data.steps_contributed || 0, rank: data.faction_rank || 0 };
   },
 
   async getTeam(teamId: TeamId) {
@@ -95,7 +92,7 @@ export const factionApi: FactionApi = {
         .maybeSingle(),
     );
     if (error || !data) return null;
-    return data as unknown as TeamWithMembers;
+    return data;
   },
 
   async getUserTeam(userId: UserId) {
@@ -108,7 +105,7 @@ export const factionApi: FactionApi = {
         .maybeSingle(),
     );
     if (error && !isNoRows(error)) return null;
-    return ((data as { team: TeamWithMemberCount | null } | null)?.team as TeamWithMemberCount) ?? null;
+    return data?.team ?? null;
   },
 
   async getTeamLeaderboard(limit = 50) {
@@ -120,7 +117,7 @@ export const factionApi: FactionApi = {
         .limit(limit),
     );
     if (error || !data) return [];
-    return data as unknown as TeamWithMemberCount[];
+    return data;
   },
 
   joinTeam(teamId: TeamId) {

@@ -2,8 +2,6 @@ import { callEdgeFunction } from './envelope';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type {
-  ActiveOnion,
-  ArchiveEntry,
   Battle,
   BattleBotReply,
   BattleId,
@@ -13,7 +11,6 @@ import type {
   StartOnionReply,
   StridewellApi,
   UserId,
-  UserStreak,
 } from './types';
 
 /**
@@ -47,7 +44,7 @@ export const onionApi: OnionApi = {
       console.error('Error fetching active onion:', error);
       return null;
     }
-    return (data as ActiveOnion | null) ?? null;
+    return data ?? null;
   },
 
   startOnionGrowth() {
@@ -98,8 +95,8 @@ export const onionApi: OnionApi = {
     );
     const streak = await read(supabase.from('sw_user_streaks').select('*').eq('user_id', userId).maybeSingle());
     return {
-      history: (history.data as ArchiveEntry[] | null) ?? [],
-      streak: (streak.data as UserStreak | null) ?? null,
+      history: history.data ?? [],
+      streak: streak.data ?? null,
     };
   },
 };

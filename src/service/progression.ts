@@ -1,17 +1,7 @@
 import { callEdgeFunction, failure } from './envelope';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
-import type {
-  ContributeReply,
-  DVContribution,
-  LayerAllocation,
-  SkillTree,
-  SOCUpgrade,
-  StridewellApi,
-  UpgradeId,
-  UserId,
-  UserSkills,
-} from './types';
+import type { ContributeReply, LayerAllocation, SkillTree, StridewellApi, UpgradeId, UserId } from './types';
 
 /** What a player without an allocation row has: nothing banked, an even split. */
 export const DEFAULT_LAYER_ALLOCATION: Readonly<LayerAllocation> = Object.freeze({
@@ -53,7 +43,7 @@ export const progressionApi: ProgressionApi = {
         .order('tier', { ascending: true }),
     );
     if (error || !data) return [];
-    return data as SOCUpgrade[];
+    return data;
   },
 
   async getUserSOCUpgrades(userId: UserId) {
@@ -61,7 +51,7 @@ export const progressionApi: ProgressionApi = {
       supabase.from('sw_user_soc_upgrades').select('upgrade_id').eq('user_id', userId),
     );
     if (error || !data) return [];
-    return (data as { upgrade_id: UpgradeId }[]).map((row) => row.upgrade_id);
+    return data.map((row) => row.upgrade_id);
   },
 
   purchaseSOCUpgrade(upgradeId: UpgradeId) {
@@ -71,7 +61,7 @@ export const progressionApi: ProgressionApi = {
   async getUserSkills(userId: UserId) {
     const { data, error } = await read(supabase.from('sw_user_skills').select('*').eq('user_id', userId).maybeSingle());
     if (error) return null;
-    return (data as UserSkills | null) ?? null;
+    return data ?? null;
   },
 
   allocateSkillPoint(skillTree: SkillTree) {
@@ -83,7 +73,7 @@ export const progressionApi: ProgressionApi = {
       supabase.from('sw_user_achievements').select('achievement_id').eq('user_id', userId),
     );
     if (error || !data) return [];
-    return (data as { achievement_id: string }[]).map((row) => row.achievement_id);
+    return data.map((row) => row.achievement_id);
   },
 
   async getLayerAllocation(userId: UserId) {
@@ -94,7 +84,7 @@ export const progressionApi: ProgressionApi = {
       console.error('Error fetching layer allocation:', error);
       return null;
     }
-    return (data as LayerAllocation | null) ?? { ...DEFAULT_LAYER_ALLOCATION };
+    return data ?? { ...DEFAULT_LAYER_ALLOCATION };
   },
 
   updateLayerAllocation(network: number, application: number, endpoint: number, data: number) {
@@ -131,6 +121,6 @@ export const progressionApi: ProgressionApi = {
       console.error('Error fetching DV contributions:', error);
       return [];
     }
-    return data as DVContribution[];
+    return data;
   },
 };

@@ -1,10 +1,10 @@
 import { read } from './read';
 import { supabase } from './supabase';
-import type { StepWindow, StridewellApi } from './types';
+import type { StridewellApi } from './types';
 
+// One literal, so that the typed client can read the row's type off it.
 export const STEP_WINDOW_COLUMNS =
-  'window_start, device_steps, credited_steps, over_daily_bound, flagged_syncs, flag_reason, flagged_steps, ' +
-  'to_story_bank, to_operation_bank, to_experience, to_onion';
+  'window_start, device_steps, credited_steps, over_daily_bound, flagged_syncs, flag_reason, flagged_steps, to_story_bank, to_operation_bank, to_experience, to_onion';
 
 type StepApi = Pick<StridewellApi, 'getStepHistory'>;
 
@@ -23,6 +23,6 @@ export const stepApi: StepApi = {
       console.error('Error fetching step history', error);
       return null;
     }
-    return data as unknown as StepWindow[];
+    return data;
   },
 };

@@ -3,20 +3,15 @@ import { callEdgeFunction } from './envelope';
 import { NO_ROWS, read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {
-  ActiveStory,
   AvailableSteps,
-  CardChoice,
   CardId,
   ChoiceId,
   DifficultyTier,
   SpendStepsReply,
   SyncStepsReply,
-  StoryCard,
   StoryId,
-  Story,
   StridewellApi,
   UserId,
-  UserStoryProgress,
   EarlierDayCount,
 } from './types';
 
@@ -49,9 +44,7 @@ async function readSquadSpecializationTotal(userId: UserId): Promise<number> {
       .maybeSingle(),
   );
   if (error || !data) return 0;
-  const embedded = (
-    data as unknown as { squad: { squad_specialization: Specialization | Specialization[] | null } | null }
-  ).squad?.squad_specialization;
+  const embedded: Specialization | Specialization[] | null | undefined = data.squad?.squad_specialization;
   // A one-to-one embed comes as an object from PostgREST, as a list of one from older servers.
   const spec = Array.isArray(embedded) ? embedded[0] : embedded;
   if (!spec) return 0;
@@ -92,7 +85,7 @@ export const storyApi: StoryApi = {
       supabase.from('sw_stories').select('*').eq('is_active', true).order('story_id', { ascending: true }),
     );
     if (error || !data) return [];
-    return data as Story[];
+    return data;
   },
 
   async getUserStoryProgress(userId: UserId) {
@@ -104,7 +97,7 @@ export const storyApi: StoryApi = {
         .order('last_updated', { ascending: false }),
     );
     if (error || !data) return [];
-    return data as unknown as UserStoryProgress[];
+    return data;
   },
 
   async getActiveStory(userId: UserId) {
@@ -118,7 +111,7 @@ export const storyApi: StoryApi = {
         .eq('active_date', today)
         .maybeSingle(),
     );
-    if (!todays.error && todays.data) return todays.data as unknown as ActiveStory;
+    if (!todays.error && todays.data) return todays.data;
     if (todays.error && todays.error.code !== NO_ROWS) return null;
 
     const newest = await read(
@@ -135,12 +128,12 @@ export const storyApi: StoryApi = {
         .maybeSingle(),
     );
     if (newest.error) return null;
-    return (newest.data as unknown as ActiveStory) ?? null;
+    return newest.data ?? null;
   },
 
   async getAvailableSteps(userId: UserId, storyId: StoryId): Promise<AvailableSteps | null> {
     try {
-      const [{ data, error }, specializationTotal] = await Promise.all([
+      const [{ data: row, error }, specializationTotal] = await Promise.all([
         read(
           supabase
             .from('sw_user_story_progress')
@@ -153,18 +146,13 @@ export const storyApi: StoryApi = {
         ),
         readSquadSpecializationTotal(userId),
       ]);
-      if (error || !data) return null;
-      const row = data as {
-        story_steps_available: number | null;
-        difficulty_tier: string;
-        is_completed: boolean | null;
-      };
+      if (error || !row) return null;
       const steps = row.story_steps_available || 0;
       // Priced as the backend charges: the tier's steps less the squad's unlock discount.
       const stepsRequired =
         stepsPerCard(row.difficulty_tier) === null
           ? null
-          : unlockCost(row.difficulty_tier as DifficultyTier, { memberCount: 0, specializationTotal });
+          : unlockCost(row.difficulty_tier, { memberCount: 0, specializationTotal });
       return {
         totalSteps: steps,
         availableSteps: steps,
@@ -206,9 +194,9 @@ export const storyApi: StoryApi = {
       return [];
     }
     // Cards may have been unlocked out of order; the reader pages through them by number.
-    return (data as unknown as { card: StoryCard | null }[])
+    return data
       .map((row) => row.card)
-      .filter((card): card is StoryCard => card != null)
+      .filter((card) => card != null)
       .sort((a, b) => a.card_number - b.card_number);
   },
 
@@ -220,7 +208,7 @@ export const storyApi: StoryApi = {
       console.error('Error fetching card choices');
       return [];
     }
-    return data as CardChoice[];
+    return data;
   },
 
   makeStoryChoice(cardId: CardId, choiceId: ChoiceId) {
@@ -250,7 +238,7 @@ export const storyApi: StoryApi = {
         .maybeSingle(),
     );
     if (error || !data) return 0;
-    return Number((data as { device_steps: number | null }).device_steps) || 0;
+    return Number(data.device_steps) || 0;
   },
 
   async getStepTokenBalance(userId: UserId) {
@@ -261,7 +249,7 @@ export const storyApi: StoryApi = {
       console.error('Error fetching ST balance');
       return 0;
     }
-    return (data as { balance: number | null } | null)?.balance || 0;
+    return data?.balance || 0;
   },
 
   async getComputeCyclesBalance(userId: UserId) {
@@ -269,6 +257,6 @@ export const storyApi: StoryApi = {
       supabase.from('profiles').select('cc_balance').eq('user_id', userId).maybeSingle(),
     );
     if (error) return 0;
-    return (data as { cc_balance: number | null } | null)?.cc_balance || 0;
+    return data?.cc_balance || 0;
   },
 };

@@ -1,5 +1,7 @@
 // Records that the game service reads from the backend's tables and edge functions, and the results it builds.
 // Identifiers are compared and passed back only; their types follow the backend's columns.
+// Records of table rows are the generated schema's rows, narrowed to the columns the service reads.
+import type { Tables } from '../../supabase/functions/_shared/database.types';
 import type { DifficultyTier, Layer, SkillTree } from '../game/rules';
 
 export type { DifficultyTier, SkillTree };
@@ -43,67 +45,42 @@ export type FunctionResult<T extends object = {}> = FunctionReplyBase & Partial<
 // ---------------------------------------------------------------------------------------------------------------
 // Stories
 
-export interface Story {
-  story_id: StoryId;
-  title: string;
-  genre: string;
-  description: string;
-  total_cards: number;
-  is_flagship: boolean;
-  is_active: boolean;
-  prerequisite_story_id: StoryId | null;
-  icon_url: string | null;
-  card_image_url: string | null;
-  background_image_url: string | null;
-  created_at: Timestamp;
-}
+export type Story = Tables<'sw_stories'>;
 
 /** The story embedded in `getUserStoryProgress` rows: every column except `background_image_url`. */
 export type ProgressStory = Omit<Story, 'background_image_url'> & { background_image_url?: string | null };
 
-export interface StoryProgress<S = Story> {
-  user_id: UserId;
-  story_id: StoryId;
-  difficulty_tier: DifficultyTier;
-  current_card_number: number;
-  story_steps_available: number;
-  is_completed: boolean;
-  completed_at: Timestamp | null;
-  /** YYYY-MM-DD */
-  active_date: string | null;
-  last_updated: Timestamp;
-  started_at?: Timestamp;
-  story: S;
-}
+type ProgressRow = Tables<'sw_user_story_progress'>;
+
+/** `active_date` is YYYY-MM-DD. */
+export type StoryProgress<S = Story> = Pick<
+  ProgressRow,
+  | 'user_id'
+  | 'story_id'
+  | 'difficulty_tier'
+  | 'current_card_number'
+  | 'story_steps_available'
+  | 'is_completed'
+  | 'completed_at'
+  | 'active_date'
+  | 'last_updated'
+> &
+  Partial<Pick<ProgressRow, 'started_at'>> & { story: S };
 
 /** The row `getUserStoryProgress` lists. */
 export type UserStoryProgress = StoryProgress<ProgressStory>;
 /** The row `getActiveStory` finds. */
 export type ActiveStory = StoryProgress<Story>;
 
-export interface StoryCard {
-  card_id: CardId;
-  story_id?: StoryId;
-  card_number: number;
-  title: string;
-  content: string;
-  has_choices: boolean;
-  created_at?: Timestamp;
-}
+type CardRow = Tables<'sw_story_cards'>;
+export type StoryCard = Pick<CardRow, 'card_id' | 'card_number' | 'title' | 'content' | 'has_choices'> &
+  Partial<Pick<CardRow, 'story_id' | 'created_at'>>;
 
-export interface CardChoice {
-  choice_id: ChoiceId;
-  card_id: CardId;
-  choice_order: number;
-  choice_text: string;
-  created_at?: Timestamp;
-}
+type ChoiceRow = Tables<'sw_card_choices'>;
+export type CardChoice = Pick<ChoiceRow, 'choice_id' | 'card_id' | 'choice_order' | 'choice_text'> &
+  Partial<Pick<ChoiceRow, 'created_at'>>;
 
-export interface UserChoice {
-  user_id: UserId;
-  card_id: CardId;
-  choice_id: ChoiceId;
-}
+export type UserChoice = Pick<Tables<'sw_user_choices'>, 'user_id' | 'card_id' | 'choice_id'>;
 
 export interface AvailableSteps {
   totalSteps: number;
@@ -152,47 +129,18 @@ export interface SpendStepsReply {
 // ---------------------------------------------------------------------------------------------------------------
 // Progression and economy
 
-export type UpgradeCategory = 'office' | 'workstation' | 'security_tool';
-export type BonusType = 'token_gain' | 'xp_gain' | 'cosmetic';
+type UpgradeRow = Tables<'sw_soc_upgrades'>;
+export type UpgradeCategory = UpgradeRow['category'];
+export type BonusType = UpgradeRow['bonus_type'];
 
-export interface SOCUpgrade {
-  upgrade_id: UpgradeId;
-  name: string;
-  description: string;
-  category: UpgradeCategory;
-  tier: number;
-  bonus_type: BonusType;
-  bonus_value: number;
-  cost_st: number | null;
-  cost_cc: number | null;
-  created_at?: Timestamp;
-}
+export type SOCUpgrade = Omit<UpgradeRow, 'created_at'> & Partial<Pick<UpgradeRow, 'created_at'>>;
 
-export interface UserSkills {
-  user_id: UserId;
-  current_level: number;
-  total_xp: number;
-  available_skill_points: number;
-  endurance_points: number;
-  economy_points: number;
-  knowledge_points: number;
-  team_player_points: number;
-}
+export type UserSkills = Omit<Tables<'sw_user_skills'>, 'updated_at'>;
 
-export interface LayerAllocation {
-  user_id?: UserId;
-  operation_steps: number;
-  network_allocation_pct: number;
-  application_allocation_pct: number;
-  endpoint_allocation_pct: number;
-  data_allocation_pct: number;
-}
+type AllocationRow = Tables<'sw_layer_allocations'>;
+export type LayerAllocation = Omit<AllocationRow, 'user_id' | 'updated_at'> & Partial<Pick<AllocationRow, 'user_id'>>;
 
-export interface DVContribution {
-  user_id: UserId;
-  contributed_at: Timestamp;
-  [column: string]: unknown;
-}
+export type DVContribution = Tables<'sw_dv_contributions'>;
 
 export interface ContributeReply {
   action: string;
@@ -206,37 +154,31 @@ export interface ContributeReply {
 /** "today", "week", or anything else for all time (the leaderboard sends "all_time"). */
 export type LeaderboardPeriod = 'today' | 'week' | 'all_time' | (string & {});
 
-export interface StepTrackingRow {
-  user_id: UserId;
-  total_steps: number;
-  synced_at: Timestamp;
-  flagged: boolean | null;
-}
-
-/** A row of `sw_step_windows`: one local day of the player's syncs, as the backend recorded it. */
-export interface StepWindow {
-  /** The phone's local midnight that began the day. */
-  window_start: Timestamp;
-  /** Largest running total the phone reported for the day. */
-  device_steps: number;
-  credited_steps: number;
-  /** Part of the total above the daily bound, never credited. */
-  over_daily_bound: number;
-  flagged_syncs: number;
-  flag_reason: string | null;
+/**
+ * A row of `sw_step_windows`: one local day of the player's syncs, as the backend recorded it. `window_start` is the
+ * phone's local midnight that began the day, `device_steps` the largest running total the phone reported for it,
+ * `over_daily_bound` the part above the daily bound, never credited.
+ */
+export type StepWindow = Pick<
+  Tables<'sw_step_windows'>,
+  | 'window_start'
+  | 'device_steps'
+  | 'credited_steps'
+  | 'over_daily_bound'
+  | 'flagged_syncs'
+  | 'flag_reason'
+  | 'to_story_bank'
+  | 'to_operation_bank'
+  | 'to_experience'
+  | 'to_onion'
+> & {
+  /** numeric: the backend may send it as text */
   flagged_steps: number | string | null;
-  to_story_bank: number;
-  to_operation_bank: number;
-  to_experience: number;
-  to_onion: number;
-}
+};
 
-export interface LeaderboardEntry {
-  user_id: UserId;
-  username: string;
-  faction_id: number;
+export type LeaderboardEntry = Pick<Tables<'profiles'>, 'user_id' | 'username' | 'faction_id'> & {
   total_steps: number;
-}
+};
 
 export interface LeaderboardResult {
   defenders: LeaderboardEntry[];
@@ -251,29 +193,19 @@ export interface FactionRank {
   faction_id: number;
 }
 
-export interface FactionWeeklyStats {
-  week_start: string;
-  [column: string]: unknown;
-}
+/** The newest week of the view; its columns are nullable only as far as the catalogue tells. */
+export type FactionWeeklyStats = Tables<'sw_faction_weekly_stats'> & { week_start: string };
 
 export interface UserFactionContribution {
   steps: number;
   rank: number;
 }
 
-export interface Team {
-  team_id: TeamId;
-  name: string;
-  total_steps: number;
-  [column: string]: unknown;
-}
+export type Team = Tables<'sw_teams'>;
 
-export interface TeamMember {
-  user_id: UserId;
-  joined_at: Timestamp;
-  steps_contributed: number;
-  profile: { username: string; faction_id: number } | null;
-}
+export type TeamMember = Pick<Tables<'sw_team_memberships'>, 'user_id' | 'joined_at' | 'steps_contributed'> & {
+  profile: Pick<Tables<'profiles'>, 'username' | 'faction_id'> | null;
+};
 
 /** `getTeam`: the team with its current and past members. */
 export type TeamWithMembers = Team & { members: TeamMember[] };
@@ -284,29 +216,32 @@ export type TeamWithMemberCount = Team & { members: { count: number }[] };
 // ---------------------------------------------------------------------------------------------------------------
 // Onions and battles
 
-export type BattleStatus = 'growing' | 'waiting_for_battle' | 'battling';
+type OnionRow = Tables<'sw_active_onions'>;
+export type BattleStatus = OnionRow['battle_status'];
 
-export interface ActiveOnion {
-  onion_id?: OnionId;
-  user_id: UserId;
-  onion_number?: number;
-  onion_type: string;
-  onion_rarity: string;
-  current_level: number;
-  steps_accumulated: number;
-  started_growing_at: Timestamp;
-  growth_speed_tier: string | null;
-  growth_ability: string | null;
-  network_stat: number;
-  application_stat: number;
-  endpoint_stat: number;
-  data_stat: number;
-  battle_status: BattleStatus;
-  matched_battle_id: BattleId | null;
-  queue_expires_at: Timestamp | null;
-  special_move: string | null;
-  special_move_stat: string | null;
-}
+export type ActiveOnion = Pick<
+  OnionRow,
+  | 'user_id'
+  | 'onion_type'
+  | 'onion_rarity'
+  | 'current_level'
+  | 'steps_accumulated'
+  | 'started_growing_at'
+  | 'growth_ability'
+  | 'network_stat'
+  | 'application_stat'
+  | 'endpoint_stat'
+  | 'data_stat'
+  | 'battle_status'
+  | 'matched_battle_id'
+  | 'queue_expires_at'
+  | 'special_move'
+  | 'special_move_stat'
+> &
+  Partial<Pick<OnionRow, 'onion_id' | 'onion_number'>> & {
+    // Any text: the farm reads a tier it does not know as normal.
+    growth_speed_tier: string | null;
+  };
 
 export interface BattleRound {
   round: number;
@@ -332,27 +267,30 @@ export interface BattleLog {
   tiebreakers?: BattleTiebreaker[];
 }
 
-export interface Battle {
-  battle_id: BattleId;
-  player1_user_id: UserId;
-  player2_user_id: UserId | null;
-  player1_onion_type: string | null;
-  player1_onion_rarity: string | null;
-  player2_onion_type: string | null;
-  player2_onion_rarity: string | null;
-  winner_user_id: UserId | null;
-  rounds_won_p1: number;
-  rounds_won_p2: number;
+/** A row of `sw_onion_battles`, with its log read as the battle wrote it; the reads take every column. */
+export type Battle = Pick<
+  Tables<'sw_onion_battles'>,
+  | 'battle_id'
+  | 'player1_user_id'
+  | 'player2_user_id'
+  | 'player1_onion_type'
+  | 'player1_onion_rarity'
+  | 'player2_onion_type'
+  | 'player2_onion_rarity'
+  | 'winner_user_id'
+  | 'rounds_won_p1'
+  | 'rounds_won_p2'
+  | 'p1_cc_earned'
+  | 'p1_st_earned'
+  | 'p1_xp_earned'
+  | 'p2_cc_earned'
+  | 'p2_st_earned'
+  | 'p2_xp_earned'
+  | 'battled_at'
+> & {
   battle_log: BattleLog | null;
-  p1_cc_earned: number;
-  p1_st_earned: number;
-  p1_xp_earned: number;
-  p2_cc_earned: number;
-  p2_st_earned: number;
-  p2_xp_earned: number;
-  battled_at: Timestamp;
   [column: string]: unknown;
-}
+};
 
 export interface BattleResult {
   winner_user_id: UserId | null;
@@ -362,29 +300,27 @@ export interface BattleResult {
   battle_log: BattleLog;
 }
 
-export interface ArchiveEntry {
-  onion_id: OnionId;
-  user_id: UserId;
-  onion_number: number;
-  onion_type: string;
-  onion_rarity: string;
-  battle_result: 'win' | 'loss';
-  network_stat: number;
-  application_stat: number;
-  endpoint_stat: number;
-  data_stat: number;
-  growth_ability: string | null;
-  growth_speed_tier: string | null;
+export type ArchiveEntry = Pick<
+  Tables<'sw_onion_history'>,
+  | 'onion_id'
+  | 'user_id'
+  | 'onion_number'
+  | 'onion_type'
+  | 'onion_rarity'
+  | 'battle_result'
+  | 'network_stat'
+  | 'application_stat'
+  | 'endpoint_stat'
+  | 'data_stat'
+  | 'growth_ability'
+  | 'growth_speed_tier'
+  | 'deployed_at'
+> & {
   /** hours, with a fraction (the backend may send numeric columns as text) */
   growth_time_hours: number | string | null;
-  deployed_at: Timestamp;
-}
+};
 
-export interface UserStreak {
-  user_id: UserId;
-  current_streak: number;
-  best_streak: number;
-}
+export type UserStreak = Omit<Tables<'sw_user_streaks'>, 'updated_at'>;
 
 export interface OnionArchive {
   history: ArchiveEntry[];

@@ -100,7 +100,7 @@ export type Database = {
           {
             foreignKeyName: 'squad_members_user_id_fkey';
             columns: ['user_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'profiles';
             referencedColumns: ['user_id'];
           },
@@ -135,7 +135,7 @@ export type Database = {
           {
             foreignKeyName: 'squad_specialization_squad_id_fkey';
             columns: ['squad_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'squads';
             referencedColumns: ['squad_id'];
           },
@@ -606,7 +606,7 @@ export type Database = {
           {
             foreignKeyName: 'sw_step_lifetime_user_id_fkey';
             columns: ['user_id'];
-            isOneToOne: false;
+            isOneToOne: true;
             referencedRelation: 'profiles';
             referencedColumns: ['user_id'];
           },
