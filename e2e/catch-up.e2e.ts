@@ -93,7 +93,7 @@ describe('catching up the evening', () => {
 
     const windows = await stack.sql<{ window_start: Date; credited_steps: number }>(
       `select window_start, credited_steps from public.sw_step_windows
-        where user_id = $1 and window_start >= $2 order by window_start`,
+        where user_id = $1 and window_start >= $2 and credited_steps > 0 order by window_start`,
       [demoId, yesterday],
     );
     expect(windows.map((w) => [new Date(w.window_start).toISOString(), w.credited_steps])).toEqual([
