@@ -1,4 +1,5 @@
 // Executing a matched battle, once, by either side: rounds, rewards, streaks and the archive.
+import type { Tables } from '../database.types.ts';
 import type { SqlClient } from '../runtime.ts';
 import { TRAINING_BOT_USER_ID } from '../rules/gameRules.ts';
 import { battleRewards, fightBattle, nextStreak, type BattleLog, type BattleOnion } from '../rules/battle.ts';
@@ -19,23 +20,24 @@ import {
 } from './common.ts';
 import type { OnionSnapshot } from './onions.ts';
 
-interface BattleRow {
-  player1_user_id: string;
-  player2_user_id: string | null;
-  is_bot_battle: boolean;
-  winner_user_id: string | null;
-  rounds_won_p1: number;
-  rounds_won_p2: number;
-  battle_log: unknown;
-  player1_onion: unknown;
-  player2_onion: unknown;
-  p1_cc_earned: number;
-  p1_st_earned: number;
-  p1_xp_earned: number;
-  p2_cc_earned: number;
-  p2_st_earned: number;
-  p2_xp_earned: number;
-}
+type BattleRow = Pick<
+  Tables<'sw_onion_battles'>,
+  | 'player1_user_id'
+  | 'player2_user_id'
+  | 'is_bot_battle'
+  | 'winner_user_id'
+  | 'rounds_won_p1'
+  | 'rounds_won_p2'
+  | 'battle_log'
+  | 'player1_onion'
+  | 'player2_onion'
+  | 'p1_cc_earned'
+  | 'p1_st_earned'
+  | 'p1_xp_earned'
+  | 'p2_cc_earned'
+  | 'p2_st_earned'
+  | 'p2_xp_earned'
+>;
 
 function resultFor(userId: string, battle: BattleRow) {
   const isP1 = battle.player1_user_id === userId;

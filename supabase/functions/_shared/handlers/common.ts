@@ -1,4 +1,5 @@
 // What every handler shares: refusals, body validation, the player lock and row helpers.
+import type { Tables } from '../database.types.ts';
 import type { FunctionContext, FunctionHandler, FunctionReply, SqlClient } from '../runtime.ts';
 import { NO_SQUAD, type BonusSources, type SquadStanding } from '../rules/progression.ts';
 
@@ -78,12 +79,7 @@ export async function first<T>(sql: SqlClient, text: string, params: unknown[]):
 
 // The player ------------------------------------------------------------------------------------
 
-export interface PlayerRow {
-  user_id: string;
-  username: string;
-  faction_id: number;
-  cc_balance: number;
-}
+export type PlayerRow = Pick<Tables<'profiles'>, 'user_id' | 'username' | 'faction_id' | 'cc_balance'>;
 
 /**
  * Locks the player's profile row. Every changing call takes this lock first, so two taps or two
@@ -126,15 +122,7 @@ export async function addComputeCycles(sql: SqlClient, userId: string, amount: n
   return num(row?.cc_balance);
 }
 
-export interface SkillsRow {
-  current_level: number;
-  total_xp: number;
-  available_skill_points: number;
-  endurance_points: number;
-  economy_points: number;
-  knowledge_points: number;
-  team_player_points: number;
-}
+export type SkillsRow = Omit<Tables<'sw_user_skills'>, 'user_id' | 'updated_at'>;
 
 /** The player's skills row, created at level 1 when missing, locked for the rest of the call. */
 export async function lockSkills(sql: SqlClient, userId: string): Promise<SkillsRow> {

@@ -1,4 +1,5 @@
 // Onions: starting one, growth, the battle queue, matching and the training bot.
+import type { Tables } from '../database.types.ts';
 import type { SqlClient } from '../runtime.ts';
 import { GAME_RULES, LAYERS, SPECIAL_MOVES } from '../rules/gameRules.ts';
 import { botStats } from '../rules/battle.ts';
@@ -14,29 +15,7 @@ import { pickWeighted } from '../rules/random.ts';
 import { date, defineHandler, first, intField, json, lockPlayer, num, refuse } from './common.ts';
 
 /** A row of sw_active_onions as the app reads it (timestamps as ISO text). */
-export interface OnionRecord {
-  onion_id: string;
-  user_id: string;
-  onion_number: number;
-  onion_type: string;
-  onion_rarity: string;
-  current_level: number;
-  steps_accumulated: number;
-  started_growing_at: string;
-  fully_grown_at: string | null;
-  growth_speed_tier: string | null;
-  growth_ability: string | null;
-  network_stat: number;
-  application_stat: number;
-  endpoint_stat: number;
-  data_stat: number;
-  battle_status: 'growing' | 'waiting_for_battle' | 'battling';
-  matched_battle_id: string | null;
-  queued_at: string | null;
-  queue_expires_at: string | null;
-  special_move: string | null;
-  special_move_stat: string | null;
-}
+export type OnionRecord = Omit<Tables<'sw_active_onions'>, 'created_at' | 'updated_at'>;
 
 /** What a battle keeps of each onion at the moment it was matched. */
 export interface OnionSnapshot {

@@ -1,6 +1,7 @@
 // Stories: starting or resuming one, unlocking cards with banked steps, choices, abandoning.
+import type { Tables } from '../database.types.ts';
 import type { FunctionContext, FunctionReply, SqlClient } from '../runtime.ts';
-import { DIFFICULTY_TIERS, type DifficultyTier } from '../rules/gameRules.ts';
+import { DIFFICULTY_TIERS } from '../rules/gameRules.ts';
 import { cardRewards, unlockCost } from '../rules/progression.ts';
 import { utcDateText } from '../rules/steps.ts';
 import {
@@ -16,14 +17,11 @@ import {
   refuse,
 } from './common.ts';
 
-interface ProgressRow {
-  story_id: number;
-  difficulty_tier: DifficultyTier;
-  current_card_number: number;
-  story_steps_available: number;
-  is_completed: boolean;
-  total_cards: number;
-}
+type ProgressRow = Pick<
+  Tables<'sw_user_story_progress'>,
+  'story_id' | 'difficulty_tier' | 'current_card_number' | 'story_steps_available' | 'is_completed'
+> &
+  Pick<Tables<'sw_stories'>, 'total_cards'>;
 
 export const setActiveStory = defineHandler(async (body, ctx) => {
   const storyId = intField(body, 'story_id');
