@@ -8,6 +8,7 @@ import { openUrl } from '../platform/links';
 import { supabase } from '../service/supabase';
 import { Card } from '../ui/Card';
 import { colors } from '../ui/colors';
+import { ERROR_TITLE } from '../texts';
 
 interface Props {
   onAuthSuccess: () => void;
@@ -29,7 +30,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   const handleLogin = async () => {
     if (signingIn.current) return;
     if (!email || !password) {
-      showAlert('Error', 'Please fill in all fields');
+      showAlert(ERROR_TITLE, 'Please fill in all fields');
       return;
     }
     signingIn.current = true;

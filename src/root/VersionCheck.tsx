@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { logger } from '../logger';
 import { showAlert } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
 import { canOpenUrl, openUrl } from '../platform/links';
@@ -45,17 +46,17 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
       const minimum = settings.min_required_version || '0.0.0';
       const message =
         settings.update_message || `Please update to the latest version of ${gameName} for the best experience.`;
-      console.log('Version Check');
+      logger.log('Version Check');
       if (isVersionOutdated(config.appVersion, minimum)) {
-        console.log('Update required!');
+        logger.log('Update required!');
         setUpdateMessage(message);
         setOutcome('outdated');
       } else {
-        console.log('Version is up to date');
+        logger.log('Version is up to date');
         setOutcome('up-to-date');
       }
     } catch (error) {
-      console.log('Version check error', error);
+      logger.log('Version check error', error);
       setOutcome('up-to-date');
     } finally {
       setChecking(false);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { logger } from '../logger';
 import { launchRoutes, type LaunchRoute } from '../platform/launchRoute';
 
 /** The page the system opened the app for (Health Connect's privacy rationale), and how to leave it. */
@@ -12,7 +13,7 @@ export function useLaunchRoute(): { route: LaunchRoute | null; close: () => void
       .then((initial) => {
         if (current && initial) setRoute(initial);
       })
-      .catch((error) => console.error('Error reading the launch link', error));
+      .catch((error) => logger.error('Error reading the launch link', error));
     const unsubscribe = launchRoutes.subscribe(setRoute);
     return () => {
       current = false;

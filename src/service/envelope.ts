@@ -1,4 +1,6 @@
 import { FunctionsFetchError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { logger } from '../logger';
+import { NETWORK_ERROR } from '../texts';
 import { supabase } from './supabase';
 import type { FailureRecord, FunctionResult } from './types';
 
@@ -89,7 +91,7 @@ export interface EdgeOperation {
 export type EdgeOperationName = keyof typeof EDGE_OPERATIONS;
 
 export const AUTH_MISSING = 'Authentication session missing';
-export const NETWORK_ERROR = 'Network error - please try again';
+export { NETWORK_ERROR };
 
 export function failure(error: string): FailureRecord {
   return { success: false, error };
@@ -137,8 +139,8 @@ export async function callEdgeFunction<T extends object = {}>(
     return data as FunctionResult<T>;
   } catch (thrown) {
     if (operation.consoleText) {
-      if (operation.logError) console.error(operation.consoleText, thrown);
-      else console.error(operation.consoleText);
+      if (operation.logError) logger.error(operation.consoleText, thrown);
+      else logger.error(operation.consoleText);
     }
     return fail(NETWORK_ERROR);
   }

@@ -1,4 +1,5 @@
 import { callEdgeFunction } from './envelope';
+import { logger } from '../logger';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type {
@@ -41,7 +42,7 @@ export const onionApi: OnionApi = {
       supabase.from('sw_active_onions').select('*').eq('user_id', userId).maybeSingle(),
     );
     if (error && !isNoRows(error)) {
-      console.error('Error fetching active onion:', error);
+      logger.error('Error fetching active onion:', error);
       return null;
     }
     return data ?? null;
@@ -82,7 +83,7 @@ export const onionApi: OnionApi = {
         .limit(limit),
     );
     if (error || !data) {
-      console.error('Error fetching battle history:', error);
+      logger.error('Error fetching battle history:', error);
       return [];
     }
     return data as Battle[];

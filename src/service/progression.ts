@@ -1,4 +1,5 @@
 import { callEdgeFunction, failure } from './envelope';
+import { logger } from '../logger';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type { ContributeReply, LayerAllocation, SkillTree, StridewellApi, UpgradeId, UserId } from './types';
@@ -81,7 +82,7 @@ export const progressionApi: ProgressionApi = {
       supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).maybeSingle(),
     );
     if (error && !isNoRows(error)) {
-      console.error('Error fetching layer allocation:', error);
+      logger.error('Error fetching layer allocation:', error);
       return null;
     }
     return data ?? { ...DEFAULT_LAYER_ALLOCATION };
@@ -118,7 +119,7 @@ export const progressionApi: ProgressionApi = {
         .limit(limit),
     );
     if (error || !data) {
-      console.error('Error fetching DV contributions:', error);
+      logger.error('Error fetching DV contributions:', error);
       return [];
     }
     return data;

@@ -1,3 +1,4 @@
+import { logger } from '../logger';
 import { read } from './read';
 import { supabase } from './supabase';
 import type { StridewellApi } from './types';
@@ -20,7 +21,7 @@ export const stepApi: StepApi = {
     );
     // Unlike the other reads, a failure is not shown as an empty history: that would read as "no steps".
     if (error || !data) {
-      console.error('Error fetching step history', error);
+      logger.error('Error fetching step history', error);
       return null;
     }
     return data;

@@ -1,5 +1,6 @@
 import { unlockCost } from '../game/rules';
 import { callEdgeFunction } from './envelope';
+import { logger } from '../logger';
 import { NO_ROWS, read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {
@@ -190,7 +191,7 @@ export const storyApi: StoryApi = {
         .order('unlocked_at', { ascending: true }),
     );
     if (error || !data) {
-      console.error('Error fetching unlocked cards');
+      logger.error('Error fetching unlocked cards');
       return [];
     }
     // Cards may have been unlocked out of order; the reader pages through them by number.
@@ -205,7 +206,7 @@ export const storyApi: StoryApi = {
       supabase.from('sw_card_choices').select('*').eq('card_id', cardId).order('choice_order', { ascending: true }),
     );
     if (error || !data) {
-      console.error('Error fetching card choices');
+      logger.error('Error fetching card choices');
       return [];
     }
     return data;
@@ -246,7 +247,7 @@ export const storyApi: StoryApi = {
       supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).maybeSingle(),
     );
     if (error) {
-      console.error('Error fetching ST balance');
+      logger.error('Error fetching ST balance');
       return 0;
     }
     return data?.balance || 0;

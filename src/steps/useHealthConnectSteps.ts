@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
+import { logger } from '../logger';
 import { showAlert } from '../platform/alerts';
 import { healthConnect, isPermissionFailure, type StepRecord } from '../platform/healthConnect';
 import { stridewellApi, type StepWindow } from '../service';
@@ -82,7 +83,7 @@ async function earlierDaysToSend(userId: string, closedDays: DayCount[]): Promis
   try {
     windows = await stridewellApi.getStepHistory(userId, new Date(closedDays[0].dayStart));
   } catch (failure) {
-    console.error('Error reading the synced days', failure);
+    logger.error('Error reading the synced days', failure);
   }
   return closedDaysToSend(closedDays, windows ?? []);
 }
@@ -182,7 +183,7 @@ export function useHealthConnectSteps(
     try {
       await healthConnect.openPermissionSettings();
     } catch (failure) {
-      console.error('Error opening Health Connect settings', failure);
+      logger.error('Error opening Health Connect settings', failure);
     }
     await initializeHealthConnect();
   }, [initializeHealthConnect]);
@@ -191,7 +192,7 @@ export function useHealthConnectSteps(
     try {
       await healthConnect.openHealthConnect();
     } catch (failure) {
-      console.error('Error opening Health Connect', failure);
+      logger.error('Error opening Health Connect', failure);
     }
   }, []);
 
@@ -199,7 +200,7 @@ export function useHealthConnectSteps(
     try {
       await healthConnect.openStorePage();
     } catch (failure) {
-      console.error('Error opening the store page', failure);
+      logger.error('Error opening the store page', failure);
     }
     await initializeHealthConnect();
   }, [initializeHealthConnect]);
@@ -210,14 +211,14 @@ export function useHealthConnectSteps(
       if (await healthConnect.hasStepReadAccess()) return true;
     } catch (failure) {
       // Not knowing is no reason to stop: the request below answers the same question.
-      console.error('Error reading granted Health Connect permissions', failure);
+      logger.error('Error reading granted Health Connect permissions', failure);
     }
     if (!refused.current) {
       try {
         const granted = await healthConnect.requestStepReadAccess();
         if (granted.length > 0) return true;
       } catch (failure) {
-        console.error('Error requesting step access', failure);
+        logger.error('Error requesting step access', failure);
       }
       refused.current = true;
     }
@@ -250,7 +251,7 @@ export function useHealthConnectSteps(
       .then((synced) => {
         if (current && !countRead.current) setSteps(synced);
       })
-      .catch((failure) => console.error('Error reading synced steps', failure));
+      .catch((failure) => logger.error('Error reading synced steps', failure));
     return () => {
       current = false;
     };

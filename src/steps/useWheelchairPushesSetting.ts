@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useState } from 'react';
+import { logger } from '../logger';
 import { showAlert } from '../platform/alerts';
 import { healthConnect } from '../platform/healthConnect';
 
@@ -26,7 +27,7 @@ export function useWheelchairPushesSetting(): WheelchairPushesSetting {
       .then((stored) => {
         if (current && stored === 'on') setCount(true);
       })
-      .catch((failure) => console.error('Error reading the wheelchair pushes setting', failure));
+      .catch((failure) => logger.error('Error reading the wheelchair pushes setting', failure));
     return () => {
       current = false;
     };
@@ -38,7 +39,7 @@ export function useWheelchairPushesSetting(): WheelchairPushesSetting {
       try {
         granted = await healthConnect.requestPushReadAccess();
       } catch (failure) {
-        console.error('Error asking for the wheelchair pushes permission', failure);
+        logger.error('Error asking for the wheelchair pushes permission', failure);
       }
       if (granted.length === 0) {
         showAlert(PUSHES_NOT_ALLOWED_TITLE, PUSHES_NOT_ALLOWED, [{ text: 'OK' }]);
@@ -49,7 +50,7 @@ export function useWheelchairPushesSetting(): WheelchairPushesSetting {
     try {
       await AsyncStorage.setItem(COUNT_PUSHES_KEY, on ? 'on' : 'off');
     } catch (failure) {
-      console.error('Error saving the wheelchair pushes setting', failure);
+      logger.error('Error saving the wheelchair pushes setting', failure);
     }
   }, []);
 

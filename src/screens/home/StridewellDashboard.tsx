@@ -3,6 +3,7 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LoginScreen } from '../../auth/LoginScreen';
+import { logger } from '../../logger';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { openUrl } from '../../platform/links';
@@ -26,9 +27,9 @@ import { useDashboardData } from './hooks/useDashboardData';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { routeFeatureScreen } from './ScreenRouter';
 import type { ScreenKey } from './screenKeys';
+import { ERROR_TITLE, NETWORK_ERROR } from '../../texts';
 
 const OK = [{ text: 'OK' }];
-const NETWORK_ERROR = 'Network error - please try again';
 
 /** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
 interface UnspentPrompt {
@@ -64,7 +65,7 @@ export function StridewellDashboard() {
       await refreshProfile();
       await loadDashboardData();
     } catch (error) {
-      console.error('Error refreshing', error);
+      logger.error('Error refreshing', error);
     } finally {
       setRefreshing(false);
     }
@@ -78,7 +79,7 @@ export function StridewellDashboard() {
       // can fix the cause (a wrong clock, say) and sync again at once.
       if (outcome.status !== 'synced') return;
     } catch (error) {
-      console.error('Error syncing steps', error);
+      logger.error('Error syncing steps', error);
       return;
     }
     startCooldown();
@@ -100,7 +101,7 @@ export function StridewellDashboard() {
             try {
               const result = await stridewellApi.spendStepsToUnlock(story.story_id);
               if (!result.success) {
-                showAlert('Error', result.error || 'Failed to unlock card', OK);
+                showAlert(ERROR_TITLE, result.error || 'Failed to unlock card', OK);
                 return;
               }
               const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
@@ -112,7 +113,7 @@ export function StridewellDashboard() {
               // The card paid CC into the profile, which the header and the SOC prices read.
               await Promise.all([loadDashboardData(), refreshProfile()]);
             } catch (error) {
-              showAlert('Error', NETWORK_ERROR, OK);
+              showAlert(ERROR_TITLE, NETWORK_ERROR, OK);
             }
           },
         },
@@ -136,13 +137,13 @@ export function StridewellDashboard() {
             try {
               const result = await stridewellApi.abandonStory(story.story_id);
               if (!result.success) {
-                showAlert('Error', result.error || 'Failed to abandon story', OK);
+                showAlert(ERROR_TITLE, result.error || 'Failed to abandon story', OK);
                 return;
               }
               showAlert('Story Abandoned', 'You can now select a new story.', OK);
               await loadDashboardData();
             } catch (error) {
-              showAlert('Error', NETWORK_ERROR, OK);
+              showAlert(ERROR_TITLE, NETWORK_ERROR, OK);
             }
           },
         },
@@ -179,7 +180,7 @@ export function StridewellDashboard() {
   };
 
   const openDonationPage = () => {
-    openUrl(config.donationUrl).catch((error) => console.error('Error opening donation page', error));
+    openUrl(config.donationUrl).catch((error) => logger.error('Error opening donation page', error));
   };
 
   if (loading) return <View style={styles.blank} testID="dashboard-blank" />;

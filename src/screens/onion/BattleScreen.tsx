@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { logger } from '../../logger';
 import type { BattleId } from '../../service/types';
 import { Button } from '../../ui/Button';
 import { buttonColors, colors } from '../../ui/colors';
@@ -24,7 +25,7 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
   useBackAction(onBack);
 
   useEffect(() => {
-    console.log('=== RENDER STATE ===', {
+    logger.log('=== RENDER STATE ===', {
       loading: state.loading,
       error: state.error,
       hasBattle: state.battle !== null,

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../config';
+import { logger } from '../../logger';
 import { openUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -35,7 +36,7 @@ export function PrivacyPolicyScreen({ onClose }: Props) {
   useBackAction(onClose);
 
   const openFullPolicy = () => {
-    openUrl(config.websiteUrl).catch((error) => console.error('Error opening the privacy policy', error));
+    openUrl(config.websiteUrl).catch((error) => logger.error('Error opening the privacy policy', error));
   };
 
   return (

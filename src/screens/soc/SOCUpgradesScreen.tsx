@@ -32,6 +32,7 @@ import {
   SAVE_WAIT_SECONDS,
   sumAllocation,
 } from './socRules';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -105,10 +106,10 @@ export function SOCUpgradesScreen({ onBack }: Props) {
         await refreshProfile();
         await reload();
       } else {
-        showAlert('Error', result.error || 'Purchase failed');
+        showAlert(ERROR_TITLE, result.error || 'Purchase failed');
       }
     } catch {
-      showAlert('Error', 'Network error');
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     }
   };
 
@@ -140,10 +141,10 @@ export function SOCUpgradesScreen({ onBack }: Props) {
         saveWait.start(SAVE_WAIT_SECONDS);
         await reload();
       } else {
-        showAlert('Error', result.error || 'Unknown error');
+        showAlert(ERROR_TITLE, result.error || 'Unknown error');
       }
     } catch {
-      showAlert('Error', 'Network error');
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     }
   };
 
@@ -161,10 +162,10 @@ export function SOCUpgradesScreen({ onBack }: Props) {
         );
         await reload();
       } else {
-        showAlert('Error', result.error || 'Contribution failed');
+        showAlert(ERROR_TITLE, result.error || 'Contribution failed');
       }
     } catch {
-      showAlert('Error', 'Network error');
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     } finally {
       contributingRef.current = false;
       setContributing(false);

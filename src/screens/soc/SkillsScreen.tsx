@@ -12,6 +12,7 @@ import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
 import { skillsKey, useUserSkills } from './hooks/useUserSkills';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -42,10 +43,10 @@ export function SkillsScreen({ onBack }: Props) {
         showAlert('Success', 'Skill point allocated!');
         await queryClient.invalidateQueries({ queryKey: skillsKey(userId) });
       } else {
-        showAlert('Error', result.error || 'Failed to allocate');
+        showAlert(ERROR_TITLE, result.error || 'Failed to allocate');
       }
     } catch {
-      showAlert('Error', 'Network error');
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     }
   };
 

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
+import { logger } from '../../logger';
 import { showAlert } from '../../platform/alerts';
 import {
   stridewellApi,
@@ -17,6 +18,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { CardNavigation } from './components/CardNavigation';
 import { ChoiceSection } from './components/ChoiceSection';
 import { cardVisitKey, useCardChoices, useExistingChoice, useUnlockedCards } from './hooks/useStoryCards';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
 
 const NO_CARDS: StoryCard[] = [];
 const NO_CHOICES: CardChoice[] = [];
@@ -84,11 +86,11 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
         setMadeChoice({ cardId: card.card_id, choiceId });
         showAlert('Choice Recorded', 'Continue walking to unlock the next card!');
       } else {
-        showAlert('Error', result.error || 'Failed to record choice');
+        showAlert(ERROR_TITLE, result.error || 'Failed to record choice');
       }
     } catch (error) {
-      console.error('Error making choice', error);
-      showAlert('Error', 'Network error');
+      logger.error('Error making choice', error);
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     } finally {
       sendingRef.current = false;
     }

@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
+import { logger } from '../../logger';
 import { useBackKey } from '../../platform/backKey';
 import { showAlert } from '../../platform/alerts';
 import { stridewellApi, type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
@@ -13,6 +14,7 @@ import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
 import { storyListKey, useStoryList } from './hooks/useStoryList';
 import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -75,11 +77,11 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
         reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
-        showAlert('Error', result.error || 'Failed to set active story');
+        showAlert(ERROR_TITLE, result.error || 'Failed to set active story');
       }
     } catch (error) {
-      console.error('Error continuing story', error);
-      showAlert('Error', 'Network error');
+      logger.error('Error continuing story', error);
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     } finally {
       continuingRef.current = false;
     }
@@ -118,11 +120,11 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
         reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
-        showAlert('Error', result.error || 'Failed to start story');
+        showAlert(ERROR_TITLE, result.error || 'Failed to start story');
       }
     } catch (error) {
-      console.error('Error starting story', error);
-      showAlert('Error', 'Network error');
+      logger.error('Error starting story', error);
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
     } finally {
       startingRef.current = false;
       setStarting(false);

@@ -1,4 +1,5 @@
 // The card reader's one direct read: the choice the player already made on a card, on this device or another.
+import { logger } from '../../logger';
 import type { CardId, ChoiceId, UserId } from '../../service';
 import { read } from '../../service/read';
 import { supabase } from '../../service/supabase';
@@ -12,7 +13,7 @@ export async function checkExistingChoice(userId: UserId, cardId: CardId): Promi
     if (error || !data) return null;
     return (data as { choice_id: ChoiceId }).choice_id;
   } catch (error) {
-    console.error('Error checking existing choice', error);
+    logger.error('Error checking existing choice', error);
     return null;
   }
 }

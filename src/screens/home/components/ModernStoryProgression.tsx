@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
+import { logger } from '../../../logger';
 import { formatNumber } from '../../../platform/format';
 import type { ActiveStory } from '../../../service/types';
 import { progressAccessibility } from '../../../ui/accessibility';
@@ -87,9 +88,9 @@ export function ModernStoryProgression({
 
   // Every load hands over a new record; logging each one shows which picture the panel was given.
   useEffect(() => {
-    console.log('Story background_image_url from DB:', backgroundFile);
-    console.log('Constructed full URL:', backgroundUrl);
-    console.log('SUPABASE_STORAGE_URL:', `${config.supabaseUrl}${STORY_BACKGROUNDS_PATH}`);
+    logger.log('Story background_image_url from DB:', backgroundFile);
+    logger.log('Constructed full URL:', backgroundUrl);
+    logger.log('SUPABASE_STORAGE_URL:', `${config.supabaseUrl}${STORY_BACKGROUNDS_PATH}`);
   }, [activeStory]);
 
   const unlocked = unlockedCardsCount;

@@ -1,10 +1,12 @@
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { Image } from 'react-native';
+import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi, type ActiveStory, type AvailableSteps, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { getBackgroundUrl } from '../components/ModernStoryProgression';
+import { ERROR_TITLE } from '../../../texts';
 
 /** The home screen's figures, as the last load left them. */
 export interface DashboardFigures {
@@ -72,8 +74,8 @@ async function loadFigures(client: QueryClient, userId: UserId): Promise<Dashboa
     }
     return figures;
   } catch (error) {
-    console.error('Error loading dashboard', error);
-    showAlert('Error', 'Failed to load dashboard data', [{ text: 'OK' }]);
+    logger.error('Error loading dashboard', error);
+    showAlert(ERROR_TITLE, 'Failed to load dashboard data', [{ text: 'OK' }]);
     // A failed load keeps the figures already shown.
     throw error;
   }

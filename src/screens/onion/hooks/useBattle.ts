@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
+import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
 import type { Battle, BattleId, BattleResult } from '../../../service/types';
 import { buildResultFromBattle } from '../battleView';
+import { NETWORK_ERROR } from '../../../texts';
 
 /** The player's battles reach back this far; an older one is not found. */
 const HISTORY_LIMIT = 50;
@@ -37,7 +39,7 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
         setError('Battle not found');
       }
     } catch (loadError) {
-      console.error('Error loading battle:', loadError);
+      logger.error('Error loading battle:', loadError);
       setError('Failed to load battle');
     } finally {
       setLoading(false);
@@ -57,25 +59,25 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
     setExecuting(true);
     try {
       const reply = await stridewellApi.executeBattle(battleId);
-      console.log('=== EXECUTE BATTLE RESULT ===');
-      console.log(JSON.stringify(reply, null, 2));
+      logger.log('=== EXECUTE BATTLE RESULT ===');
+      logger.log(JSON.stringify(reply, null, 2));
       if (reply.success && reply.battle_result) {
-        console.log('=== BATTLE LOG ===');
-        console.log(JSON.stringify(reply.battle_result.battle_log, null, 2));
-        console.log('=== ROUNDS ===');
-        console.log(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
+        logger.log('=== BATTLE LOG ===');
+        logger.log(JSON.stringify(reply.battle_result.battle_log, null, 2));
+        logger.log('=== ROUNDS ===');
+        logger.log(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
         setResult(reply.battle_result);
         setExecuted(true);
         // The stored row brings the winner and the rewards.
         await loadBattle();
         complete.current();
       } else {
-        console.error('Execute battle failed:', reply.error);
+        logger.error('Execute battle failed:', reply.error);
         setError(reply.error || 'Failed to execute battle');
       }
     } catch (executeError) {
-      console.error('Error executing battle:', executeError);
-      setError('Network error - please try again');
+      logger.error('Error executing battle:', executeError);
+      setError(NETWORK_ERROR);
     } finally {
       setExecuting(false);
     }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
+import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
 import type { ArchiveEntry, UserStreak } from '../../../service/types';
 
@@ -20,7 +21,7 @@ export function useOnionArchive() {
       setStreak(archive.streak);
     } catch (error) {
       // No alert: the archive keeps what it showed.
-      console.error('Error loading archive:', error);
+      logger.error('Error loading archive:', error);
     } finally {
       setLoading(false);
     }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
+import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { read } from '../../../service/read';
@@ -7,8 +8,8 @@ import { supabase } from '../../../service/supabase';
 import type { ActiveOnion, BattleId, LayerAllocation, LayerKey } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
 import { useQueuePoll } from './useQueuePoll';
+import { ERROR_TITLE, NETWORK_ERROR } from '../../../texts';
 
-const NETWORK_ERROR = 'Network error - please try again';
 
 /** The farm's data and every action on it: loading, starting, the move choice, deploying, the queue and the bot. */
 export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
@@ -37,7 +38,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   const checkQueueAtLoad = useCallback(async () => {
     try {
-      console.log('Onion in queue - checking for new matches...');
+      logger.log('Onion in queue - checking for new matches...');
       const result = await stridewellApi.findBattle();
       if (result.success && result.status === 'matched' && result.battle_id) {
         const battleId = result.battle_id;
@@ -45,10 +46,10 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
           { text: 'View Battle', onPress: () => navigate.current(battleId) },
         ]);
       } else if (result.status === 'already_queued') {
-        console.log('Still in queue, no new matches yet');
+        logger.log('Still in queue, no new matches yet');
       }
     } catch (error) {
-      console.error('Error checking for matches:', error);
+      logger.error('Error checking for matches:', error);
     }
   }, []);
 
@@ -64,8 +65,8 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       setAllocation(layerAllocation);
       if (activeOnion?.battle_status === 'waiting_for_battle') await checkQueueAtLoad();
     } catch (error) {
-      console.error('Error loading onion data:', error);
-      showAlert('Error', 'Failed to load onion data');
+      logger.error('Error loading onion data:', error);
+      showAlert(ERROR_TITLE, 'Failed to load onion data');
     } finally {
       setLoading(false);
     }
@@ -91,10 +92,10 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
         setRevealOnion(result.onion);
         setRevealVisible(true);
       } else {
-        showAlert('Error', result.error || 'Failed to start onion growth');
+        showAlert(ERROR_TITLE, result.error || 'Failed to start onion growth');
       }
     } catch {
-      showAlert('Error', NETWORK_ERROR);
+      showAlert(ERROR_TITLE, NETWORK_ERROR);
     }
   };
 
@@ -120,12 +121,12 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
           .eq('user_id', userId),
       );
       if (error) {
-        showAlert('Error', 'Failed to save special move');
+        showAlert(ERROR_TITLE, 'Failed to save special move');
         return;
       }
       const result = await stridewellApi.findBattle();
       if (!result.success) {
-        showAlert('Error', result.error || 'Failed to find battle');
+        showAlert(ERROR_TITLE, result.error || 'Failed to find battle');
       } else if (result.status === 'matched' && result.battle_id) {
         showAlert('✅ Opponent Found!', 'Battle starting now!', viewBattleButton(result.battle_id));
       } else if (result.status === 'queued') {
@@ -136,7 +137,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
         loadOnionData();
       }
     } catch {
-      showAlert('Error', NETWORK_ERROR);
+      showAlert(ERROR_TITLE, NETWORK_ERROR);
     }
   };
 
@@ -163,9 +164,9 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   const handleCheckForOpponents = async () => {
     try {
-      console.log('Manual check for opponents...');
+      logger.log('Manual check for opponents...');
       const result = await stridewellApi.findBattle();
-      console.log('Check result:', result);
+      logger.log('Check result:', result);
       if (result.success && result.status === 'matched' && result.battle_id) {
         showAlert('⚔️ Opponent Found!', 'Match found! Ready to battle!', viewBattleButton(result.battle_id));
       } else if (result.status === 'already_queued') {
@@ -174,8 +175,8 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
         showAlert('Info', result.error || 'Still searching for opponents...');
       }
     } catch (error) {
-      console.error('Error checking for opponents:', error);
-      showAlert('Error', 'Failed to check for opponents');
+      logger.error('Error checking for opponents:', error);
+      showAlert(ERROR_TITLE, 'Failed to check for opponents');
     }
   };
 
@@ -185,10 +186,10 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       if (result.success && result.battle_id) {
         showAlert('✅ Bot Battle Ready!', 'Your training bot opponent is ready!', viewBattleButton(result.battle_id));
       } else {
-        showAlert('Error', result.error || 'Failed to create bot battle');
+        showAlert(ERROR_TITLE, result.error || 'Failed to create bot battle');
       }
     } catch {
-      showAlert('Error', NETWORK_ERROR);
+      showAlert(ERROR_TITLE, NETWORK_ERROR);
     }
   };
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
 import type { ActiveOnion, BattleId } from '../../../service/types';
 
@@ -31,7 +32,7 @@ export function useQueuePoll(onion: ActiveOnion | null, handlers: Handlers): voi
           latest.current.onExpired();
         }
       } catch (error) {
-        console.error('Error polling queue:', error);
+        logger.error('Error polling queue:', error);
       }
     }, QUEUE_POLL_MS);
     return () => clearInterval(timer);

@@ -1,8 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { LayerAllocation, SOCUpgrade, UpgradeId, UserId } from '../../../service/types';
+import { ERROR_TITLE } from '../../../texts';
 
 export interface SocData {
   upgrades: SOCUpgrade[];
@@ -42,8 +44,8 @@ export function useSocData(userId: UserId | undefined) {
           teamPlayerPoints: Number(skills?.team_player_points) || 0,
         };
       } catch (error) {
-        console.error('Error loading data:', error);
-        showAlert('Error', 'Failed to load SOC data');
+        logger.error('Error loading data:', error);
+        showAlert(ERROR_TITLE, 'Failed to load SOC data');
         throw error;
       }
     },

@@ -1,8 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { UserId } from '../../../service/types';
+import { ERROR_TITLE } from '../../../texts';
 
 export const skillsKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.skills, userId);
 
@@ -15,8 +17,8 @@ export function useUserSkills(userId: UserId | undefined) {
       try {
         return await stridewellApi.getUserSkills(userId!);
       } catch (error) {
-        console.error('Error loading skills', error);
-        showAlert('Error', 'Failed to load skills');
+        logger.error('Error loading skills', error);
+        showAlert(ERROR_TITLE, 'Failed to load skills');
         throw error;
       }
     },

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { UserId } from '../../../service/types';
@@ -22,7 +23,7 @@ export function useFactionLeaderboard(userId: UserId | undefined, period: Period
         ]);
         return { board, rank };
       } catch (error) {
-        console.error('Error loading leaderboard', error);
+        logger.error('Error loading leaderboard', error);
         throw error;
       }
     },

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { LAYERS } from '../../../game/layers';
+import { logger } from '../../../logger';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { read } from '../../../service/read';
 import { supabase } from '../../../service/supabase';
@@ -38,7 +39,7 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       supabase.from('squad_members').select('squad_id').eq('user_id', userId).maybeSingle(),
     );
     if (membership.error && membership.error.code !== NO_ROW) {
-      console.error('Error checking squad membership', membership.error);
+      logger.error('Error checking squad membership', membership.error);
       return info;
     }
     if (membership.error || !membership.data) return info;
@@ -48,7 +49,7 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       supabase.from('squads').select('*, leader:profiles!inner(username)').eq('squad_id', squadId).single(),
     );
     if (squadRead.error || !squadRead.data) {
-      console.error('Error fetching squad details', squadRead.error);
+      logger.error('Error fetching squad details', squadRead.error);
       return info;
     }
     const { leader, ...squadRow } = squadRead.data as SquadRecord & { leader: Embedded };
@@ -62,7 +63,7 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
         .order('joined_at', { ascending: true }),
     );
     if (memberRead.error) {
-      console.error('Error fetching members', memberRead.error);
+      logger.error('Error fetching members', memberRead.error);
       return info;
     }
     const memberRows = (memberRead.data ?? []) as { user_id: string; profile: Embedded }[];
@@ -78,7 +79,7 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       info.specialization = values;
     }
   } catch (error) {
-    console.error('Error loading squad info', error);
+    logger.error('Error loading squad info', error);
   }
   return info;
 }

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { UserId } from '../../../service/types';
@@ -22,7 +23,7 @@ export function useStepHistory(userId: UserId | undefined) {
       try {
         windows = await stridewellApi.getStepHistory(userId!, historySince(now));
       } catch (error) {
-        console.error('Error loading step history', error);
+        logger.error('Error loading step history', error);
         throw error;
       }
       if (windows === null) throw new NoStepHistory();

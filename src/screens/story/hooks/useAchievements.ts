@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { stridewellApi, type Story, type UserId, type UserStoryProgress } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 
@@ -21,7 +22,7 @@ export function useAchievements(userId: UserId | undefined) {
         const progress = await stridewellApi.getUserStoryProgress(userId!);
         achievements.completed = progress.filter((record) => record.is_completed === true);
       } catch (error) {
-        console.error('Error loading achievements:', error);
+        logger.error('Error loading achievements:', error);
       }
       return achievements;
     },

@@ -1,8 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi, type CardId, type StoryCard, type StoryId, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { checkExistingChoice } from '../existingChoice';
+import { ERROR_TITLE } from '../../../texts';
 
 export const unlockedCardsKey = (userId: UserId | undefined, storyId: StoryId) =>
   userKey(QUERY_ROOTS.storyCards, userId, 'story', storyId);
@@ -21,8 +23,8 @@ export function useUnlockedCards(userId: UserId | undefined, storyId: StoryId) {
         const unlocked = await stridewellApi.getUnlockedCards(userId!, storyId);
         return [...unlocked].sort((a, b) => a.card_number - b.card_number);
       } catch (error) {
-        console.error('Error loading cards', error);
-        showAlert('Error', 'Failed to load story cards');
+        logger.error('Error loading cards', error);
+        showAlert(ERROR_TITLE, 'Failed to load story cards');
         throw error;
       }
     },
@@ -38,7 +40,7 @@ export function useCardChoices(userId: UserId | undefined, card: StoryCard | und
       try {
         return await stridewellApi.getCardChoices(card!.card_id);
       } catch (error) {
-        console.error('Error loading choices', error);
+        logger.error('Error loading choices', error);
         throw error;
       }
     },

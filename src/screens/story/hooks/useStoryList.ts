@@ -1,8 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
+import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { UserId } from '../../../service/types';
+import { ERROR_TITLE } from '../../../texts';
 
 export const storyListKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.storySelection, userId);
 
@@ -19,8 +21,8 @@ export function useStoryList(userId: UserId | undefined) {
         ]);
         return { stories, progress };
       } catch (error) {
-        console.error('Error loading stories', error);
-        showAlert('Error', 'Failed to load stories');
+        logger.error('Error loading stories', error);
+        showAlert(ERROR_TITLE, 'Failed to load stories');
         throw error;
       }
     },
