@@ -1,23 +1,52 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { read } from '../../../service/read';
+import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { supabase } from '../../../service/supabase';
-import type { ActiveOnion, BattleId, LayerAllocation, LayerKey } from '../../../service/types';
+import type { ActiveOnion, BattleId, LayerAllocation, LayerKey, UserId } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
-import { useQueuePoll } from './useQueuePoll';
 import { ERROR_TITLE, NETWORK_ERROR } from '../../../texts';
+import { useQueuePoll } from './useQueuePoll';
 
+
+interface FarmData {
+  onion: ActiveOnion | null;
+  allocation: LayerAllocation | null;
+}
+
+export const onionFarmKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.onionFarm, userId);
 
 /** The farm's data and every action on it: loading, starting, the move choice, deploying, the queue and the bot. */
 export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const { user } = useAuth();
   const userId = user?.id;
-  const [loading, setLoading] = useState(true);
-  const [onion, setOnion] = useState<ActiveOnion | null>(null);
-  const [allocation, setAllocation] = useState<LayerAllocation | null>(null);
+  const queryClient = useQueryClient();
+  const farmRead = useQuery({
+    queryKey: onionFarmKey(userId),
+    enabled: !!userId,
+    queryFn: async (): Promise<FarmData> => {
+      try {
+        const [activeOnion, layerAllocation] = await Promise.all([
+          stridewellApi.getActiveOnion(userId!),
+          stridewellApi.getLayerAllocation(userId!),
+        ]);
+        if (activeOnion?.battle_status === 'waiting_for_battle') await checkQueueAtLoad();
+        return { onion: activeOnion, allocation: layerAllocation };
+      } catch (error) {
+        logger.error('Error loading onion data:', error);
+        showAlert(ERROR_TITLE, 'Failed to load onion data');
+        throw error;
+      }
+    },
+  });
+  // Every load and reload shows the loading view, as the first one does.
+  const loading = farmRead.isPending || farmRead.isFetching;
+  const onion = farmRead.data?.onion ?? null;
+  const allocation = farmRead.data?.allocation ?? null;
   const [revealVisible, setRevealVisible] = useState(false);
   const [revealOnion, setRevealOnion] = useState<ActiveOnion | null>(null);
   const [selectedMove, setSelectedMove] = useState<SpecialMoveKey | null>(null);
@@ -25,70 +54,42 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   // The router action may change identity between renders; alerts raised later call the newest one.
   const navigate = useRef(onNavigateToBattle);
-  navigate.current = onNavigateToBattle;
+  useLayoutEffect(() => {
+    navigate.current = onNavigateToBattle;
+  });
   const viewBattleButton = (battleId: BattleId) => [{ text: 'View Battle', onPress: () => navigate.current(battleId) }];
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const checkQueueAtLoad = useCallback(async () => {
+  async function checkQueueAtLoad() {
     try {
       logger.log('Onion in queue - checking for new matches...');
       const result = await stridewellApi.findBattle();
       if (result.success && result.status === 'matched' && result.battle_id) {
-        const battleId = result.battle_id;
-        showAlert('⚔️ Battle Found!', 'An opponent has been matched while you were away!', [
-          { text: 'View Battle', onPress: () => navigate.current(battleId) },
-        ]);
+        showAlert('⚔️ Battle Found!', 'An opponent has been matched while you were away!', viewBattleButton(result.battle_id));
       } else if (result.status === 'already_queued') {
         logger.log('Still in queue, no new matches yet');
       }
     } catch (error) {
       logger.error('Error checking for matches:', error);
     }
-  }, []);
+  }
 
-  const loadOnionData = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    try {
-      const [activeOnion, layerAllocation] = await Promise.all([
-        stridewellApi.getActiveOnion(userId),
-        stridewellApi.getLayerAllocation(userId),
-      ]);
-      setOnion(activeOnion);
-      setAllocation(layerAllocation);
-      if (activeOnion?.battle_status === 'waiting_for_battle') await checkQueueAtLoad();
-    } catch (error) {
-      logger.error('Error loading onion data:', error);
-      showAlert(ERROR_TITLE, 'Failed to load onion data');
-    } finally {
-      setLoading(false);
-    }
-  }, [userId, checkQueueAtLoad]);
+  const loadOnionData = () => void queryClient.invalidateQueries({ queryKey: onionFarmKey(userId) });
 
-  useEffect(() => {
-    loadOnionData();
-  }, [loadOnionData]);
-
-  useQueuePoll(onion, {
+  useQueuePoll(onion, farmRead.dataUpdatedAt, {
     onMatched: (battleId) =>
       showAlert('⚔️ Battle Found!', 'Your opponent has been matched!', viewBattleButton(battleId)),
-    onExpired: () => {
-      if (mounted.current) loadOnionData();
-    },
+    onExpired: loadOnionData,
   });
 
   const startOnion = async () => {
     try {
       const result = await stridewellApi.startOnionGrowth();
       if (result.success && result.onion) {
-        setOnion(result.onion);
+        const started = result.onion;
+        queryClient.setQueryData<FarmData>(onionFarmKey(userId), (farm) => ({
+          onion: started,
+          allocation: farm?.allocation ?? null,
+        }));
         setRevealOnion(result.onion);
         setRevealVisible(true);
       } else {
