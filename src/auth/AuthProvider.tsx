@@ -1,15 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { User } from '@supabase/supabase-js';
+import type { Tables } from '../../supabase/functions/_shared/database.types';
 import { supabase } from '../service/supabase';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
-export interface Profile {
-  user_id: string;
-  username: string;
-  cc_balance: number;
-  faction_id: number;
+export type Profile = Pick<Tables<'profiles'>, 'user_id' | 'username' | 'cc_balance' | 'faction_id'> & {
   [column: string]: unknown;
-}
+};
 
 export interface AuthContextValue {
   user: User | null;
@@ -66,7 +63,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (!user) return;
     try {
       const { data, error } = await supabase.from('profiles').select('*').eq('user_id', user.id).single();
-      if (!error && signedInId.current === user.id) setProfile(data as Profile);
+      if (!error && signedInId.current === user.id) setProfile(data);
     } catch {
       // Keep the previous profile.
     }

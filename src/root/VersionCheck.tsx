@@ -40,7 +40,7 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
         return;
       }
       const settings: Record<string, string> = {};
-      for (const row of (data ?? []) as Array<{ key: string; value: string | null }>) {
+      for (const row of data ?? []) {
         settings[row.key.replace(keyPrefix, '')] = row.value ?? '';
       }
       const minimum = settings.min_required_version || '0.0.0';

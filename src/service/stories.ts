@@ -1,4 +1,5 @@
-import { unlockCost } from '../game/rules';
+import type { Tables } from '../../supabase/functions/_shared/database.types';
+import { unlockCost, type Layer } from '../game/rules';
 import { callEdgeFunction } from './envelope';
 import { logger } from '../logger';
 import { NO_ROWS, read, utcDate } from './read';
@@ -30,7 +31,7 @@ export function stepsPerCard(tier: unknown): number | null {
     : null;
 }
 
-type Specialization = Record<'network' | 'application' | 'endpoint' | 'data', number | null>;
+type Specialization = Pick<Tables<'squad_specialization'>, Layer>;
 
 /**
  * The points of the player's squad's specialization, which discount card unlocks; 0 outside a squad or when the

@@ -230,7 +230,7 @@ export const SPECIAL_MOVES: Record<SpecialMoveKey, SpecialMoveRow> = {
 
 // Stat layers ------------------------------------------------------------------------------------
 
-export type StatField = 'network_stat' | 'application_stat' | 'endpoint_stat' | 'data_stat';
+export type StatField = `${Layer}_stat`;
 
 interface StatLayerRow {
   icon: string;

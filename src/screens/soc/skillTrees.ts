@@ -2,7 +2,7 @@ import type { SkillTree as SkillTreeKey } from '../../service/types';
 
 export type { SkillTreeKey };
 
-export type SkillPointsField = 'endurance_points' | 'economy_points' | 'knowledge_points' | 'team_player_points';
+export type SkillPointsField = `${SkillTreeKey}_points`;
 
 export interface SkillTreeCard {
   /** Sent to the backend when a point is allocated. */

@@ -63,7 +63,7 @@ export const purchaseUpgrade = defineHandler(async (body, ctx) => {
   });
 });
 
-const TREE_COLUMNS: Record<SkillTree, 'endurance_points' | 'economy_points' | 'knowledge_points' | 'team_player_points'> = {
+const TREE_COLUMNS: Record<SkillTree, `${SkillTree}_points`> = {
   endurance: 'endurance_points',
   economy: 'economy_points',
   knowledge: 'knowledge_points',
