@@ -1,58 +1,62 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
-import type { Battle, BattleId, BattleResult } from '../../../service/types';
+import { QUERY_ROOTS, userKey } from '../../../service/query';
+import type { BattleId, BattleResult, UserId } from '../../../service/types';
 import { buildResultFromBattle } from '../battleView';
 import { NETWORK_ERROR } from '../../../texts';
 
 /** The player's battles reach back this far; an older one is not found. */
 const HISTORY_LIMIT = 50;
 
+export const battleKey = (userId: UserId | undefined, battleId: BattleId | null | undefined) =>
+  userKey(QUERY_ROOTS.battle, userId, battleId ?? null);
+
+/** What this battle's execution brought or why it failed, kept apart from any other battle's. */
+type Executed = { battleId: BattleId; result: BattleResult | null; error: string | null };
+
 export function useBattle(battleId: BattleId | null | undefined, onBattleComplete: () => void) {
   const { user } = useAuth();
   const userId = user?.id;
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [battle, setBattle] = useState<Battle | null>(null);
-  const [executing, setExecuting] = useState(false);
-  const [executed, setExecuted] = useState(false);
-  const [result, setResult] = useState<BattleResult | null>(null);
-
-  const complete = useRef(onBattleComplete);
-  complete.current = onBattleComplete;
-
-  const loadBattle = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    try {
-      const history = await stridewellApi.getBattleHistory(userId, HISTORY_LIMIT);
-      const found = history.find((row) => row.battle_id === battleId);
-      if (found) {
-        setError(null);
-        setBattle(found);
-        if (found.winner_user_id) {
-          setExecuted(true);
-          setResult(buildResultFromBattle(found, userId));
-        }
-      } else {
-        setError('Battle not found');
+  const queryClient = useQueryClient();
+  const battleRead = useQuery({
+    queryKey: battleKey(userId, battleId),
+    enabled: !!userId,
+    // null: the battle is not among the player's newest.
+    queryFn: async () => {
+      try {
+        const history = await stridewellApi.getBattleHistory(userId!, HISTORY_LIMIT);
+        return history.find((row) => row.battle_id === battleId) ?? null;
+      } catch (loadError) {
+        logger.error('Error loading battle:', loadError);
+        throw loadError;
       }
-    } catch (loadError) {
-      logger.error('Error loading battle:', loadError);
-      setError('Failed to load battle');
-    } finally {
-      setLoading(false);
-    }
-  }, [userId, battleId]);
+    },
+  });
+  const [executing, setExecuting] = useState(false);
+  const [execution, setExecution] = useState<Executed | null>(null);
+  const ownExecution = execution?.battleId === battleId ? execution : null;
 
-  useEffect(() => {
-    // Another battle (a "View Battle" alert raised after the farm closed) must not keep the last one's result.
-    setExecuted(false);
-    setResult(null);
-    setError(null);
-    loadBattle();
-  }, [loadBattle]);
+  // Every load and reload shows the loading view, as the first one does.
+  const loading = battleRead.isPending || battleRead.isFetching;
+  const battle = battleRead.data ?? null;
+  const loadError = battleRead.isError ? 'Failed to load battle' : battleRead.data === null ? 'Battle not found' : null;
+  const error = ownExecution?.error ?? loadError;
+  // The stored row, once it has a winner, brings the rewards; until then the execution's own answer shows.
+  const storedResult = useMemo(
+    () => (battle?.winner_user_id && userId ? buildResultFromBattle(battle, userId) : null),
+    [battle, userId],
+  );
+  const result = storedResult ?? ownExecution?.result ?? null;
+  const executed = result !== null;
+
+  // The router's action may change identity while the execution runs; completion calls the newest one.
+  const complete = useRef(onBattleComplete);
+  useLayoutEffect(() => {
+    complete.current = onBattleComplete;
+  });
 
   const executeBattle = async () => {
     if (!battleId) return;
@@ -66,18 +70,16 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
         logger.log(JSON.stringify(reply.battle_result.battle_log, null, 2));
         logger.log('=== ROUNDS ===');
         logger.log(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
-        setResult(reply.battle_result);
-        setExecuted(true);
-        // The stored row brings the winner and the rewards.
-        await loadBattle();
+        setExecution({ battleId, result: reply.battle_result, error: null });
+        await queryClient.invalidateQueries({ queryKey: battleKey(userId, battleId) });
         complete.current();
       } else {
         logger.error('Execute battle failed:', reply.error);
-        setError(reply.error || 'Failed to execute battle');
+        setExecution({ battleId, result: null, error: reply.error || 'Failed to execute battle' });
       }
     } catch (executeError) {
       logger.error('Error executing battle:', executeError);
-      setError(NETWORK_ERROR);
+      setExecution({ battleId, result: null, error: NETWORK_ERROR });
     } finally {
       setExecuting(false);
     }

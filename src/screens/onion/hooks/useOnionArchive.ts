@@ -1,41 +1,37 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
-import type { ArchiveEntry, UserStreak } from '../../../service/types';
+import { QUERY_ROOTS, usePullRefresh, userKey } from '../../../service/query';
+import type { ArchiveEntry, UserId } from '../../../service/types';
+
+const NO_HISTORY: ArchiveEntry[] = [];
+
+export const onionArchiveKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.onionArchive, userId);
 
 export function useOnionArchive() {
   const { user } = useAuth();
   const userId = user?.id;
-  const [history, setHistory] = useState<ArchiveEntry[]>([]);
-  const [streak, setStreak] = useState<UserStreak | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const archive = useQuery({
+    queryKey: onionArchiveKey(userId),
+    enabled: !!userId,
+    queryFn: async () => {
+      try {
+        return await stridewellApi.getOnionArchive(userId!);
+      } catch (error) {
+        // No alert: the archive keeps what it showed.
+        logger.error('Error loading archive:', error);
+        throw error;
+      }
+    },
+  });
+  const { refreshing, onRefresh } = usePullRefresh(archive.refetch);
 
-  const loadArchive = useCallback(async () => {
-    if (!userId) return;
-    setLoading(true);
-    try {
-      const archive = await stridewellApi.getOnionArchive(userId);
-      setHistory(archive.history);
-      setStreak(archive.streak);
-    } catch (error) {
-      // No alert: the archive keeps what it showed.
-      logger.error('Error loading archive:', error);
-    } finally {
-      setLoading(false);
-    }
-  }, [userId]);
-
-  useEffect(() => {
-    loadArchive();
-  }, [loadArchive]);
-
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await loadArchive();
-    setRefreshing(false);
+  return {
+    history: archive.data?.history ?? NO_HISTORY,
+    streak: archive.data?.streak ?? null,
+    loading: archive.isPending,
+    refreshing,
+    onRefresh,
   };
-
-  return { history, streak, loading, refreshing, onRefresh };
 }

@@ -12,7 +12,6 @@ import type { SpecialMoveKey } from '../onionTables';
 import { ERROR_TITLE, NETWORK_ERROR } from '../../../texts';
 import { useQueuePoll } from './useQueuePoll';
 
-
 interface FarmData {
   onion: ActiveOnion | null;
   allocation: LayerAllocation | null;
@@ -64,7 +63,11 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       logger.log('Onion in queue - checking for new matches...');
       const result = await stridewellApi.findBattle();
       if (result.success && result.status === 'matched' && result.battle_id) {
-        showAlert('⚔️ Battle Found!', 'An opponent has been matched while you were away!', viewBattleButton(result.battle_id));
+        showAlert(
+          '⚔️ Battle Found!',
+          'An opponent has been matched while you were away!',
+          viewBattleButton(result.battle_id),
+        );
       } else if (result.status === 'already_queued') {
         logger.log('Still in queue, no new matches yet');
       }
