@@ -85,7 +85,7 @@ async function settleSide(
   await sql.query('insert into public.sw_user_streaks (user_id) values ($1) on conflict (user_id) do nothing', [
     userId,
   ]);
-  const streakRow = await first<{ current_streak: number; best_streak: number }>(
+  const streakRow = await first<Pick<Tables<'sw_user_streaks'>, 'current_streak' | 'best_streak'>>(
     sql,
     'select current_streak, best_streak from public.sw_user_streaks where user_id = $1 for update',
     [userId],
@@ -103,7 +103,7 @@ async function settleSide(
   const skills = await lockSkills(sql, userId);
   await saveExperience(sql, userId, addExperience(skills, rewards.xp), now);
 
-  const active = await first<{ onion_number: number }>(
+  const active = await first<Pick<Tables<'sw_active_onions'>, 'onion_number'>>(
     sql,
     'delete from public.sw_active_onions where user_id = $1 and matched_battle_id = $2 returning onion_number',
     [userId, battleId],
@@ -149,7 +149,7 @@ export const executeBattle = defineHandler(async (body, ctx) => {
   const battleId = uuidField(body, 'battle_id');
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
-    const sides = await first<{ player1_user_id: string; player2_user_id: string | null }>(
+    const sides = await first<Pick<Tables<'sw_onion_battles'>, 'player1_user_id' | 'player2_user_id'>>(
       sql,
       'select player1_user_id, player2_user_id from public.sw_onion_battles where battle_id = $1',
       [battleId],

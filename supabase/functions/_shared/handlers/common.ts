@@ -103,7 +103,7 @@ export async function lockPlayers(sql: SqlClient, userIds: string[]): Promise<vo
 }
 
 export async function addStepTokens(sql: SqlClient, userId: string, amount: number, now: Date): Promise<number> {
-  const row = await first<{ balance: number }>(
+  const row = await first<Pick<Tables<'sw_step_tokens'>, 'balance'>>(
     sql,
     `insert into public.sw_step_tokens (user_id, balance, updated_at) values ($1, $2, $3)
      on conflict (user_id) do update set balance = public.sw_step_tokens.balance + excluded.balance, updated_at = excluded.updated_at
@@ -114,7 +114,7 @@ export async function addStepTokens(sql: SqlClient, userId: string, amount: numb
 }
 
 export async function addComputeCycles(sql: SqlClient, userId: string, amount: number, now: Date): Promise<number> {
-  const row = await first<{ cc_balance: number }>(
+  const row = await first<Pick<Tables<'profiles'>, 'cc_balance'>>(
     sql,
     'update public.profiles set cc_balance = cc_balance + $2, updated_at = $3 where user_id = $1 returning cc_balance',
     [userId, amount, now],

@@ -1,4 +1,5 @@
 // Security Operations Center and skills: upgrades, skill points, the layer allocation, Drovane.
+import type { Tables } from '../database.types.ts';
 import { GAME_RULES, LAYERS, SKILL_TREES, type SkillTree } from '../rules/gameRules.ts';
 import { drovaneContribution } from '../rules/drovane.ts';
 import type { Allocation } from '../rules/onions.ts';
@@ -9,7 +10,7 @@ export const purchaseUpgrade = defineHandler(async (body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
     const player = await lockPlayer(sql, ctx.userId);
-    const upgrade = await first<{ name: string; category: string; cost_st: number | null; cost_cc: number | null }>(
+    const upgrade = await first<Pick<Tables<'sw_soc_upgrades'>, 'name' | 'category' | 'cost_st' | 'cost_cc'>>(
       sql,
       'select name, category, cost_st, cost_cc from public.sw_soc_upgrades where upgrade_id = $1',
       [upgradeId],
@@ -31,7 +32,7 @@ export const purchaseUpgrade = defineHandler(async (body, ctx) => {
     const cost = costSt > 0 ? costSt : num(upgrade.cost_cc);
     let stBalance: number;
     let ccBalance = player.cc_balance;
-    const tokens = await first<{ balance: number }>(
+    const tokens = await first<Pick<Tables<'sw_step_tokens'>, 'balance'>>(
       sql,
       'select balance from public.sw_step_tokens where user_id = $1 for update',
       [ctx.userId],
@@ -167,7 +168,7 @@ export const contributeToDv = defineHandler(async (_body, ctx) => {
     // Fixed layer order, so two contributions lock the layers in the same order.
     const layers: Record<string, number> = {};
     for (const layer of LAYERS) {
-      const updated = await first<{ health: number }>(
+      const updated = await first<Pick<Tables<'dv_layers'>, 'health'>>(
         sql,
         `update public.dv_layers set health = greatest(0, least(max_health, health + $2)), updated_at = $3
           where layer = $1 returning health`,

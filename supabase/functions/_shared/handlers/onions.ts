@@ -185,7 +185,7 @@ async function createBattle(
   now: Date,
 ): Promise<string> {
   // The snapshots go in as text and are cast in SQL: a driver that sees a jsonb parameter (Deno's) would encode the string again.
-  const row = await first<{ battle_id: string }>(
+  const row = await first<Pick<Tables<'sw_onion_battles'>, 'battle_id'>>(
     sql,
     `insert into public.sw_onion_battles
        (player1_user_id, player2_user_id, is_bot_battle, status, player1_onion_type, player1_onion_rarity,
@@ -314,7 +314,7 @@ export const battleBot = defineHandler(async (_body, ctx) => {
     if (!onion) refuse('No active onion - start one on the onion farm');
     if (onion.battle_status === 'battling') {
       const battle = onion.matched_battle_id
-        ? await first<{ is_bot_battle: boolean }>(
+        ? await first<Pick<Tables<'sw_onion_battles'>, 'is_bot_battle'>>(
             sql,
             'select is_bot_battle from public.sw_onion_battles where battle_id = $1',
             [onion.matched_battle_id],

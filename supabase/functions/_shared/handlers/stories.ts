@@ -31,7 +31,7 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
 
   return ctx.db.transaction(async (sql) => {
     await lockPlayer(sql, ctx.userId);
-    const story = await first<{ title: string; is_active: boolean; prerequisite_story_id: number | null }>(
+    const story = await first<Pick<Tables<'sw_stories'>, 'title' | 'is_active' | 'prerequisite_story_id'>>(
       sql,
       'select title, is_active, prerequisite_story_id from public.sw_stories where story_id = $1',
       [storyId],
@@ -132,7 +132,7 @@ async function unlockNextCard(
     refuse(`Unlock card ${next} first`);
   }
   const card = next <= progress.total_cards
-    ? await first<{ card_id: number }>(
+    ? await first<Pick<Tables<'sw_story_cards'>, 'card_id'>>(
         sql,
         'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2',
         [storyId, next],
@@ -197,7 +197,7 @@ export const makeChoice = defineHandler(async (body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
     await lockPlayer(sql, ctx.userId);
-    const card = await first<{ has_choices: boolean }>(
+    const card = await first<Pick<Tables<'sw_story_cards'>, 'has_choices'>>(
       sql,
       'select has_choices from public.sw_story_cards where card_id = $1',
       [cardId],
@@ -230,7 +230,7 @@ export const abandonStory = defineHandler(async (body, ctx) => {
   const storyId = intField(body, 'story_id');
   return ctx.db.transaction(async (sql) => {
     await lockPlayer(sql, ctx.userId);
-    const progress = await first<{ story_steps_available: number }>(
+    const progress = await first<Pick<Tables<'sw_user_story_progress'>, 'story_steps_available'>>(
       sql,
       'select story_steps_available from public.sw_user_story_progress where user_id = $1 and story_id = $2 for update',
       [ctx.userId, storyId],

@@ -1,4 +1,5 @@
 // Team membership: one current team at most; joining another leaves the current one.
+import type { Tables } from '../database.types.ts';
 import { defineHandler, first, intField, lockPlayer, num, refuse } from './common.ts';
 
 export const joinTeam = defineHandler(async (body, ctx) => {
@@ -6,14 +7,14 @@ export const joinTeam = defineHandler(async (body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
     const player = await lockPlayer(sql, ctx.userId);
-    const current = await first<{ membership_id: number; team_id: number }>(
+    const current = await first<Pick<Tables<'sw_team_memberships'>, 'membership_id' | 'team_id'>>(
       sql,
       'select membership_id, team_id from public.sw_team_memberships where user_id = $1 and left_at is null for update',
       [ctx.userId],
     );
     if (current && num(current.team_id) === teamId) refuse('You are already in this team');
     // Locking the team serialises joins, so its member limit holds.
-    const team = await first<{ name: string; faction_id: number | null; max_members: number }>(
+    const team = await first<Pick<Tables<'sw_teams'>, 'name' | 'faction_id' | 'max_members'>>(
       sql,
       'select name, faction_id, max_members from public.sw_teams where team_id = $1 for update',
       [teamId],
@@ -46,7 +47,7 @@ export const leaveTeam = defineHandler(async (_body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
     await lockPlayer(sql, ctx.userId);
-    const current = await first<{ membership_id: number; team_id: number }>(
+    const current = await first<Pick<Tables<'sw_team_memberships'>, 'membership_id' | 'team_id'>>(
       sql,
       'select membership_id, team_id from public.sw_team_memberships where user_id = $1 and left_at is null for update',
       [ctx.userId],
