@@ -27,9 +27,16 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // jest.mock factories must require what they return; imports are hoisted above them.
+    // jest.mock factories must require what they return; imports are hoisted above them. Tests also import a
+    // module's platform variants side by side, which the import resolver takes for one file.
     files: ['src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    rules: { '@typescript-eslint/no-require-imports': 'off', 'import/no-duplicates': 'off' },
+  },
+  {
+    // Each service suite replaces the app's client module with vi.mock before importing the service that uses
+    // it; Vitest hoists the mock, and the order states it for the reader.
+    files: ['tests/service/**'],
+    rules: { 'import/first': 'off' },
   },
   {
     // Deno entries import by URL-like specifiers (npm:, jsr:) that Node's resolver does not know.

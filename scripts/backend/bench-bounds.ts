@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { openDatabase } from '../../server/src/database.ts';
 import { prepareDatabase } from '../../server/src/index.ts';
 import { repoRoot } from '../../server/src/migrate.ts';
 import { resolveSecrets } from '../../server/src/secrets.ts';
@@ -110,7 +109,7 @@ async function main(): Promise<void> {
   const readSql = 'select cc_balance from public.profiles where user_id = $1';
 
   // The data, and the driver floor of the read's SQL on the embedded database (one owner at a time).
-  let driverFloor: number[] = [];
+  const driverFloor: number[] = [];
   const db = await prepareDatabase(settings, true);
   try {
     await db.transaction((sql) =>

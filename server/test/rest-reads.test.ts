@@ -128,12 +128,14 @@ describe('filters and ordering', () => {
     expect(all!.map((s) => s.story_id)).not.toContain(6);
   });
 
+  /* eslint-disable @typescript-eslint/no-explicit-any -- the builder's type changes with each filter; each case chains one */
   it.each([
     ['neq', (q: any) => q.neq('faction_id', 1), (r: any) => r.faction_id !== 1],
     ['gt', (q: any) => q.gt('faction_id', 1), (r: any) => r.faction_id > 1],
     ['lte', (q: any) => q.lte('faction_id', 1), (r: any) => r.faction_id <= 1],
     ['ilike', (q: any) => q.ilike('username', '%steps'), (r: any) => /steps$/i.test(r.username)],
     ['not in', (q: any) => q.not('faction_id', 'in', '(1)'), (r: any) => r.faction_id !== 1],
+    /* eslint-enable @typescript-eslint/no-explicit-any */
   ])('applies %s', async (_op, apply, holds) => {
     const { data, error } = await apply(demo.from('profiles').select('username, faction_id'));
     expect(error).toBeNull();

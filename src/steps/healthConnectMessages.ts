@@ -17,7 +17,7 @@ export type NoticeAction = 'store' | 'permission_settings' | 'health_connect' | 
 export interface SourceNotice {
   title: string;
   message: string;
-  actions: Array<{ label: string; action: NoticeAction }>;
+  actions: { label: string; action: NoticeAction }[];
 }
 
 /** The notice the home screen shows for a state of Health Connect that keeps steps from syncing. */

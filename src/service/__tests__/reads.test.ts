@@ -1,6 +1,6 @@
 import { stridewellApi } from '..';
 import type { StridewellApi } from '../types';
-import { installRecordingClient, noRow, noRows, type Answer, type RecordingClient, type Step } from './recordingClient';
+import { installRecordingClient, noRow, type Answer, type RecordingClient, type Step } from './recordingClient';
 
 let backend: RecordingClient;
 let consoleError: jest.SpyInstance;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessSync, parseSyncBody, parseInstant, utcDateText } from './steps.ts';
+import { assessSync, parseSyncBody, parseInstant } from './steps.ts';
 
 const NOW = new Date('2026-03-10T18:30:00.000Z');
 const MIDNIGHT = '2026-03-10T00:00:00.000Z';

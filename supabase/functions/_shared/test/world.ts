@@ -8,6 +8,8 @@ import { startBackend, type Backend } from '../../../../server/src/index.ts';
 import type { Database } from '../database.types.ts';
 import { seededRandom } from '../rules/random.ts';
 
+// Tests read a reply's fields by name and assert each one, so its fields stay loosely typed.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { success: boolean; error?: string } & Record<string, any>;
 
 export interface Player {
@@ -26,8 +28,10 @@ export interface World {
   /** Dice handed to the handlers: a seeded source unless a test installs its own. */
   dice: { use(source: () => number): void; reset(seed?: number): void };
   player(options?: { faction?: number; username?: string }): Promise<Player>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of any table, read field by field
   query<T = Record<string, any>>(text: string, params?: unknown[]): Promise<T[]>;
   /** POSTs to a function without supabase-js, for requests it would never send. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- whatever the function answered, checked by each test
   rawCall(name: string, init: { token?: string; body?: string }): Promise<{ status: number; body: any }>;
   close(): Promise<void>;
 }
@@ -81,6 +85,7 @@ export async function startWorld(startIso = '2026-03-10T12:00:00.000Z'): Promise
     random: () => source(),
   });
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as World.query
   const query = async <T = Record<string, any>>(text: string, params: unknown[] = []) =>
     backend.db.transaction(async (sql) => (await sql.query<T>(text, params)).rows);
 
