@@ -7,10 +7,10 @@ import { showAlert } from '../../platform/alerts';
 import {
   stridewellApi,
   type CardChoice,
-  type CardId,
   type ChoiceId,
   type StoryCard,
   type StoryId,
+  type UserId,
 } from '../../service';
 import { colors } from '../../ui/colors';
 import { Screen, useBackAction } from '../../ui/Screen';
@@ -38,20 +38,6 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
   const [pickedIndex, setPickedIndex] = useState<number | null>(null);
   const currentIndex = pickedIndex ?? Math.max(cards.length - 1, 0);
   const card = cards[currentIndex];
-  const choicesRead = useCardChoices(userId, card);
-  const existingRead = useExistingChoice(userId, card?.card_id, choicesRead.isSuccess);
-  // A choice recorded on this visit, shown before (or without) the existing-choice answer.
-  const [madeChoice, setMadeChoice] = useState<{ cardId: CardId; choiceId: ChoiceId } | null>(null);
-  const choices = choicesRead.data ?? NO_CHOICES;
-  const chosenChoice =
-    existingRead.data ?? (madeChoice && madeChoice.cardId === card?.card_id ? madeChoice.choiceId : null);
-  const sendingRef = useRef(false);
-  // The loading view holds until the card the reader opens on is ready to choose on.
-  const loading =
-    unlocked.isPending ||
-    (pickedIndex === null &&
-      !!card?.has_choices &&
-      (choicesRead.isPending || (choicesRead.isSuccess && existingRead.isPending)));
 
   useBackAction(onBack);
 
@@ -59,44 +45,9 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
     // What was read on the card being left is dropped, so an answer still under way for it shows nowhere.
     if (card) queryClient.removeQueries({ queryKey: cardVisitKey(userId, card.card_id) });
     setPickedIndex(index);
-    setMadeChoice(null);
   };
 
-  const handleNextCard = () => {
-    if (currentIndex < cards.length - 1) showCard(currentIndex + 1);
-  };
-
-  const handlePreviousCard = () => {
-    if (currentIndex > 0) showCard(currentIndex - 1);
-  };
-
-  const handleMakeChoice = async (choiceId: ChoiceId) => {
-    const card = cards[currentIndex];
-    if (!card) return;
-    if (chosenChoice != null) {
-      showAlert('Already Chosen', 'You have already made a choice for this card.');
-      return;
-    }
-    // One request at a time: a second tap before the answer would only be refused by the backend.
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    try {
-      const result = await stridewellApi.makeStoryChoice(card.card_id, choiceId);
-      if (result.success) {
-        setMadeChoice({ cardId: card.card_id, choiceId });
-        showAlert('Choice Recorded', 'Continue walking to unlock the next card!');
-      } else {
-        showAlert(ERROR_TITLE, result.error || 'Failed to record choice');
-      }
-    } catch (error) {
-      logger.error('Error making choice', error);
-      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
-    } finally {
-      sendingRef.current = false;
-    }
-  };
-
-  if (loading) return <LoadingView text="Loading story..." spinner={false} />;
+  if (unlocked.isPending) return <LoadingView text="Loading story..." spinner={false} />;
 
   if (!card) {
     return (
@@ -111,8 +62,70 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
   }
 
   return (
-    <Screen onBack={onBack} title={`Card ${currentIndex + 1} of ${cards.length}`} testID="story-reader-screen">
-      <ScrollView key={card.card_id} style={styles.scroll} contentContainerStyle={styles.content}>
+    <CardPage
+      // Each visit to a card is a page of its own: its reads and the choice recorded on it start afresh.
+      key={card.card_id}
+      userId={userId}
+      card={card}
+      opening={pickedIndex === null}
+      title={`Card ${currentIndex + 1} of ${cards.length}`}
+      onBack={onBack}
+      onPrevious={currentIndex > 0 ? () => showCard(currentIndex - 1) : undefined}
+      onNext={currentIndex < cards.length - 1 ? () => showCard(currentIndex + 1) : undefined}
+    />
+  );
+}
+
+interface CardPageProps {
+  userId: UserId | undefined;
+  card: StoryCard;
+  /** The card the reader opened on: the loading view holds until it is ready to choose on. */
+  opening: boolean;
+  title: string;
+  onBack: () => void;
+  onPrevious?: () => void;
+  onNext?: () => void;
+}
+
+function CardPage({ userId, card, opening, title, onBack, onPrevious, onNext }: CardPageProps) {
+  const choicesRead = useCardChoices(userId, card);
+  const existingRead = useExistingChoice(userId, card.card_id, card.has_choices);
+  // A choice recorded on this visit, shown before (or without) the existing-choice answer.
+  const [madeChoice, setMadeChoice] = useState<ChoiceId | null>(null);
+  const choices = choicesRead.data ?? NO_CHOICES;
+  const chosenChoice = existingRead.data ?? madeChoice;
+  const sendingRef = useRef(false);
+  const loading = opening && card.has_choices && (choicesRead.isPending || existingRead.isPending);
+
+  const handleMakeChoice = async (choiceId: ChoiceId) => {
+    if (chosenChoice != null) {
+      showAlert('Already Chosen', 'You have already made a choice for this card.');
+      return;
+    }
+    // One request at a time: a second tap before the answer would only be refused by the backend.
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    try {
+      const result = await stridewellApi.makeStoryChoice(card.card_id, choiceId);
+      if (result.success) {
+        setMadeChoice(choiceId);
+        showAlert('Choice Recorded', 'Continue walking to unlock the next card!');
+      } else {
+        showAlert(ERROR_TITLE, result.error || 'Failed to record choice');
+      }
+    } catch (error) {
+      logger.error('Error making choice', error);
+      showAlert(ERROR_TITLE, NETWORK_ERROR_SHORT);
+    } finally {
+      sendingRef.current = false;
+    }
+  };
+
+  if (loading) return <LoadingView text="Loading story..." spinner={false} />;
+
+  return (
+    <Screen onBack={onBack} title={title} testID="story-reader-screen">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.title} testID="card-title">
           {card.title}
         </Text>
@@ -125,10 +138,10 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
         ) : null}
       </ScrollView>
       <CardNavigation
-        canGoBack={currentIndex > 0}
-        canGoForward={currentIndex < cards.length - 1}
-        onPrevious={handlePreviousCard}
-        onNext={handleNextCard}
+        canGoBack={!!onPrevious}
+        canGoForward={!!onNext}
+        onPrevious={() => onPrevious?.()}
+        onNext={() => onNext?.()}
       />
     </Screen>
   );

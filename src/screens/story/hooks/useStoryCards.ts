@@ -47,7 +47,7 @@ export function useCardChoices(userId: UserId | undefined, card: StoryCard | und
   });
 }
 
-/** The choice the player made on the card before, asked once its choices are known. */
+/** The choice the player made on the card before, asked beside its choices. */
 export function useExistingChoice(userId: UserId | undefined, cardId: CardId | undefined, enabled: boolean) {
   return useQuery({
     queryKey: [...cardVisitKey(userId, cardId), 'existing'],
