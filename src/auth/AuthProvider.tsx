@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { User } from '@supabase/supabase-js';
 import type { Tables } from '../../supabase/functions/_shared/database.types';
 import { supabase } from '../service/supabase';
@@ -18,18 +28,36 @@ export interface AuthContextValue {
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+/**
+ * `onSignIn` hears of every new user value (restore, sign-in, token refresh) as it arrives, before the screens
+ * under the provider have drawn it, so that reads the home screen needs can start as early as the profile's.
+ */
+export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSignIn?: (user: User) => void }) {
   const [user, setUser] = useState<User | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
   // Who is signed in right now, for profile reads that land after a sign-out or another sign-in.
   const signedInId = useRef<string | null>(null);
 
+  const readProfile = useCallback(async (id: string) => {
+    try {
+      const { data, error } = await supabase.from('profiles').select('*').eq('user_id', id).single();
+      if (!error && signedInId.current === id) setProfile(data);
+    } catch {
+      // Keep the previous profile.
+    }
+  }, []);
+
+  const signedIn = useEffectEvent((next: User) => onSignIn?.(next));
+
   useEffect(() => {
     let active = true;
+    // Every new user value reads the profile again, at once rather than after the screen has drawn the user.
     const signIn = (next: User) => {
       signedInId.current = next.id;
       setUser(next);
+      void readProfile(next.id);
+      signedIn(next);
     };
     supabase.auth
       .getSession()
@@ -57,22 +85,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       active = false;
       data.subscription.unsubscribe();
     };
-  }, []);
+  }, [readProfile]);
 
   const refreshProfile = useCallback(async () => {
-    if (!user) return;
-    try {
-      const { data, error } = await supabase.from('profiles').select('*').eq('user_id', user.id).single();
-      if (!error && signedInId.current === user.id) setProfile(data);
-    } catch {
-      // Keep the previous profile.
-    }
-  }, [user]);
-
-  // Every new user value (restore, sign-in, token refresh) reads the profile again.
-  useEffect(() => {
-    if (user) refreshProfile();
-  }, [user, refreshProfile]);
+    if (user) await readProfile(user.id);
+  }, [user, readProfile]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ user, profile, isAuthenticated: user !== null, loading, refreshProfile }),

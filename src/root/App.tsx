@@ -1,7 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../auth/AuthProvider';
 import { AlertHost } from '../platform/alerts';
+import { prefetchDashboard } from '../screens/home/hooks/useDashboardData';
 import { StridewellDashboard } from '../screens/home/StridewellDashboard';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { QueryProvider } from '../service/query';
@@ -10,6 +13,12 @@ import { config } from '../config';
 import { useLaunchRoute } from './useLaunchRoute';
 import { VersionCheck } from './VersionCheck';
 
+/** The session context, which starts the home screen's reads as a player is signed in. */
+function SessionProvider({ children }: { children: ReactNode }) {
+  const client = useQueryClient();
+  return <AuthProvider onSignIn={(user) => prefetchDashboard(client, user.id)}>{children}</AuthProvider>;
+}
+
 export function App() {
   const launch = useLaunchRoute();
   return (
@@ -17,7 +26,7 @@ export function App() {
       {/* Edge-to-edge Android draws the status bar over the app's own dark background. */}
       <StatusBar style="light" />
       <QueryProvider>
-        <AuthProvider>
+        <SessionProvider>
           {/* Opened by Health Connect to show why steps are read: the policy, ahead of the gate and the sign-in. */}
           {launch.route === 'privacy-policy' ? (
             <PrivacyPolicyScreen onClose={launch.close} />
@@ -26,7 +35,7 @@ export function App() {
               <StridewellDashboard />
             </VersionCheck>
           )}
-        </AuthProvider>
+        </SessionProvider>
       </QueryProvider>
       <AlertHost />
     </SafeAreaProvider>

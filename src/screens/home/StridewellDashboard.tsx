@@ -47,8 +47,8 @@ export function StridewellDashboard() {
   const [refreshing, setRefreshing] = useState(false);
   const [unspentPrompt, setUnspentPrompt] = useState<UnspentPrompt | null>(null);
 
-  const data = useDashboardData(userId);
-  const { activeStory, availableSteps, stepsRequired, loadDashboardData } = data;
+  const data = useDashboardData(userId, !!profile);
+  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile } = data;
   const { cooldown, startCooldown } = useSyncCooldown();
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
   const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
@@ -56,8 +56,8 @@ export function StridewellDashboard() {
 
   // The first load after sign-in waits for the profile; every new user or profile record loads again.
   useEffect(() => {
-    if (user && profile) void loadDashboardData();
-  }, [user, profile, loadDashboardData]);
+    if (user && profile) loadForProfile();
+  }, [user, profile, loadForProfile]);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);

@@ -6,7 +6,8 @@ import { useAuth } from '../../../auth/AuthProvider';
 import { openUrl } from '../../../platform/links';
 import { stridewellApi } from '../../../service';
 import { useHealthConnectSteps, type StepSource } from '../../../steps/useHealthConnectSteps';
-import { queryWrapper } from '../../../test/queryWrapper';
+import { createTestQueryClient, queryWrapper } from '../../../test/queryWrapper';
+import { prefetchDashboard } from '../hooks/useDashboardData';
 import { StridewellDashboard } from '../StridewellDashboard';
 import { lastProps } from './featureStubs';
 import { anActiveStory } from './fixtures';
@@ -269,6 +270,47 @@ describe('loading the figures', () => {
     await renderDashboard();
     expect(error).toHaveBeenCalledWith('Error loading dashboard', expect.any(Error));
     expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to load dashboard data', OK);
+  });
+});
+
+describe('the load started at sign-in', () => {
+  it('is the load the profile starts: the figures show once the profile is in, without reading again', async () => {
+    const client = createTestQueryClient();
+    signIn({ profile: null });
+    prefetchDashboard(client, 'user-1');
+    const { rerender } = render(<StridewellDashboard />, { wrapper: queryWrapper(client) });
+    await settle();
+    expect(loads()).toBe(1);
+    expect(screen.getByTestId('no-story-block')).toBeTruthy();
+
+    signIn();
+    rerender(<StridewellDashboard />);
+    await settle();
+    expect(loads()).toBe(1);
+    expect(screen.getByTestId('summary-available')).toHaveTextContent('2,500');
+    expect(screen.getByTestId('balance-line')).toHaveTextContent('120 ST • 45 CC • Defender');
+
+    // A later profile record loads again, as before.
+    signIn({ profile: { ...PROFILE } });
+    rerender(<StridewellDashboard />);
+    await settle();
+    expect(loads()).toBe(2);
+  });
+
+  it('without a profile shows nothing of it until a pull-to-refresh', async () => {
+    const client = createTestQueryClient();
+    signIn({ profile: null });
+    prefetchDashboard(client, 'user-1');
+    render(<StridewellDashboard />, { wrapper: queryWrapper(client) });
+    await settle();
+    expect(screen.getByTestId('no-story-block')).toBeTruthy();
+    expect(screen.queryByTestId('balance-line')).toBeNull();
+
+    await act(async () => {
+      await screen.getByTestId('dashboard-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(loads()).toBe(2);
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
   });
 });
 

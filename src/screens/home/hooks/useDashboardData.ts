@@ -81,12 +81,39 @@ async function loadFigures(client: QueryClient, userId: UserId): Promise<Dashboa
   }
 }
 
+// Players whose first load started at sign-in and has not yet been taken as the load the profile starts.
+const warmed = new WeakMap<QueryClient, Set<UserId>>();
+
+const warmedFor = (client: QueryClient): Set<UserId> => {
+  let players = warmed.get(client);
+  if (!players) warmed.set(client, (players = new Set()));
+  return players;
+};
+
+/**
+ * Starts the home screen's load as a player is signed in, alongside the profile's read instead of after it and
+ * after the first drawing of the screen. The profile's arrival then takes this load as its own instead of
+ * starting another; until a profile arrives (or the player pulls to refresh) its figures are not shown, as
+ * without a profile no load starts by itself.
+ */
+export function prefetchDashboard(client: QueryClient, userId: UserId): void {
+  warmedFor(client).add(userId);
+  client
+    .fetchQuery({
+      queryKey: dashboardKey(userId),
+      queryFn: () => loadFigures(client, userId),
+      staleTime: 0,
+      gcTime: Infinity,
+    })
+    .catch(() => {});
+}
+
 /**
  * The home screen's figures and the load that refreshes them. The load runs only when asked (sign-in, a new
  * profile, pull-to-refresh, after a sync or an action, on the way back from screens that change the figures);
  * the figures belong to the player's own key, so a load that outlives its player never shows for the next one.
  */
-export function useDashboardData(userId: UserId | null) {
+export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
   const client = useQueryClient();
   const query = useQuery({
     queryKey: dashboardKey(userId),
@@ -99,10 +126,19 @@ export function useDashboardData(userId: UserId | null) {
 
   const loadDashboardData = useCallback(async () => {
     if (!userId) return;
+    warmedFor(client).delete(userId);
     // A newer load replaces one still under way, so an action's reload never ends with figures read before it.
     // A failure has been reported by the load itself; callers only wait for it.
     await refetch();
-  }, [userId, refetch]);
+  }, [userId, refetch, client]);
 
-  return { ...(query.data ?? START), loadDashboardData };
+  /** The load a new user or profile record starts, unless the sign-in has started it already. */
+  const loadForProfile = useCallback(() => {
+    if (userId && warmedFor(client).delete(userId)) return;
+    void loadDashboardData();
+  }, [userId, client, loadDashboardData]);
+
+  const waitingForProfile = !hasProfile && !!userId && warmedFor(client).has(userId);
+  const figures = (!waitingForProfile && query.data) || START;
+  return { ...figures, loadDashboardData, loadForProfile };
 }
