@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { BackHandler } from 'react-native';
 import type { BackKeyHandler, UseBackKey } from './backKey.types';
 
@@ -6,11 +6,10 @@ export type { BackKeyHandler } from './backKey.types';
 
 export const useBackKey = ((handler: BackKeyHandler, enabled = true) => {
   // The subscription follows the latest handler without resubscribing on every render.
-  const latest = useRef(handler);
-  latest.current = handler;
+  const onPress = useEffectEvent(() => handler() !== false);
   useEffect(() => {
     if (!enabled) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current() !== false);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => onPress());
     return () => subscription.remove();
   }, [enabled]);
 }) satisfies UseBackKey;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { BackKeyHandler, UseBackKey } from './backKey.types';
 
 export type { BackKeyHandler } from './backKey.types';
@@ -35,12 +35,12 @@ function install(): void {
 }
 
 function useSubscription(layer: Entry[], handler: BackKeyHandler, enabled: boolean): void {
-  const latest = useRef(handler);
-  latest.current = handler;
+  // A press asks the newest handler, without the entry moving in the stack on every render.
+  const onPress = useEffectEvent(() => handler());
   useEffect(() => {
     if (!enabled) return undefined;
     install();
-    const entry = { current: () => latest.current() };
+    const entry = { current: () => onPress() };
     layer.push(entry);
     return () => {
       const index = layer.indexOf(entry);
