@@ -1,6 +1,7 @@
 // Shared set-up of the backend specs: one fresh seeded backend per test file, on in-memory PGlite,
 // or on a fresh PostgreSQL database when DATABASE_URL is set.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../../supabase/functions/_shared/database.types.ts';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../src/index.ts';
@@ -13,9 +14,9 @@ export const SEED_NOW = new Date('2025-06-18T15:30:00Z');
 
 export interface TestBackend extends Backend {
   /** A client without a session (the anon key). */
-  anon(): SupabaseClient;
+  anon(): SupabaseClient<Database>;
   /** A client signed in as a demo player. */
-  signedIn(key: DemoAccount['key']): Promise<SupabaseClient>;
+  signedIn(key: DemoAccount['key']): Promise<SupabaseClient<Database>>;
   /** Raw request against the server with the anon key, e.g. for malformed queries. */
   fetch(path: string, init?: RequestInit & { token?: string }): Promise<Response>;
   tokenOf(key: DemoAccount['key']): Promise<string>;
@@ -41,8 +42,8 @@ export async function freshPostgres(url: string): Promise<{ url: string; drop: (
   };
 }
 
-export function makeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
+export function makeClient(url: string, key: string): SupabaseClient<Database> {
+  return createClient<Database>(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as unknown as never },
   });

@@ -102,7 +102,7 @@ describe('before sign-in', () => {
     expect(data!.length).toBeGreaterThan(0);
   });
 
-  it.each(['profiles', 'sw_stories', 'sw_step_tracking', 'squads', 'sw_active_onions'])('is refused %s with 401', async (table) => {
+  it.each(['profiles', 'sw_stories', 'sw_step_tracking', 'squads', 'sw_active_onions'] as const)('is refused %s with 401', async (table) => {
     const { data, error, status } = await backend.anon().from(table).select('*');
     expect(data).toBeNull();
     expect(status).toBe(401);
