@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import type { Tables } from '../../../../supabase/functions/_shared/database.types';
 import { getFaction } from '../../../game/factions';
 import { LAYER_INFO } from '../../../game/layers';
 import { formatDate } from '../../../platform/format';
@@ -9,17 +10,8 @@ import { InfoBox, ValueLine } from './InfoBox';
 
 const DEFAULT_MAX_MEMBERS = 10;
 
-export interface SquadRecord {
-  squad_id: string | number;
-  name: string;
-  description: string | null;
-  faction_id: number | null;
-  leader_user_id: string;
-  max_members: number | null;
-  created_at: string;
-  leader_username: string;
-  [column: string]: unknown;
-}
+/** The player's row of `squads`, with its leader's name. */
+export type SquadRecord = Tables<'squads'> & { leader_username: string };
 
 export interface SquadMember {
   user_id: string;

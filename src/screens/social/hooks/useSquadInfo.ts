@@ -52,8 +52,8 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       logger.error('Error fetching squad details', squadRead.error);
       return info;
     }
-    const { leader, ...squadRow } = squadRead.data as SquadRecord & { leader: Embedded };
-    info.squad = { ...(squadRow as SquadRecord), leader_username: embeddedUsername(leader) };
+    const { leader, ...squadRow } = squadRead.data;
+    info.squad = { ...squadRow, leader_username: embeddedUsername(leader) };
 
     const memberRead = await read(
       supabase
@@ -66,14 +66,14 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       logger.error('Error fetching members', memberRead.error);
       return info;
     }
-    const memberRows = (memberRead.data ?? []) as { user_id: string; profile: Embedded }[];
+    const memberRows = memberRead.data ?? [];
     info.members = memberRows.map((row) => ({ user_id: row.user_id, username: embeddedUsername(row.profile) }));
 
     const specializationRead = await read(
       supabase.from('squad_specialization').select('*').eq('squad_id', squadId).maybeSingle(),
     );
     if (!specializationRead.error && specializationRead.data) {
-      const row = specializationRead.data as Partial<Record<keyof Specialization, number | null>>;
+      const row = specializationRead.data;
       const values = { ...EMPTY_SPECIALIZATION };
       for (const layer of LAYERS) values[layer] = row[layer] || 0;
       info.specialization = values;
