@@ -2,9 +2,14 @@
 
 type DateInput = string | number | Date;
 
+// The same formatter as `toLocaleString()`'s, made when the app starts: the first number formatted in a page
+// loads the locale's data (about 40 ms in Chromium), which otherwise fell between the sign-in and the home
+// screen's figures.
+const grouping = new Intl.NumberFormat();
+
 /** Digit-grouped whole number in the device locale ("12,345"). */
 export function formatNumber(value: number): string {
-  return value.toLocaleString();
+  return grouping.format(value);
 }
 
 /** The device locale's short date ("12/23/2026"). */
