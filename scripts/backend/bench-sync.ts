@@ -109,6 +109,23 @@ async function floorLoad(
   return figures(latencies, performance.now() - started);
 }
 
+type ServerTimings = {
+  calls: { kind: string; count: number; median: number; p99: number }[];
+  loopDelay: { median: number; p99: number };
+  cpuShare: number;
+};
+
+/** Where a sync's time went inside the server: each kind of database call (pool wait included), the loop's delay. */
+function describeTimings(t: ServerTimings): string {
+  const lines = t.calls.map(
+    (c) => `    ${c.kind}…: ${c.count} calls, median ${c.median.toFixed(2)} ms, p99 ${c.p99.toFixed(2)} ms`,
+  );
+  return [
+    `  inside the server (CPU ${(t.cpuShare * 100).toFixed(0)} % of one core; event-loop delay median ${t.loopDelay.median.toFixed(2)} ms, p99 ${t.loopDelay.p99.toFixed(2)} ms):`,
+    ...lines,
+  ].join('\n');
+}
+
 async function bareRoundTrip(server: ServerProcess, pool: pg.Pool | undefined): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 200; i++) {
@@ -156,9 +173,13 @@ async function main(): Promise<void> {
     await Promise.all(walkers.map((w) => sync(w))); // warm-up
     await floorLoad(server, pool, floorIds, 1);
 
+    await server.ask({ timings: true });
     const closed = await closedLoad(walkers, seconds);
+    const closedInside = await server.ask<ServerTimings>({ timings: true });
     const floor = await floorLoad(server, pool, floorIds, seconds);
+    await server.ask({ timings: true });
     const open = await openLoad(walkers, seconds, rate);
+    const openInside = await server.ask<ServerTimings>({ timings: true });
     const trip = await bareRoundTrip(server, pool);
 
     const floorName = pool ? 'the same SQL call straight through pg' : 'the same SQL call inside the server process';
@@ -167,8 +188,10 @@ async function main(): Promise<void> {
     console.log(`  ${compare('throughput', closed.perSecond, floor.perSecond, 'syncs/s')}`);
     console.log(`  ${compare('p99 against the floor', closed.p99, floor.p99, 'ms')}`);
     console.log(`  ${compare('median against one bare round trip', closed.median, trip, 'ms')}`);
+    console.log(describeTimings(closedInside));
     console.log(`\nopen load at ${rate}/s: ${describeFigures(open)} (${open.count} syncs)`);
     console.log(`  ${compare('p99 against the floor', open.p99, floor.p99, 'ms')}`);
+    console.log(describeTimings(openInside));
 
     const wrong = walkers.filter((w) => w.credited !== w.total).length;
     console.log(

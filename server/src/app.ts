@@ -136,6 +136,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const deps: HostDeps = {
     db: config.db,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
+    openSession: (token) => auth.openSession(token),
     now: config.functionsNow,
     random: config.random,
   };
@@ -147,7 +148,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     const handler = Object.prototype.hasOwnProperty.call(functionHandlers, name) ? functionHandlers[name] : undefined;
     if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
     const limit = functionLimits.get(name);
-    return serveFunction(handler, c.req.raw, limit ? { ...deps, admit: limit } : deps);
+    return serveFunction(handler, c.req.raw, limit ? { ...deps, ...limit } : deps);
   });
 
   app.on(['GET', 'HEAD'], '/storage/v1/object/public/:bucket/*', async (c) => {

@@ -4,7 +4,8 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 import { SignJWT, type JWTPayload } from 'jose';
-import type { Database, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
+import type { Database, DeferredSession, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
+import { OPEN_SESSION_SQL, sessionBound } from './sessionBound.ts';
 import { clientAddress } from './limits/clientAddress.ts';
 import { SignInThrottle, type SignInLimits } from './limits/signInThrottle.ts';
 
@@ -137,24 +138,29 @@ export class AuthService {
     }
   }
 
-  /** The user id of a valid access token of a signed-in user whose session is still open, or null. */
-  async verifyAccessToken(token: string): Promise<string | null> {
+  /** The user and session of a valid access token of a signed-in user, or null; the session is not checked. */
+  private async tokenSession(token: string): Promise<{ userId: string; sessionId: string } | null> {
     const claims = await this.verify(token);
     if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null;
     if (!/^[0-9a-f-]{36}$/i.test(claims.sub)) return null;
     // Signing out revokes the session's refresh tokens; its access tokens end with it, as on /user.
     if (typeof claims.session_id !== 'string' || !/^[0-9a-f-]{36}$/i.test(claims.session_id)) return null;
-    const userId = claims.sub;
-    const sessionId = claims.session_id;
+    return { userId: claims.sub, sessionId: claims.session_id };
+  }
+
+  /** The user id of a valid access token of a signed-in user whose session is still open, or null. */
+  async verifyAccessToken(token: string): Promise<string | null> {
+    const caller = await this.tokenSession(token);
+    if (!caller) return null;
     // One statement on its own: a single round trip in front of every function call.
-    const open =
-      (
-        await this.config.db.statement(
-          `select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`,
-          [sessionId, userId],
-        )
-      ).rows.length > 0;
-    return open ? userId : null;
+    const { rows } = await this.config.db.statement(OPEN_SESSION_SQL, [caller.sessionId, caller.userId]);
+    return rows.length > 0 ? caller.userId : null;
+  }
+
+  /** A valid token's caller, whose session the returned database checks within its first call. */
+  async openSession(token: string): Promise<DeferredSession | null> {
+    const caller = await this.tokenSession(token);
+    return caller ? sessionBound(this.config.db, caller.userId, caller.sessionId) : null;
   }
 
   private async issueSession(sql: SqlClient, user: UserRow, sessionId: string, parent: string | null) {

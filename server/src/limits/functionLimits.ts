@@ -17,12 +17,18 @@ export const FUNCTION_RATE_LIMITS: Record<string, RateLimit> = {
 };
 
 /** An admission check: null admits (and counts) the call, a number of seconds refuses it uncounted. */
-export function callsPerPlayer(limit: RateLimit): (userId: string) => number | null {
+export function callsPerPlayer(limit: RateLimit): {
+  admit: (userId: string) => number | null;
+  forgive: (userId: string) => void;
+} {
   const window = new EventWindow(limit.windowMs);
-  return (userId) => {
-    const wait = window.secondsUntilBelow(userId, limit.calls);
-    if (wait > 0) return wait;
-    window.record(userId);
-    return null;
+  return {
+    admit: (userId) => {
+      const wait = window.secondsUntilBelow(userId, limit.calls);
+      if (wait > 0) return wait;
+      window.record(userId);
+      return null;
+    },
+    forgive: (userId) => window.forgiveLast(userId),
   };
 }
