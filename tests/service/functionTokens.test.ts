@@ -83,3 +83,31 @@ describe('every edge function, before its handler', () => {
     expect(await response.json()).toMatchObject({ success: expect.any(Boolean) });
   });
 });
+
+describe('a sync whose session ends', () => {
+  it('is refused with 401 once signed out, crediting nothing, while a valid body would be credited', async () => {
+    const client = world.newClient();
+    const { data } = await client.auth.signInWithPassword({ email: demo.email, password: PASSWORD });
+    const access = data.session!.access_token;
+    const credited = async () =>
+      Number((await world.sql<{ n: number }>(`select count(*)::int as n from public.sw_step_tracking where user_id = $1`, [demo.id]))[0].n);
+    const sync = (total: number) =>
+      fetch(`${world.functionsUrl}/sw-sync-steps`, {
+        method: 'POST',
+        headers: { apikey: world.backend.anonKey, 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+        body: JSON.stringify({ device_steps: total, timestamp: new Date().toISOString() }),
+      });
+    const before = await credited();
+    const open = await sync(before + 5_000);
+    expect(open.status).toBe(200);
+    expect(await credited()).toBeGreaterThan(before);
+    const after = await credited();
+
+    await client.auth.signOut();
+    const closed = await sync(before + 9_000);
+    expect(closed.status).toBe(401);
+    expect(await closed.json()).toEqual({ success: false, error: 'Unauthorized' });
+    expect(await credited()).toBe(after);
+  });
+});
+
