@@ -19,7 +19,6 @@ export const QUERY_ROOTS = {
   squad: 'squad',
   // onion
   onionFarm: 'onion-farm',
-  queueStatus: 'queue-status',
   battle: 'battle',
   onionArchive: 'onion-archive',
   // steps
