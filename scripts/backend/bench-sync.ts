@@ -174,7 +174,11 @@ async function main(): Promise<void> {
     await floorLoad(server, pool, floorIds, 1);
 
     await server.ask({ timings: true });
+    const loadCpu = process.cpuUsage();
+    const closedStarted = performance.now();
     const closed = await closedLoad(walkers, seconds);
+    const used = process.cpuUsage(loadCpu);
+    const loadShare = (used.user + used.system) / 1000 / (performance.now() - closedStarted);
     const closedInside = await server.ask<ServerTimings>({ timings: true });
     const floor = await floorLoad(server, pool, floorIds, seconds);
     await server.ask({ timings: true });
@@ -189,6 +193,7 @@ async function main(): Promise<void> {
     console.log(`  ${compare('p99 against the floor', closed.p99, floor.p99, 'ms')}`);
     console.log(`  ${compare('median against one bare round trip', closed.median, trip, 'ms')}`);
     console.log(describeTimings(closedInside));
+    console.log(`  the load process (this one): CPU ${(loadShare * 100).toFixed(0)} % of one core`);
     console.log(`\nopen load at ${rate}/s: ${describeFigures(open)} (${open.count} syncs)`);
     console.log(`  ${compare('p99 against the floor', open.p99, floor.p99, 'ms')}`);
     console.log(describeTimings(openInside));
