@@ -142,6 +142,11 @@ describe.skipIf(!process.env.DATABASE_URL)('connections that PostgreSQL drops un
     const idle = await backendConnections();
     expect(idle.length).toBeGreaterThan(1);
     await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [idle]);
+    // The pool learns of an ended connection when its socket closes, a moment after the server ended it.
+    while ((await backendConnections()).some((pid) => idle.includes(pid))) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
 
     const statuses = (await Promise.all(Array.from({ length: 8 }, read))).map((r) => r.status);
     expect(statuses).toEqual(Array(8).fill(200));
