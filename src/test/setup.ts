@@ -9,6 +9,3 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // The query layer hands answers to screens on a timer; at once, `act` sees them as it saw the screens' own
 // awaited loads.
 require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => callback());
-
-// findBy and waitFor give up after one second by default; CI runs every suite at once on a loaded machine.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
