@@ -31,6 +31,7 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
 
   if (action === 'queue') {
     // Worked out on each draw; no clock of its own refreshes it.
+    // eslint-disable-next-line react-hooks/purity -- the time left is read afresh whenever the farm draws.
     const now = Date.now();
     return (
       <View>
