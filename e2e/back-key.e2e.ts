@@ -65,9 +65,19 @@ describe('the back key in the browser', () => {
 
   // Each feature screen of the home list, how it is opened, and what shows once it has loaded.
   const SCREENS = [
-    { name: 'story selection', open: 'feature-story-selection', shown: 'story-selection-screen', home: 'feature-story-selection' },
+    {
+      name: 'story selection',
+      open: 'feature-story-selection',
+      shown: 'story-selection-screen',
+      home: 'feature-story-selection',
+    },
     { name: 'card reader', open: 'read-story-button', shown: 'story-reader-screen', home: 'read-story-button' },
-    { name: 'Security Operations Center', open: 'feature-soc-upgrades', shown: 'soc-scroll', home: 'feature-soc-upgrades' },
+    {
+      name: 'Security Operations Center',
+      open: 'feature-soc-upgrades',
+      shown: 'soc-scroll',
+      home: 'feature-soc-upgrades',
+    },
     { name: 'skills', open: 'feature-skills', shown: 'skills-level', home: 'feature-skills' },
     { name: 'achievements', open: 'feature-achievements', shown: 'achievements-grid', home: 'feature-achievements' },
     { name: 'leaderboard', open: 'feature-leaderboard', shown: 'leaderboard-scroll', home: 'feature-leaderboard' },

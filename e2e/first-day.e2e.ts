@@ -19,7 +19,6 @@ const STEPS_PER_CARD = 2000; // crawl mode
 
 const grouped = (n: number) => n.toLocaleString('en-US');
 
-
 /** A small PNG for the README tour: CSS pixels of the phone-sized viewport. */
 async function tour(page: Page, name: string) {
   await mkdir(TOUR_DIR, { recursive: true });
@@ -288,7 +287,9 @@ describe("a new player's first day", () => {
         'You will weaken DV layers:\n\n🌐 Network: 105 health\n💻 Application: 42 health\n🖥️ Endpoint: 42 health\n' +
           '💾 Data: 21 health\n\nThis will consume 10,500 operation steps.',
       );
-      expect(await answerAlert(page, 'Success!', 'OK')).toMatch(/^You \S+ DV layers as a .+!\n\nSteps contributed: 10,500$/);
+      expect(await answerAlert(page, 'Success!', 'OK')).toMatch(
+        /^You \S+ DV layers as a .+!\n\nSteps contributed: 10,500$/,
+      );
       await waitForText(page, 'banked-steps', '0');
       expect(await textOf(page, 'contribute-hint')).toBe('Walk to accumulate operation steps!');
       expect(await page.getByTestId('contribute-button').isDisabled()).toBe(true);
@@ -364,7 +365,9 @@ describe("a new player's first day", () => {
     await step('achievements', async () => {
       await page.getByTestId('feature-achievements').click();
       await waitForText(page, 'achievements-completed', '1');
-      const [{ n }] = await stack.sql<{ n: number }>('select count(*)::int as n from public.sw_stories where is_active');
+      const [{ n }] = await stack.sql<{ n: number }>(
+        'select count(*)::int as n from public.sw_stories where is_active',
+      );
       expect(await textOf(page, 'achievements-locked')).toBe(String(n - 1));
       expect(await textOf(page, `achievement-badge-${story.story_id}`)).toBe('CRAWL MODE');
       const image = page.getByTestId(`achievement-image-${story.story_id}`).locator('img');

@@ -8,7 +8,6 @@ async function cooldownLeft(page: Page): Promise<number | null> {
   return match ? Number(match[1]) : null;
 }
 
-
 describe('the home screen', () => {
   let stack: Stack;
   let storyId: number;
@@ -33,10 +32,12 @@ describe('the home screen', () => {
       );
       storyId = story.story_id;
       for (let n = 1; n <= 8; n++) {
-        await stack.sql(
-          `insert into sw_story_cards (story_id, card_number, title, content) values ($1, $2, $3, $4)`,
-          [storyId, n, `Milestone ${n}`, `The trail climbs on past marker ${n}.`],
-        );
+        await stack.sql(`insert into sw_story_cards (story_id, card_number, title, content) values ($1, $2, $3, $4)`, [
+          storyId,
+          n,
+          `Milestone ${n}`,
+          `The trail climbs on past marker ${n}.`,
+        ]);
       }
     }
     const [card] = await stack.sql<{ title: string }>(

@@ -88,7 +88,9 @@ describe('onions', () => {
       expect(await answerAlert(page, '🤖 Battle Training Bot?', 'Battle Bot')).toBe(
         "Your 24-hour queue has expired. Fight a training bot to complete your onion's battle.",
       );
-      expect(await answerAlert(page, '✅ Bot Battle Ready!', 'View Battle')).toBe('Your training bot opponent is ready!');
+      expect(await answerAlert(page, '✅ Bot Battle Ready!', 'View Battle')).toBe(
+        'Your training bot opponent is ready!',
+      );
       await page.getByTestId('execute-battle-button').waitFor({ state: 'visible', timeout: 15_000 });
       expect(await textOf(page, 'my-onion-label')).toBe('Your Onion');
       expect(await textOf(page, 'their-onion-label')).toBe('Training Bot');
@@ -143,7 +145,7 @@ describe('onions', () => {
     });
   });
 
-  it('gives the rival\'s fully grown onion a special move and deploys it to the queue', async () => {
+  it("gives the rival's fully grown onion a special move and deploys it to the queue", async () => {
     const page = await signedIn(DEMO.rival);
     await openFarm(page);
     await seeText(page, 'MAX GROWTH REACHED!');

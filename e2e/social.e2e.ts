@@ -44,7 +44,6 @@ async function scrollToEnd(page: Page, testId: string) {
   await page.waitForTimeout(400);
 }
 
-
 describe('factions and squads', () => {
   let stack: Stack;
   let demoId: string;
@@ -209,9 +208,11 @@ describe('factions and squads', () => {
     const specTotal = points.network + points.application + points.endpoint + points.data;
 
     const page = await stack.newPage();
-    await page.context().route(`${SIBLING_GAME_URL}/**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Drovane</h1>' }),
-    );
+    await page
+      .context()
+      .route(`${SIBLING_GAME_URL}/**`, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>Drovane</h1>' }),
+      );
     await stack.signIn(page, DEMO.demo);
     await page.getByTestId('feature-squads').click();
     await seeText(page, 'Your Squad');

@@ -11,7 +11,6 @@ interface SyncBody {
   day_start?: string;
 }
 
-
 /** Presses the sync button and returns the body that the sync sent. */
 async function syncAndCapture(page: Page): Promise<SyncBody> {
   const [request] = await Promise.all([

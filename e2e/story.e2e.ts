@@ -7,7 +7,6 @@ interface StoryRow {
   title: string;
 }
 
-
 /** Opens the card reader from the home screen's story panel. */
 async function openReader(page: Page) {
   await page.getByTestId('read-story-button').click();
@@ -120,7 +119,9 @@ describe('story screens', () => {
 
     // The locked story says what opens it and ignores a tap.
     expect(await textOf(page, `story-locked-${locked.story_id}`)).toBe(' 🔒 LOCKED');
-    expect(await textOf(page, `story-lock-text-${locked.story_id}`)).toBe(`Complete "${locked.prerequisite}" to unlock`);
+    expect(await textOf(page, `story-lock-text-${locked.story_id}`)).toBe(
+      `Complete "${locked.prerequisite}" to unlock`,
+    );
     await page.getByTestId(`story-item-${locked.story_id}`).click({ force: true });
     await page.waitForTimeout(500);
     expect(await page.getByTestId('difficulty-dialog').count()).toBe(0);

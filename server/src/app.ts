@@ -35,7 +35,8 @@ export interface AppConfig extends AuthConfig {
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-const ALLOWED_HEADERS = 'apikey, authorization, x-client-info, content-type, prefer, range, range-unit, accept-profile, content-profile, x-supabase-api-version, accept';
+const ALLOWED_HEADERS =
+  'apikey, authorization, x-client-info, content-type, prefer, range, range-unit, accept-profile, content-profile, x-supabase-api-version, accept';
 const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version';
 /** Every body the app sends is a few kilobytes; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -84,8 +85,13 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   // The gateway of the hosted API refuses requests without one of the project's keys.
   const requireApiKey = async (c: Context, next: () => Promise<void>) => {
     const key = c.req.header('apikey') ?? c.req.query('apikey');
-    if (!key) return c.json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
-    if (key !== config.anonKey && key !== config.serviceKey) return c.json({ message: 'Invalid API key', hint: 'Double check the provided API key.' }, 401);
+    if (!key)
+      return c.json(
+        { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+        401,
+      );
+    if (key !== config.anonKey && key !== config.serviceKey)
+      return c.json({ message: 'Invalid API key', hint: 'Double check the provided API key.' }, 401);
     await next();
   };
 
@@ -100,24 +106,45 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
 
   const rest: RestContext = { db: config.db, schema: config.schema, bounds: config.restBounds };
   app.use('/rest/v1/*', requireApiKey);
-  app.get('/rest/v1/', (c) => c.json({ swagger: '2.0', info: { title: 'Stridewell local REST' }, paths: Object.fromEntries([...config.schema().tables.keys()].map((t) => [`/${t}`, {}])) }));
+  app.get('/rest/v1/', (c) =>
+    c.json({
+      swagger: '2.0',
+      info: { title: 'Stridewell local REST' },
+      paths: Object.fromEntries([...config.schema().tables.keys()].map((t) => [`/${t}`, {}])),
+    }),
+  );
   const restCaller = async (c: Context): Promise<Caller | RestError> => {
     const caller = await callerOf(auth, c.req.header('authorization'), c.req.header('apikey') ?? c.req.query('apikey'));
     if (caller instanceof RestError) return caller;
     const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
-    if (profile && profile !== 'public') return new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    if (profile && profile !== 'public')
+      return new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     return caller;
   };
-  const restQueue = new CallerQueue(config.restConcurrency.running, config.restConcurrency.waiting, config.restConcurrency.pauseAfter);
+  const restQueue = new CallerQueue(
+    config.restConcurrency.running,
+    config.restConcurrency.waiting,
+    config.restConcurrency.pauseAfter,
+  );
   // Each player's (or address's) requests take their turn; the service key is the backend's own.
   const inTurn = async (c: Context, caller: Caller, serve: () => Promise<Response>): Promise<Response> => {
     if (caller.role === 'service_role') return serve();
-    const key = caller.role === 'authenticated' && typeof caller.claims.sub === 'string' ? `user:${caller.claims.sub}` : `address:${clientAddress(c)}`;
+    const key =
+      caller.role === 'authenticated' && typeof caller.claims.sub === 'string'
+        ? `user:${caller.claims.sub}`
+        : `address:${clientAddress(c)}`;
     try {
       return await restQueue.run(key, serve);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
-      const refused = errorResponse(new RestError(429, 'PGRST429', 'Too many requests at once', `At most ${config.restConcurrency.running + config.restConcurrency.waiting} requests of one caller run or wait at a time.`));
+      const refused = errorResponse(
+        new RestError(
+          429,
+          'PGRST429',
+          'Too many requests at once',
+          `At most ${config.restConcurrency.running + config.restConcurrency.waiting} requests of one caller run or wait at a time.`,
+        ),
+      );
       refused.headers.set('Retry-After', '1');
       return refused;
     }
@@ -141,7 +168,10 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     random: config.random,
   };
   const functionLimits = new Map(
-    Object.entries(config.functionRateLimits ?? FUNCTION_RATE_LIMITS).map(([name, limit]) => [name, callsPerPlayer(limit)]),
+    Object.entries(config.functionRateLimits ?? FUNCTION_RATE_LIMITS).map(([name, limit]) => [
+      name,
+      callsPerPlayer(limit),
+    ]),
   );
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');
@@ -162,7 +192,8 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((error, c) => {
     // The database layer logs an outage once; each request it fails just gets its 503.
-    if (isDatabaseUnavailable(error)) return unavailable(c, 'The database is unavailable; please try again in a moment');
+    if (isDatabaseUnavailable(error))
+      return unavailable(c, 'The database is unavailable; please try again in a moment');
     console.error('Request failed', error);
     return c.json({ message: 'Internal server error' }, 500);
   });
@@ -173,14 +204,19 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
 function unavailable(c: Context, message: string): Response {
   const path = new URL(c.req.url).pathname;
   const headers = { 'Retry-After': '1' };
-  if (path.startsWith('/auth/')) return c.json({ code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message }, 503, headers);
+  if (path.startsWith('/auth/'))
+    return c.json({ code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message }, 503, headers);
   if (path.startsWith('/rest/')) return c.json({ code: 'PGRST000', details: null, hint: null, message }, 503, headers);
   if (path.startsWith('/functions/')) return c.json({ success: false, error: message }, 503, headers);
   return c.json({ message }, 503, headers);
 }
 
 /** The role of a REST request: the bearer token's, else the API key's. */
-async function callerOf(auth: AuthService, authorization: string | undefined, apiKey: string | undefined): Promise<Caller | RestError> {
+async function callerOf(
+  auth: AuthService,
+  authorization: string | undefined,
+  apiKey: string | undefined,
+): Promise<Caller | RestError> {
   const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
   const token = match ? match[1] : apiKey;
   if (!token) return { role: 'anon', claims: { role: 'anon' } };
@@ -200,7 +236,9 @@ async function callerOf(auth: AuthService, authorization: string | undefined, ap
 
 function isExpired(token: string): boolean {
   try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { exp?: number };
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as {
+      exp?: number;
+    };
     return typeof payload.exp === 'number' && payload.exp * 1000 < Date.now();
   } catch {
     return false;

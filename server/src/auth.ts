@@ -39,13 +39,15 @@ export interface UserRow {
 const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
 
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 function authError(c: Context, status: number, code: string, message: string, headers: Record<string, string> = {}) {
-  return c.json({ code, error_code: code, msg: message }, status as 400, { 'x-supabase-api-version': '2024-01-01', ...headers });
+  return c.json({ code, error_code: code, msg: message }, status as 400, {
+    'x-supabase-api-version': '2024-01-01',
+    ...headers,
+  });
 }
 
 function iso(value: string | null): string | null {
@@ -165,10 +167,12 @@ export class AuthService {
 
   private async issueSession(sql: SqlClient, user: UserRow, sessionId: string, parent: string | null) {
     const refreshToken = randomBytes(24).toString('base64url');
-    await sql.query(
-      `insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`,
-      [hashToken(refreshToken), user.id, sessionId, parent],
-    );
+    await sql.query(`insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)`, [
+      hashToken(refreshToken),
+      user.id,
+      sessionId,
+      parent,
+    ]);
     const { token, expiresAt } = await this.signAccessToken(user, sessionId);
     return {
       access_token: token,
@@ -188,14 +192,21 @@ export class AuthService {
     const address = clientAddress(c);
     const verdict = this.signIns.check(email, address);
     if (verdict.refused) {
-      return authError(c, 429, 'over_request_rate_limit', `Too many sign-in attempts: try again in ${verdict.retryAfterSeconds} seconds`, {
-        'Retry-After': String(verdict.retryAfterSeconds),
-      });
+      return authError(
+        c,
+        429,
+        'over_request_rate_limit',
+        `Too many sign-in attempts: try again in ${verdict.retryAfterSeconds} seconds`,
+        {
+          'Retry-After': String(verdict.retryAfterSeconds),
+        },
+      );
     }
     this.signIns.attempt(email, address);
     if (verdict.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, verdict.delayMs));
-    const user = await this.config.db.transaction(async (sql) =>
-      (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email])).rows[0],
+    const user = await this.config.db.transaction(
+      async (sql) =>
+        (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where email = $1`, [email])).rows[0],
     );
     this.dummyHash ??= bcrypt.hash('stridewell-no-such-user', this.config.bcryptCost);
     const ok = await bcrypt.compare(password, user?.encrypted_password ?? (await this.dummyHash));
@@ -205,7 +216,10 @@ export class AuthService {
     this.signIns.succeeded(email, address);
     const session = await this.config.db.transaction(async (sql) => {
       const updated = (
-        await sql.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id])
+        await sql.query<UserRow>(
+          `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+          [user.id],
+        )
       ).rows[0];
       return this.issueSession(sql, updated, randomUUID(), null);
     });
@@ -227,10 +241,15 @@ export class AuthService {
         )
       ).rows[0];
       if (!claimed) {
-        const known = (await sql.query<{ session_id: string }>(`select session_id from auth.refresh_tokens where token = $1`, [digest])).rows[0];
+        const known = (
+          await sql.query<{ session_id: string }>(`select session_id from auth.refresh_tokens where token = $1`, [
+            digest,
+          ])
+        ).rows[0];
         return known ? { kind: 'reused' } : { kind: 'missing' };
       }
-      const user = (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [claimed.user_id])).rows[0];
+      const user = (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [claimed.user_id]))
+        .rows[0];
       if (!user) return { kind: 'missing' };
       return { kind: 'ok', session: await this.issueSession(sql, user, claimed.session_id, digest) };
     });
@@ -245,7 +264,8 @@ export class AuthService {
       });
       return authError(c, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
-    if (outcome.kind === 'missing') return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (outcome.kind === 'missing')
+      return authError(c, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     return c.json(outcome.session as Record<string, unknown>);
   }
 
@@ -254,11 +274,20 @@ export class AuthService {
     const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
     if (!match) return null;
     const claims = await this.verify(match[1]);
-    if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') return null;
+    if (
+      !claims ||
+      claims.role !== 'authenticated' ||
+      typeof claims.sub !== 'string' ||
+      typeof claims.session_id !== 'string'
+    )
+      return null;
     const sessionId = claims.session_id;
     const userId = claims.sub;
     return this.config.db.transaction(async (sql) => {
-      const open = await sql.query(`select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`, [sessionId, userId]);
+      const open = await sql.query(
+        `select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`,
+        [sessionId, userId],
+      );
       if (open.rows.length === 0) return null;
       const user = (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [userId])).rows[0];
       return user ? { user, sessionId } : null;
@@ -268,17 +297,27 @@ export class AuthService {
   async signOut(userId: string, sessionId: string, scope: string): Promise<void> {
     await this.config.db.transaction(async (sql) => {
       if (scope === 'global') {
-        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = $1`, [userId]);
+        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = $1`, [
+          userId,
+        ]);
       } else if (scope === 'others') {
-        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = $1 and session_id <> $2`, [userId, sessionId]);
+        await sql.query(
+          `update auth.refresh_tokens set revoked = true, updated_at = now() where user_id = $1 and session_id <> $2`,
+          [userId, sessionId],
+        );
       } else {
-        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [sessionId]);
+        await sql.query(`update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1`, [
+          sessionId,
+        ]);
       }
     });
   }
 
   /** Creates a confirmed user; the sign-up trigger gives it a profile from the metadata. */
-  async createUser(sql: SqlClient, input: { email: string; password: string; userMetadata: Record<string, unknown>; id?: string }): Promise<UserRow> {
+  async createUser(
+    sql: SqlClient,
+    input: { email: string; password: string; userMetadata: Record<string, unknown>; id?: string },
+  ): Promise<UserRow> {
     const hash = await bcrypt.hash(input.password, this.config.bcryptCost);
     return (
       await sql.query<UserRow>(
@@ -306,7 +345,12 @@ export function authRoutes(service: AuthService, config: AuthConfig): Hono {
 
   app.get('/health', (c) => c.json({ name: 'stridewell-local-auth', description: 'Local auth for Stridewell' }));
   app.get('/settings', (c) =>
-    c.json({ external: { email: true, phone: false }, disable_signup: true, mailer_autoconfirm: true, phone_autoconfirm: false }),
+    c.json({
+      external: { email: true, phone: false },
+      disable_signup: true,
+      mailer_autoconfirm: true,
+      phone_autoconfirm: false,
+    }),
   );
 
   app.post('/token', async (c) => {
@@ -346,13 +390,17 @@ export function authRoutes(service: AuthService, config: AuthConfig): Hono {
     if (!body) return authError(c, 400, 'bad_json', 'Could not parse request body as JSON');
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const metadata = body.user_metadata && typeof body.user_metadata === 'object' && !Array.isArray(body.user_metadata)
-      ? (body.user_metadata as Record<string, unknown>)
-      : {};
-    if (!EMAIL.test(email)) return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+    const metadata =
+      body.user_metadata && typeof body.user_metadata === 'object' && !Array.isArray(body.user_metadata)
+        ? (body.user_metadata as Record<string, unknown>)
+        : {};
+    if (!EMAIL.test(email))
+      return authError(c, 400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (password.length < 6) return authError(c, 422, 'weak_password', 'Password should be at least 6 characters.');
     try {
-      const user = await config.db.transaction((sql) => service.createUser(sql, { email, password, userMetadata: metadata }));
+      const user = await config.db.transaction((sql) =>
+        service.createUser(sql, { email, password, userMetadata: metadata }),
+      );
       return c.json(publicUser(user));
     } catch (error) {
       const e = error as { code?: string; constraint?: string; message?: string };
@@ -360,20 +408,24 @@ export function authRoutes(service: AuthService, config: AuthConfig): Hono {
         return authError(c, 422, 'email_exists', 'A user with this email address has already been registered');
       }
       if (e.code === '23505') return authError(c, 422, 'username_exists', 'That username is already taken');
-      if (e.code === '23514' || e.code === '22P02') return authError(c, 422, 'validation_failed', 'Invalid user metadata (username or faction_id)');
+      if (e.code === '23514' || e.code === '22P02')
+        return authError(c, 422, 'validation_failed', 'Invalid user metadata (username or faction_id)');
       throw error;
     }
   });
   admin.get('/users', async (c) => {
-    const users = await config.db.transaction(async (sql) =>
-      (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users order by created_at, email`)).rows,
+    const users = await config.db.transaction(
+      async (sql) =>
+        (await sql.query<UserRow>(`select ${USER_COLUMNS} from auth.users order by created_at, email`)).rows,
     );
     return c.json({ users: users.map(publicUser), aud: 'authenticated' });
   });
   admin.delete('/users/:id', async (c) => {
     const id = c.req.param('id');
     if (!/^[0-9a-f-]{36}$/i.test(id)) return authError(c, 404, 'user_not_found', 'User not found');
-    const deleted = await config.db.transaction(async (sql) => (await sql.query(`delete from auth.users where id = $1 returning id`, [id])).rows);
+    const deleted = await config.db.transaction(
+      async (sql) => (await sql.query(`delete from auth.users where id = $1 returning id`, [id])).rows,
+    );
     if (deleted.length === 0) return authError(c, 404, 'user_not_found', 'User not found');
     return c.json({});
   });

@@ -12,10 +12,25 @@ import path from 'node:path';
 import { AuthService } from './auth.ts';
 import { openDatabase } from './database.ts';
 import { prepareDatabase, startBackend } from './index.ts';
-import { acquireDataDirLock, DataDirInUseError, LEGACY_LOCK_FILE, LOCK_SOCKET, lockOwner, type LockOwner } from './lock.ts';
+import {
+  acquireDataDirLock,
+  DataDirInUseError,
+  LEGACY_LOCK_FILE,
+  LOCK_SOCKET,
+  lockOwner,
+  type LockOwner,
+} from './lock.ts';
 import { migrate } from './migrate.ts';
 import { DEMO_ACCOUNTS } from './seed/seed.ts';
-import { generateSecrets, resolveSecrets, SECRETS_FILE, secretsPath, storedSecrets, writeSecretsFile, type Secrets } from './secrets.ts';
+import {
+  generateSecrets,
+  resolveSecrets,
+  SECRETS_FILE,
+  secretsPath,
+  storedSecrets,
+  writeSecretsFile,
+  type Secrets,
+} from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { stopOnSignals } from './signals.ts';
 
@@ -67,8 +82,11 @@ async function start(settings: Settings): Promise<void> {
   console.log(`Stridewell backend listening on ${shown}`);
   console.log(`Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`);
   console.log(`Anon key: ${backend.anonKey}`);
-  if (backend.secretsSource === 'data-folder') console.log(`Secrets: ${secretsPath(settings.dataDir)} (kept across restarts and resets)`);
-  console.log(`Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`);
+  if (backend.secretsSource === 'data-folder')
+    console.log(`Secrets: ${secretsPath(settings.dataDir)} (kept across restarts and resets)`);
+  console.log(
+    `Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`,
+  );
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(26)} faction ${a.factionId}  ${a.about}`);
   stopOnSignals(backend, settings.shutdownGraceMs);
 }
@@ -84,7 +102,9 @@ async function reset(settings: Settings, args: string[]): Promise<void> {
   await holdingFolder(settings, () => emptyAndSeed(settings, rotate));
   console.log('Database emptied and seeded again.');
   if (rotate && !settings.jwtSecret) {
-    console.log('New secrets: tokens and keys signed before are no longer accepted; rebuild the app with the new anon key.');
+    console.log(
+      'New secrets: tokens and keys signed before are no longer accepted; rebuild the app with the new anon key.',
+    );
   }
 }
 
@@ -92,8 +112,13 @@ async function emptyAndSeed(settings: Settings, rotate: boolean): Promise<void> 
   if (settings.databaseUrl) {
     const db = await openDatabase({ databaseUrl: settings.databaseUrl });
     try {
-      const hosted = await db.transaction(async (sql) =>
-        (await sql.query<{ hosted: boolean }>(`select exists (select 1 from pg_roles where rolname = 'supabase_admin') as hosted`)).rows[0].hosted,
+      const hosted = await db.transaction(
+        async (sql) =>
+          (
+            await sql.query<{ hosted: boolean }>(
+              `select exists (select 1 from pg_roles where rolname = 'supabase_admin') as hosted`,
+            )
+          ).rows[0].hosted,
       );
       if (hosted) throw new Error('DATABASE_URL points at a hosted project; reset only empties local databases.');
       await db.exec(`
@@ -115,9 +140,11 @@ async function emptyAndSeed(settings: Settings, rotate: boolean): Promise<void> 
     // A folder that holds only this backend's own files (a PostgreSQL run's secrets) has no database to empty.
     const ours = new Set([SECRETS_FILE, LOCK_SOCKET, LEGACY_LOCK_FILE]);
     if (existsSync(dir) && readdirSync(dir).some((name) => !ours.has(name))) {
-      if (!existsSync(path.join(dir, 'PG_VERSION'))) throw new Error(`${dir} is not a database folder; not removing it.`);
+      if (!existsSync(path.join(dir, 'PG_VERSION')))
+        throw new Error(`${dir} is not a database folder; not removing it.`);
       // Everything but the lock this reset holds.
-      for (const name of readdirSync(dir)) if (name !== LOCK_SOCKET) rmSync(path.join(dir, name), { recursive: true, force: true });
+      for (const name of readdirSync(dir))
+        if (name !== LOCK_SOCKET) rmSync(path.join(dir, name), { recursive: true, force: true });
     }
   }
   const db = await prepareDatabase(settings, true);
@@ -134,7 +161,12 @@ async function addPlayer(settings: Settings, args: string[]): Promise<void> {
   }
   const faction = Number(flags.faction);
   if (!Number.isInteger(faction) || faction < 1) throw new Error('--faction must be a whole number from 1');
-  const body = { email: flags.email, password: flags.password, email_confirm: true, user_metadata: { username: flags.username, faction_id: faction } };
+  const body = {
+    email: flags.email,
+    password: flags.password,
+    email_confirm: true,
+    user_metadata: { username: flags.username, faction_id: faction },
+  };
   const secrets = await resolveSecrets(settings);
   const { anonKey, serviceKey } = secrets;
   const owner = await runningServer(settings);
@@ -154,12 +186,26 @@ async function addPlayer(settings: Settings, args: string[]): Promise<void> {
   await holdingFolder(settings, () => addPlayerDirectly(settings, secrets, flags, body.user_metadata));
 }
 
-async function addPlayerDirectly(settings: Settings, secrets: Secrets, flags: Record<string, string>, userMetadata: Record<string, unknown>): Promise<void> {
+async function addPlayerDirectly(
+  settings: Settings,
+  secrets: Secrets,
+  flags: Record<string, string>,
+  userMetadata: Record<string, unknown>,
+): Promise<void> {
   const { serviceKey } = secrets;
   const db = await prepareDatabase(settings, true);
   try {
-    const auth = new AuthService({ db, jwtSecret: secrets.jwtSecret, jwtExpiry: settings.jwtExpiry, bcryptCost: settings.bcryptCost, serviceKey, issuer: () => '' });
-    const user = await db.transaction((sql) => auth.createUser(sql, { email: flags.email, password: flags.password, userMetadata }));
+    const auth = new AuthService({
+      db,
+      jwtSecret: secrets.jwtSecret,
+      jwtExpiry: settings.jwtExpiry,
+      bcryptCost: settings.bcryptCost,
+      serviceKey,
+      issuer: () => '',
+    });
+    const user = await db.transaction((sql) =>
+      auth.createUser(sql, { email: flags.email, password: flags.password, userMetadata }),
+    );
     console.log(`Added ${user.email} (${user.id}).`);
   } finally {
     await db.close();

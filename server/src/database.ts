@@ -33,7 +33,8 @@ export interface OpenOptions {
 }
 
 export async function openDatabase(options: OpenOptions): Promise<BackendDatabase> {
-  if (options.databaseUrl) return openPostgres(options.databaseUrl, options.waitMs ?? 0, options.poolSize ?? DEFAULT_POOL_SIZE);
+  if (options.databaseUrl)
+    return openPostgres(options.databaseUrl, options.waitMs ?? 0, options.poolSize ?? DEFAULT_POOL_SIZE);
   return openPglite(options.dataDir ?? 'memory');
 }
 
@@ -193,7 +194,9 @@ function outageReporter() {
     failure(error: unknown): unknown {
       if (!isDatabaseUnavailable(error)) return error;
       this.lost(error);
-      return error instanceof DatabaseUnavailableError ? error : new DatabaseUnavailableError(undefined, { cause: error });
+      return error instanceof DatabaseUnavailableError
+        ? error
+        : new DatabaseUnavailableError(undefined, { cause: error });
     },
   };
 }
@@ -212,7 +215,13 @@ async function answersWithin(timeoutMs = 2_000, query: () => Promise<unknown>): 
     timer = setTimeout(() => resolve(false), timeoutMs);
   });
   try {
-    return await Promise.race([query().then(() => true, () => false), timeout]);
+    return await Promise.race([
+      query().then(
+        () => true,
+        () => false,
+      ),
+      timeout,
+    ]);
   } finally {
     clearTimeout(timer);
   }

@@ -65,7 +65,11 @@ export interface Backend {
 
 export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
 
-export async function prepareDatabase(settings: Settings, seed: boolean, seedOptions: Partial<SeedOptions> = {}): Promise<BackendDatabase> {
+export async function prepareDatabase(
+  settings: Settings,
+  seed: boolean,
+  seedOptions: Partial<SeedOptions> = {},
+): Promise<BackendDatabase> {
   const db = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -94,7 +98,8 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   };
   const hostname = options.hostname ?? process.env.HOST ?? '127.0.0.1';
   // An embedded database in a folder has one owner process; PostgreSQL serves any number.
-  const lock = !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
+  const lock =
+    !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
   let db: BackendDatabase | undefined;
   try {
     const secrets = await resolveSecrets(settings);
@@ -141,7 +146,11 @@ async function serveBackend(
     // whole burst; cheap reads pause a millisecond or two. PostgreSQL's pool has 10 connections.
     restConcurrency:
       db.kind === 'pglite'
-        ? { running: 1, waiting: 32, pauseAfter: (ms: number) => (ms < 20 ? 0 : Math.min(ms, settings.statementTimeoutMs)) }
+        ? {
+            running: 1,
+            waiting: 32,
+            pauseAfter: (ms: number) => (ms < 20 ? 0 : Math.min(ms, settings.statementTimeoutMs)),
+          }
         : { running: 3, waiting: 32 },
     functionsNow: options.now,
     random: options.random,
@@ -159,7 +168,9 @@ async function serveBackend(
   // "localhost" may resolve to the IPv6 loopback first; answer there too when it exists.
   const servers: ServerType[] = [server];
   if (hostname === '127.0.0.1') {
-    await listen('::1', port).then((s) => servers.push(s)).catch(() => undefined);
+    await listen('::1', port)
+      .then((s) => servers.push(s))
+      .catch(() => undefined);
   }
   baseUrl = `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${port}`;
   return {

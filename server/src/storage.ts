@@ -36,7 +36,12 @@ export function resolveObjectPath(bucketDir: string, objectPath: string): string
   return full;
 }
 
-export async function servePublicObject(buckets: Record<string, string>, bucket: string, objectPath: string, method: string): Promise<Response> {
+export async function servePublicObject(
+  buckets: Record<string, string>,
+  bucket: string,
+  objectPath: string,
+  method: string,
+): Promise<Response> {
   const dir = Object.prototype.hasOwnProperty.call(buckets, bucket) ? buckets[bucket] : undefined;
   if (!dir) {
     return new Response(JSON.stringify({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }), {

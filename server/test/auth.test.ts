@@ -21,7 +21,10 @@ const tokenRequest = (grant: string, body: unknown) =>
 describe('password sign-in', () => {
   it('signs a demo player in with a JWT carrying sub, role and exp', async () => {
     const client = makeClient(backend.url, backend.anonKey);
-    const { data, error } = await client.auth.signInWithPassword({ email: '  demo@stridewell.app'.trim(), password: DEMO_PASSWORD });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: '  demo@stridewell.app'.trim(),
+      password: DEMO_PASSWORD,
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(ids.demo);
     const claims = decodeJwt(data.session!.access_token);
@@ -31,7 +34,10 @@ describe('password sign-in', () => {
   });
 
   it('accepts the e-mail in any letter case', async () => {
-    const { data, error } = await makeClient(backend.url, backend.anonKey).auth.signInWithPassword({ email: 'Rival@Stridewell.App', password: DEMO_PASSWORD });
+    const { data, error } = await makeClient(backend.url, backend.anonKey).auth.signInWithPassword({
+      email: 'Rival@Stridewell.App',
+      password: DEMO_PASSWORD,
+    });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(ids.rival);
   });
@@ -48,7 +54,14 @@ describe('password sign-in', () => {
   });
 
   it('checks an unknown e-mail against a hash as costly as a real one, so its reply is not faster', async () => {
-    const config: AuthConfig = { db: backend.db, jwtSecret: 'another-secret-of-some-length', jwtExpiry: 3600, bcryptCost: 7, serviceKey: 'unused', issuer: () => '' };
+    const config: AuthConfig = {
+      db: backend.db,
+      jwtSecret: 'another-secret-of-some-length',
+      jwtExpiry: 3600,
+      bcryptCost: 7,
+      serviceKey: 'unused',
+      issuer: () => '',
+    };
     const routes = authRoutes(new AuthService(config), config);
     const compare = vi.spyOn(bcrypt, 'compare');
     try {
@@ -93,14 +106,19 @@ describe('password sign-in', () => {
   });
 
   it('refuses sign-up: players are created by the admin endpoint only', async () => {
-    const { error } = await makeClient(backend.url, backend.anonKey).auth.signUp({ email: 'new@stridewell.app', password: 'secret-123' });
+    const { error } = await makeClient(backend.url, backend.anonKey).auth.signUp({
+      email: 'new@stridewell.app',
+      password: 'secret-123',
+    });
     expect(error?.status).toBe(422);
   });
 });
 
 describe('refresh tokens', () => {
   it('rotates: the new token works once, the used one is refused and ends the session', async () => {
-    const first = await (await tokenRequest('password', { email: 'newbie@stridewell.app', password: DEMO_PASSWORD })).json();
+    const first = await (
+      await tokenRequest('password', { email: 'newbie@stridewell.app', password: DEMO_PASSWORD })
+    ).json();
     const second = await tokenRequest('refresh_token', { refresh_token: first.refresh_token });
     expect(second.status).toBe(200);
     const rotated = await second.json();
@@ -146,22 +164,30 @@ describe('current user and sign-out', () => {
     expect(res.status).toBe(403);
   });
 
-  it.each(['global', 'local'] as const)('refuses edge-function calls with the access token of a session signed out (%s)', async (scope) => {
-    const client = await backend.signedIn('newbie');
-    const other = await backend.signedIn('newbie');
-    const token = (await client.auth.getSession()).data.session!.access_token;
-    const otherToken = (await other.auth.getSession()).data.session!.access_token;
-    const call = (t: string) =>
-      backend.fetch('/functions/v1/sw-check-queue-status', { method: 'POST', token: t, headers: { 'Content-Type': 'application/json' }, body: '{}' });
-    expect((await call(token)).status).toBe(200);
+  it.each(['global', 'local'] as const)(
+    'refuses edge-function calls with the access token of a session signed out (%s)',
+    async (scope) => {
+      const client = await backend.signedIn('newbie');
+      const other = await backend.signedIn('newbie');
+      const token = (await client.auth.getSession()).data.session!.access_token;
+      const otherToken = (await other.auth.getSession()).data.session!.access_token;
+      const call = (t: string) =>
+        backend.fetch('/functions/v1/sw-check-queue-status', {
+          method: 'POST',
+          token: t,
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+      expect((await call(token)).status).toBe(200);
 
-    expect((await client.auth.signOut({ scope })).error).toBeNull();
-    const res = await call(token);
-    expect(res.status).toBe(401);
-    expect(await res.json()).toEqual({ success: false, error: 'Unauthorized' });
-    // Signing out one device ends only that session.
-    expect((await call(otherToken)).status).toBe(scope === 'local' ? 200 : 401);
-  });
+      expect((await client.auth.signOut({ scope })).error).toBeNull();
+      const res = await call(token);
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ success: false, error: 'Unauthorized' });
+      // Signing out one device ends only that session.
+      expect((await call(otherToken)).status).toBe(scope === 'local' ? 200 : 401);
+    },
+  );
 
   it('refuses a forged token', async () => {
     const token = await backend.tokenOf('demo');
@@ -183,7 +209,9 @@ describe('access token check', () => {
   const claims = { sub: ids.demo, role: 'authenticated', exp: now + 60 };
 
   it('takes a token signed by the library the server signs with', async () => {
-    const token = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+    const token = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(new TextEncoder().encode(secret));
     expect(await service.verify(token)).toEqual(claims);
   });
 
@@ -196,10 +224,13 @@ describe('access token check', () => {
     ['a token not valid yet', sign({ alg: 'HS256' }, { ...claims, nbf: now + 5 })],
     ['an expiry that is not a number', sign({ alg: 'HS256' }, { ...claims, exp: String(now + 60) })],
     ['claims that are not an object', sign({ alg: 'HS256' }, [claims])],
-    ['a changed payload', (() => {
-      const [h, , sig] = sign({ alg: 'HS256' }, claims).split('.');
-      return `${h}.${encode({ ...claims, role: 'service_role' })}.${sig}`;
-    })()],
+    [
+      'a changed payload',
+      (() => {
+        const [h, , sig] = sign({ alg: 'HS256' }, claims).split('.');
+        return `${h}.${encode({ ...claims, role: 'service_role' })}.${sig}`;
+      })(),
+    ],
     ['two parts', `${encode({ alg: 'HS256' })}.${encode(claims)}`],
     ['no JSON', 'a.b.c'],
   ])('refuses %s', async (_label, token) => {
@@ -208,9 +239,18 @@ describe('access token check', () => {
 });
 
 describe('admin users endpoint', () => {
-  const newPlayer = { email: 'walker@example.com', password: 'secret-123', user_metadata: { username: 'FreshWalker', faction_id: 2 } };
+  const newPlayer = {
+    email: 'walker@example.com',
+    password: 'secret-123',
+    user_metadata: { username: 'FreshWalker', faction_id: 2 },
+  };
   const post = (token: string, body: unknown) =>
-    backend.fetch('/auth/v1/admin/users', { method: 'POST', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    backend.fetch('/auth/v1/admin/users', {
+      method: 'POST',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   it('refuses a player token', async () => {
     const res = await post(await backend.tokenOf('demo'), newPlayer);
@@ -224,13 +264,22 @@ describe('admin users endpoint', () => {
     const client = makeClient(backend.url, backend.anonKey);
     const { error } = await client.auth.signInWithPassword({ email: newPlayer.email, password: newPlayer.password });
     expect(error).toBeNull();
-    const { data: profile } = await client.from('profiles').select('username, faction_id, cc_balance').eq('user_id', user.id).single();
+    const { data: profile } = await client
+      .from('profiles')
+      .select('username, faction_id, cc_balance')
+      .eq('user_id', user.id)
+      .single();
     expect(profile).toEqual({ username: 'FreshWalker', faction_id: 2, cc_balance: 0 });
   });
 
   it.each([
     ['a taken e-mail', { ...newPlayer, user_metadata: { username: 'Other', faction_id: 1 } }, 422, 'email_exists'],
-    ['a taken username', { ...newPlayer, email: 'other@example.com', user_metadata: { username: 'DemoWalker', faction_id: 1 } }, 422, 'username_exists'],
+    [
+      'a taken username',
+      { ...newPlayer, email: 'other@example.com', user_metadata: { username: 'DemoWalker', faction_id: 1 } },
+      422,
+      'username_exists',
+    ],
     ['a short password', { ...newPlayer, email: 'short@example.com', password: '123' }, 422, 'weak_password'],
     ['a bad e-mail', { ...newPlayer, email: 'not-an-email' }, 400, 'validation_failed'],
   ])('refuses %s', async (_case, body, status, code) => {

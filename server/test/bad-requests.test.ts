@@ -14,9 +14,15 @@ afterAll(() => backend.close());
 const get = (query: string, init: RequestInit = {}) => backend.fetch(`/rest/v1/${query}`, { ...init, token });
 
 async function fingerprint(): Promise<unknown> {
-  return backend.db.transaction(async (sql) =>
-    (await sql.query(`select (select count(*)::int from public.sw_stories) as stories, (select count(*)::int from public.profiles) as profiles,
-      (select string_agg(title, '|' order by story_id) from public.sw_stories) as titles, (select cc_balance from public.profiles where user_id = $1) as cc`, [ids.demo])).rows[0],
+  return backend.db.transaction(
+    async (sql) =>
+      (
+        await sql.query(
+          `select (select count(*)::int from public.sw_stories) as stories, (select count(*)::int from public.profiles) as profiles,
+      (select string_agg(title, '|' order by story_id) from public.sw_stories) as titles, (select cc_balance from public.profiles where user_id = $1) as cc`,
+          [ids.demo],
+        )
+      ).rows[0],
   );
 }
 
@@ -68,10 +74,20 @@ describe('malformed requests', () => {
   });
 
   it('refuses a PATCH with an unknown column or a body that is not JSON', async () => {
-    const unknown = await backend.fetch(`/rest/v1/sw_active_onions?user_id=eq.${ids.demo}`, { method: 'PATCH', token, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ special_move: 'shield', owner: 'x' }) });
+    const unknown = await backend.fetch(`/rest/v1/sw_active_onions?user_id=eq.${ids.demo}`, {
+      method: 'PATCH',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ special_move: 'shield', owner: 'x' }),
+    });
     expect(unknown.status).toBe(400);
     expect((await unknown.json()).code).toBe('PGRST204');
-    const broken = await backend.fetch(`/rest/v1/sw_active_onions?user_id=eq.${ids.demo}`, { method: 'PATCH', token, headers: { 'Content-Type': 'application/json' }, body: '{"special_move":' });
+    const broken = await backend.fetch(`/rest/v1/sw_active_onions?user_id=eq.${ids.demo}`, {
+      method: 'PATCH',
+      token,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"special_move":',
+    });
     expect(broken.status).toBe(400);
     expect((await broken.json()).code).toBe('PGRST102');
   });
@@ -83,7 +99,12 @@ describe('malformed requests', () => {
       const req = http.request(target, {
         method,
         agent: false,
-        headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...(declared ? { 'Content-Length': String(4_000_000) } : {}) },
+        headers: {
+          apikey: backend.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          ...(declared ? { 'Content-Length': String(4_000_000) } : {}),
+        },
       });
       // A server that waits for the whole body gives no answer here at all.
       const timer = setTimeout(() => {
@@ -140,10 +161,13 @@ describe('malformed requests', () => {
 
 describe('injection attempts', () => {
   it.each([
-    ["a quote in an eq value", `sw_stories?title=eq.${encodeURIComponent("x' or '1'='1")}`],
+    ['a quote in an eq value', `sw_stories?title=eq.${encodeURIComponent("x' or '1'='1")}`],
     ['a statement in an eq value', `sw_stories?title=eq.${encodeURIComponent("'; drop table public.sw_stories; --")}`],
     ['a quoted in list element', `sw_stories?title=in.(${encodeURIComponent('"a\\"), (select 1) --",b')})`],
-    ['a quoted statement in an or value', `sw_stories?or=(title.eq.${encodeURIComponent('"x\');delete from public.profiles;--"')},story_id.eq.0)`],
+    [
+      'a quoted statement in an or value',
+      `sw_stories?or=(title.eq.${encodeURIComponent('"x\');delete from public.profiles;--"')},story_id.eq.0)`,
+    ],
     ['a wildcard in like', `sw_stories?title=like.${encodeURIComponent("%' or 1=1 --")}`],
   ])('treats %s as plain data', async (_case, query) => {
     const res = await get(query);
@@ -152,14 +176,20 @@ describe('injection attempts', () => {
   });
 
   it.each([
-    ['a statement in the select list', `sw_stories?select=${encodeURIComponent('story_id;drop table public.sw_stories')}`],
+    [
+      'a statement in the select list',
+      `sw_stories?select=${encodeURIComponent('story_id;drop table public.sw_stories')}`,
+    ],
     ['a subquery as a column', `sw_stories?select=${encodeURIComponent('(select cc_balance from profiles)')}`],
     ['a quoted alias', `sw_stories?select=${encodeURIComponent('"x\\" from profiles --":title')}`],
     ['an expression in order', `sw_stories?order=${encodeURIComponent('story_id;drop table public.sw_stories')}`],
     ['a statement as a column name', `sw_stories?${encodeURIComponent('story_id=1;--')}=eq.1`],
     ['a table name with a schema', 'auth.users?select=*'],
     ['an unquoted parenthesis in an in list', `sw_stories?title=in.(${encodeURIComponent('a), (select 1')})`],
-    ['an unquoted statement in an or value', `sw_stories?or=(title.eq.${encodeURIComponent("x');delete from public.profiles;--")},story_id.eq.0)`],
+    [
+      'an unquoted statement in an or value',
+      `sw_stories?or=(title.eq.${encodeURIComponent("x');delete from public.profiles;--")},story_id.eq.0)`,
+    ],
     ['a cast to an unknown type', `sw_stories?select=${encodeURIComponent('title::regclass')}`],
   ])('refuses %s', async (_case, query) => {
     const res = await get(query);
@@ -173,21 +203,42 @@ describe('injection attempts', () => {
 });
 
 describe('CORS', () => {
-  it.each(['http://localhost:8081', 'http://127.0.0.1:19006'])('lets the browser app at %s call with its headers', async (origin) => {
-    const res = await fetch(`${backend.url}/rest/v1/app_config`, {
-      method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, content-type, prefer, range, accept-profile, content-profile' },
-    });
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-    for (const h of ['apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'range', 'accept-profile', 'content-profile']) {
-      expect(res.headers.get('access-control-allow-headers')).toContain(h);
-    }
-    const get = await fetch(`${backend.url}/rest/v1/app_config?select=key`, { headers: { Origin: origin, apikey: backend.anonKey } });
-    expect(get.headers.get('access-control-expose-headers')).toContain('Content-Range');
-  });
+  it.each(['http://localhost:8081', 'http://127.0.0.1:19006'])(
+    'lets the browser app at %s call with its headers',
+    async (origin) => {
+      const res = await fetch(`${backend.url}/rest/v1/app_config`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'PATCH',
+          'Access-Control-Request-Headers':
+            'apikey, authorization, x-client-info, content-type, prefer, range, accept-profile, content-profile',
+        },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      for (const h of [
+        'apikey',
+        'authorization',
+        'x-client-info',
+        'content-type',
+        'prefer',
+        'range',
+        'accept-profile',
+        'content-profile',
+      ]) {
+        expect(res.headers.get('access-control-allow-headers')).toContain(h);
+      }
+      const get = await fetch(`${backend.url}/rest/v1/app_config?select=key`, {
+        headers: { Origin: origin, apikey: backend.anonKey },
+      });
+      expect(get.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    },
+  );
 
   it('does not open the API to other sites', async () => {
-    const res = await fetch(`${backend.url}/rest/v1/app_config?select=key`, { headers: { Origin: 'https://evil.example', apikey: backend.anonKey } });
+    const res = await fetch(`${backend.url}/rest/v1/app_config?select=key`, {
+      headers: { Origin: 'https://evil.example', apikey: backend.anonKey },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

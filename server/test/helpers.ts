@@ -49,7 +49,9 @@ export function makeClient(url: string, key: string): SupabaseClient<Database> {
   });
 }
 
-export async function startTestBackend(options: { now?: () => Date; settings?: Partial<Settings> } = {}): Promise<TestBackend> {
+export async function startTestBackend(
+  options: { now?: () => Date; settings?: Partial<Settings> } = {},
+): Promise<TestBackend> {
   const databaseUrl = process.env.DATABASE_URL;
   const pgDb = databaseUrl ? await freshPostgres(databaseUrl) : undefined;
   const backend = await startBackend({
@@ -65,7 +67,10 @@ export async function startTestBackend(options: { now?: () => Date; settings?: P
     const cached = tokens.get(key);
     if (cached) return cached;
     const client = makeClient(backend.url, backend.anonKey);
-    const { data, error } = await client.auth.signInWithPassword({ email: demoAccount(key).email, password: DEMO_PASSWORD });
+    const { data, error } = await client.auth.signInWithPassword({
+      email: demoAccount(key).email,
+      password: DEMO_PASSWORD,
+    });
     if (error || !data.session) throw error ?? new Error('no session');
     tokens.set(key, data.session.access_token);
     return data.session.access_token;
@@ -79,7 +84,10 @@ export async function startTestBackend(options: { now?: () => Date; settings?: P
     anon: () => makeClient(backend.url, backend.anonKey),
     signedIn: async (key) => {
       const client = makeClient(backend.url, backend.anonKey);
-      const { error } = await client.auth.signInWithPassword({ email: demoAccount(key).email, password: DEMO_PASSWORD });
+      const { error } = await client.auth.signInWithPassword({
+        email: demoAccount(key).email,
+        password: DEMO_PASSWORD,
+      });
       if (error) throw error;
       return client;
     },

@@ -21,20 +21,35 @@ describe('embedding', () => {
       .order('last_updated', { ascending: false });
     expect(error).toBeNull();
     expect(data!.map((r) => r.story_id)).toEqual([1, 2]);
-    expect(data![0].story).toEqual({ story_id: 1, title: 'The Lantern Protocol', genre: 'it_espionage', total_cards: 8, card_image_url: 'lantern-protocol.png' });
-    expect(data![0]).toMatchObject({ difficulty_tier: 'walk', current_card_number: 3, story_steps_available: 4500, active_date: '2025-06-18' });
+    expect(data![0].story).toEqual({
+      story_id: 1,
+      title: 'The Lantern Protocol',
+      genre: 'it_espionage',
+      total_cards: 8,
+      card_image_url: 'lantern-protocol.png',
+    });
+    expect(data![0]).toMatchObject({
+      difficulty_tier: 'walk',
+      current_card_number: 3,
+      story_steps_available: 4500,
+      active_date: '2025-06-18',
+    });
   });
 
   it('embeds to-many rows with nested to-one rows, and embedded counts', async () => {
     const { data: team, error } = await demo
       .from('sw_teams')
-      .select('*, members:sw_team_memberships(user_id, joined_at, steps_contributed, profile:profiles(username, faction_id))')
+      .select(
+        '*, members:sw_team_memberships(user_id, joined_at, steps_contributed, profile:profiles(username, faction_id))',
+      )
       .eq('team_id', 1)
       .single();
     expect(error).toBeNull();
     expect(team.name).toBe('Harbour Striders');
     expect(team.members).toHaveLength(4);
-    expect(team.members).toContainEqual(expect.objectContaining({ user_id: ids.demo, profile: { username: 'DemoWalker', faction_id: 1 } }));
+    expect(team.members).toContainEqual(
+      expect.objectContaining({ user_id: ids.demo, profile: { username: 'DemoWalker', faction_id: 1 } }),
+    );
 
     const { data: membership } = await demo
       .from('sw_team_memberships')
@@ -58,10 +73,23 @@ describe('embedding', () => {
   });
 
   it('reads a squad with its leader and its members in join order', async () => {
-    const { data: membership } = await demo.from('squad_members').select('squad_id').eq('user_id', ids.demo).maybeSingle();
-    const { data: squad, error } = await demo.from('squads').select('*, leader:profiles!inner(username)').eq('squad_id', membership!.squad_id).single();
+    const { data: membership } = await demo
+      .from('squad_members')
+      .select('squad_id')
+      .eq('user_id', ids.demo)
+      .maybeSingle();
+    const { data: squad, error } = await demo
+      .from('squads')
+      .select('*, leader:profiles!inner(username)')
+      .eq('squad_id', membership!.squad_id)
+      .single();
     expect(error).toBeNull();
-    expect(squad).toMatchObject({ name: 'Firewall Wardens', faction_id: 1, max_members: 10, leader: { username: 'KestrelSteps' } });
+    expect(squad).toMatchObject({
+      name: 'Firewall Wardens',
+      faction_id: 1,
+      max_members: 10,
+      leader: { username: 'KestrelSteps' },
+    });
     const { data: members } = await demo
       .from('squad_members')
       .select('user_id, profile:profiles!inner(username)')
@@ -73,12 +101,21 @@ describe('embedding', () => {
       'DemoWalker',
       FILLER_PLAYERS[6].username,
     ]);
-    const { data: spec } = await demo.from('squad_specialization').select('*').eq('squad_id', membership!.squad_id).maybeSingle();
+    const { data: spec } = await demo
+      .from('squad_specialization')
+      .select('*')
+      .eq('squad_id', membership!.squad_id)
+      .maybeSingle();
     expect(spec).toMatchObject({ network: 3, application: 0, endpoint: 2, data: 0 });
   });
 
   it('takes the embedded rows out of each unlock row', async () => {
-    const { data, error } = await demo.from('sw_user_unlocked_cards').select('card:sw_story_cards(*)').eq('user_id', ids.demo).eq('story_id', 1).order('unlocked_at');
+    const { data, error } = await demo
+      .from('sw_user_unlocked_cards')
+      .select('card:sw_story_cards(*)')
+      .eq('user_id', ids.demo)
+      .eq('story_id', 1)
+      .order('unlocked_at');
     expect(error).toBeNull();
     expect(data!.map((r) => (r.card as unknown as { card_number: number }).card_number)).toEqual([1, 2, 3]);
     expect(Object.keys(data![0])).toEqual(['card']);
@@ -107,7 +144,11 @@ describe('filters and ordering', () => {
   });
 
   it('reads app_config with in, before sign-in', async () => {
-    const { data, error } = await backend.anon().from('app_config').select('key, value').in('key', ['sw_min_required_version', 'sw_update_message', 'sw_other']);
+    const { data, error } = await backend
+      .anon()
+      .from('app_config')
+      .select('key, value')
+      .in('key', ['sw_min_required_version', 'sw_update_message', 'sw_other']);
     expect(error).toBeNull();
     expect(data!.map((r) => r.key).sort()).toEqual(['sw_min_required_version', 'sw_update_message']);
   });
@@ -115,9 +156,21 @@ describe('filters and ordering', () => {
   it('orders by several columns', async () => {
     const { data } = await demo.from('sw_soc_upgrades').select('category, tier').order('category').order('tier');
     expect(data!.map((u) => `${u.category}:${u.tier}`)).toEqual([
-      'office:1', 'office:2', 'office:3', 'security_tool:1', 'security_tool:2', 'security_tool:3', 'workstation:1', 'workstation:2', 'workstation:3',
+      'office:1',
+      'office:2',
+      'office:3',
+      'security_tool:1',
+      'security_tool:2',
+      'security_tool:3',
+      'workstation:1',
+      'workstation:2',
+      'workstation:3',
     ]);
-    const { data: desc } = await demo.from('sw_stories').select('story_id').order('is_flagship', { ascending: false }).order('story_id', { ascending: false });
+    const { data: desc } = await demo
+      .from('sw_stories')
+      .select('story_id')
+      .order('is_flagship', { ascending: false })
+      .order('story_id', { ascending: false });
     expect(desc!.map((s) => s.story_id)).toEqual([1, 5, 4, 3, 2]);
   });
 
@@ -165,14 +218,28 @@ describe('single rows', () => {
   });
 
   it('keeps text and number types as the hosted API sends them', async () => {
-    const { data } = await demo.from('sw_onion_history').select('growth_time_hours, deployed_at, onion_number').eq('user_id', ids.demo).order('onion_number').limit(1).single();
-    expect(data).toEqual({ growth_time_hours: 52.5, deployed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/), onion_number: 1 });
+    const { data } = await demo
+      .from('sw_onion_history')
+      .select('growth_time_hours, deployed_at, onion_number')
+      .eq('user_id', ids.demo)
+      .order('onion_number')
+      .limit(1)
+      .single();
+    expect(data).toEqual({
+      growth_time_hours: 52.5,
+      deployed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/),
+      onion_number: 1,
+    });
   });
 });
 
 describe('counts, ranges and the row cap', () => {
   it('returns the exact count in Content-Range with a page of rows', async () => {
-    const { data, count, status } = await demo.from('profiles').select('user_id', { count: 'exact' }).order('username').range(5, 9);
+    const { data, count, status } = await demo
+      .from('profiles')
+      .select('user_id', { count: 'exact' })
+      .order('username')
+      .range(5, 9);
     expect(data).toHaveLength(5);
     const { data: all } = await demo.from('profiles').select('user_id');
     expect(all!.length).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length + FILLER_PLAYERS.length);
@@ -181,14 +248,23 @@ describe('counts, ranges and the row cap', () => {
   });
 
   it('answers a head request with the count and no rows', async () => {
-    const { data, count } = await demo.from('squad_members').select('*', { count: 'exact', head: true }).eq('squad_id', (await demo.from('squads').select('squad_id').eq('name', 'Packet Storm').single()).data!.squad_id);
+    const { data, count } = await demo
+      .from('squad_members')
+      .select('*', { count: 'exact', head: true })
+      .eq(
+        'squad_id',
+        (await demo.from('squads').select('squad_id').eq('name', 'Packet Storm').single()).data!.squad_id,
+      );
     expect(data).toBeNull();
     expect(count).toBe(5);
   });
 
   it('caps a response at 1000 rows and says so in Content-Range', async () => {
     const token = await backend.tokenOf('demo');
-    const res = await backend.fetch('/rest/v1/sw_step_tracking?select=tracking_id', { token, headers: { Prefer: 'count=exact' } });
+    const res = await backend.fetch('/rest/v1/sw_step_tracking?select=tracking_id', {
+      token,
+      headers: { Prefer: 'count=exact' },
+    });
     const rows = await res.json();
     const total = Number(res.headers.get('content-range')!.split('/')[1]);
     expect(total).toBeGreaterThan(1000);
@@ -200,7 +276,10 @@ describe('counts, ranges and the row cap', () => {
 
   it('honours a Range header', async () => {
     const token = await backend.tokenOf('demo');
-    const res = await backend.fetch('/rest/v1/sw_stories?select=story_id&order=story_id', { token, headers: { Range: '1-2' } });
+    const res = await backend.fetch('/rest/v1/sw_stories?select=story_id&order=story_id', {
+      token,
+      headers: { Range: '1-2' },
+    });
     expect(await res.json()).toEqual([{ story_id: 2 }, { story_id: 3 }]);
     expect(res.headers.get('content-range')).toBe('1-2/*');
   });

@@ -75,8 +75,9 @@ describe('rpc', () => {
   });
 
   it('refuses a player the functions that take a player as an argument', async () => {
-    const [{ before }] = await backend.db.transaction(async (sql) =>
-      (await sql.query<{ before: number }>('select count(*)::int as before from public.sw_step_tracking')).rows,
+    const [{ before }] = await backend.db.transaction(
+      async (sql) =>
+        (await sql.query<{ before: number }>('select count(*)::int as before from public.sw_step_tracking')).rows,
     );
     const response = await post('sw_sync_step_days', {
       player_id: '00000000-0000-0000-0000-000000000001',
@@ -86,8 +87,9 @@ describe('rpc', () => {
     });
     expect(response.status).toBe(403);
     expect(await response.json()).toMatchObject({ code: '42501' });
-    const [{ after }] = await backend.db.transaction(async (sql) =>
-      (await sql.query<{ after: number }>('select count(*)::int as after from public.sw_step_tracking')).rows,
+    const [{ after }] = await backend.db.transaction(
+      async (sql) =>
+        (await sql.query<{ after: number }>('select count(*)::int as after from public.sw_step_tracking')).rows,
     );
     expect(after).toBe(before);
   });

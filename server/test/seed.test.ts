@@ -10,11 +10,22 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const q = <T>(text: string, params: unknown[] = []) => backend.db.transaction(async (sql) => (await sql.query<T>(text, params)).rows);
+const q = <T>(text: string, params: unknown[] = []) =>
+  backend.db.transaction(async (sql) => (await sql.query<T>(text, params)).rows);
 
 describe('seed content', () => {
   it('offers at least five active stories in four genres, a flagship, a locked one and a retired one', async () => {
-    const stories = await q<{ story_id: number; genre: string; is_active: boolean; is_flagship: boolean; prerequisite_story_id: number | null; total_cards: number; cards: number; with_choices: number; short_cards: number }>(`
+    const stories = await q<{
+      story_id: number;
+      genre: string;
+      is_active: boolean;
+      is_flagship: boolean;
+      prerequisite_story_id: number | null;
+      total_cards: number;
+      cards: number;
+      with_choices: number;
+      short_cards: number;
+    }>(`
       select s.story_id, s.genre, s.is_active, s.is_flagship, s.prerequisite_story_id, s.total_cards,
         count(c.card_id)::int as cards, count(c.card_id) filter (where c.has_choices)::int as with_choices,
         count(c.card_id) filter (where length(c.content) < 120)::int as short_cards
@@ -32,7 +43,9 @@ describe('seed content', () => {
       expect(s.with_choices * 2).toBeGreaterThanOrEqual(s.cards);
       expect(s.short_cards).toBe(0);
     }
-    const bad = await q('select c.card_id from public.sw_story_cards c where c.has_choices <> exists (select 1 from public.sw_card_choices k where k.card_id = c.card_id)');
+    const bad = await q(
+      'select c.card_id from public.sw_story_cards c where c.has_choices <> exists (select 1 from public.sw_card_choices k where k.card_id = c.card_id)',
+    );
     expect(bad).toEqual([]);
   });
 
@@ -48,10 +61,14 @@ describe('seed content', () => {
   });
 
   it('gives about forty players three weeks of step history', async () => {
-    const [row] = await q<{ players: number; days: number }>(`select count(distinct user_id)::int as players, count(distinct (synced_at at time zone 'UTC')::date)::int as days from public.sw_step_tracking`);
+    const [row] = await q<{ players: number; days: number }>(
+      `select count(distinct user_id)::int as players, count(distinct (synced_at at time zone 'UTC')::date)::int as days from public.sw_step_tracking`,
+    );
     expect(row.players).toBeGreaterThanOrEqual(38);
     expect(row.days).toBeGreaterThanOrEqual(21);
-    const [today] = await q<{ n: number }>(`select count(*)::int as n from public.sw_step_tracking where synced_at >= '2025-06-18' and synced_at <= '2025-06-18T15:30:00Z'`);
+    const [today] = await q<{ n: number }>(
+      `select count(*)::int as n from public.sw_step_tracking where synced_at >= '2025-06-18' and synced_at <= '2025-06-18T15:30:00Z'`,
+    );
     expect(today.n).toBeGreaterThan(10);
   });
 
@@ -61,8 +78,14 @@ describe('seed content', () => {
       const now = new Date(instant);
       type Row = { user_id: string; total_steps: number; synced_at: string; flagged: boolean };
       const reseed = (sql: SqlClient) =>
-        sql.query('delete from public.sw_step_tracking').then(() => seedStepHistory(sql, now))
-          .then(() => sql.query<Row>('select user_id, total_steps, synced_at::text, flagged from public.sw_step_tracking order by tracking_id'))
+        sql
+          .query('delete from public.sw_step_tracking')
+          .then(() => seedStepHistory(sql, now))
+          .then(() =>
+            sql.query<Row>(
+              'select user_id, total_steps, synced_at::text, flagged from public.sw_step_tracking order by tracking_id',
+            ),
+          )
           .then((r) => r.rows);
       const rolledBack = new Error('roll back');
       let first: Row[] = [];
@@ -94,20 +117,35 @@ describe('seed content', () => {
         byPlayer.set(row.user_id, [...(byPlayer.get(row.user_id) ?? []), row.total_steps]);
       }
       for (const totals of byPlayer.values()) expect(totals).toEqual([...totals].sort((a, b) => a - b));
-      const [{ future }] = await q<{ future: number }>('select count(*)::int as future from public.sw_step_tracking where synced_at > $1', [SEED_NOW]);
+      const [{ future }] = await q<{ future: number }>(
+        'select count(*)::int as future from public.sw_step_tracking where synced_at > $1',
+        [SEED_NOW],
+      );
       expect(future).toBe(0);
     },
   );
 
   it('puts the demo players in their documented states', async () => {
-    const squads = await q<{ user_id: string; members: number }>(`select m.user_id, (select count(*)::int from public.squad_members x where x.squad_id = m.squad_id) as members from public.squad_members m where m.user_id = any($1::uuid[])`, [[ids.demo, ids.rival, ids.newbie]]);
+    const squads = await q<{ user_id: string; members: number }>(
+      `select m.user_id, (select count(*)::int from public.squad_members x where x.squad_id = m.squad_id) as members from public.squad_members m where m.user_id = any($1::uuid[])`,
+      [[ids.demo, ids.rival, ids.newbie]],
+    );
     expect(squads.map((s) => s.user_id).sort()).toEqual([ids.demo, ids.rival].sort());
-    const onions = await q<{ user_id: string; current_level: number; battle_status: string; expired: boolean }>(`select user_id, current_level, battle_status, queue_expires_at < '2025-06-18T15:30:00Z' as expired from public.sw_active_onions`);
+    const onions = await q<{ user_id: string; current_level: number; battle_status: string; expired: boolean }>(
+      `select user_id, current_level, battle_status, queue_expires_at < '2025-06-18T15:30:00Z' as expired from public.sw_active_onions`,
+    );
     const byUser = Object.fromEntries(onions.map((o) => [o.user_id, o]));
     expect(byUser[ids.rival]).toMatchObject({ current_level: 10, battle_status: 'growing' });
-    expect(byUser[ids.veteran]).toMatchObject({ current_level: 10, battle_status: 'waiting_for_battle', expired: true });
+    expect(byUser[ids.veteran]).toMatchObject({
+      current_level: 10,
+      battle_status: 'waiting_for_battle',
+      expired: true,
+    });
     expect(byUser[ids.newbie]).toBeUndefined();
-    const [progress] = await q<{ story_steps_available: number; active_date: string }>(`select story_steps_available, active_date::text from public.sw_user_story_progress where user_id = $1 and story_id = 1`, [ids.demo]);
+    const [progress] = await q<{ story_steps_available: number; active_date: string }>(
+      `select story_steps_available, active_date::text from public.sw_user_story_progress where user_id = $1 and story_id = 1`,
+      [ids.demo],
+    );
     expect(progress).toEqual({ story_steps_available: 4500, active_date: '2025-06-18' });
   });
 });

@@ -52,7 +52,13 @@ describe('Health Connect on Android', () => {
 
   it.each([
     [[{ accessType: 'read', recordType: 'Steps' }], true],
-    [[{ accessType: 'write', recordType: 'Steps' }, { accessType: 'read', recordType: 'HeartRate' }], false],
+    [
+      [
+        { accessType: 'write', recordType: 'Steps' },
+        { accessType: 'read', recordType: 'HeartRate' },
+      ],
+      false,
+    ],
     [[], false],
   ])('granted %j reads as step access %s', async (granted, expected) => {
     (library.getGrantedPermissions as jest.Mock).mockResolvedValue(granted);
@@ -61,7 +67,8 @@ describe('Health Connect on Android', () => {
 
   describe('the ways out', () => {
     const originalVersion = Platform.Version;
-    const setVersion = (version: number) => Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+    const setVersion = (version: number) =>
+      Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
     afterEach(() => {
       setVersion(originalVersion as number);
       jest.restoreAllMocks();
@@ -98,10 +105,12 @@ describe('Health Connect on Android', () => {
       );
       openURL.mockRejectedValueOnce(new Error('No Activity found')).mockResolvedValueOnce(true);
       await androidHealthConnect.openStorePage();
-      expect(openURL).toHaveBeenLastCalledWith('https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata');
+      expect(openURL).toHaveBeenLastCalledWith(
+        'https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata',
+      );
     });
 
-    it("names the package of app.json", () => {
+    it('names the package of app.json', () => {
       const appJson = require('../../app.json') as { expo: { android: { package: string } } };
       expect(APP_PACKAGE).toBe(appJson.expo.android.package);
     });
@@ -214,7 +223,9 @@ describe('the simulated step device', () => {
 
     await healthConnect.openPermissionSettings();
     expect(state.getSimulatedDeviceState()).toBe('ready');
-    await expect(healthConnect.readStepRecords(...WINDOW)).resolves.toEqual([expect.objectContaining({ count: 900, dataOrigin: 'phone' })]);
+    await expect(healthConnect.readStepRecords(...WINDOW)).resolves.toEqual([
+      expect.objectContaining({ count: 900, dataOrigin: 'phone' }),
+    ]);
   });
 
   it('without a step source it reads nothing, whatever the panel added', async () => {

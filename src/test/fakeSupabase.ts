@@ -8,7 +8,23 @@ export function queryResult(result: Result) {
   const builder: Record<string, unknown> = {};
   const chain = () => builder;
   for (const method of [
-    'select', 'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'in', 'is', 'or', 'order', 'limit', 'range', 'not', 'filter', 'match', 'update',
+    'select',
+    'eq',
+    'neq',
+    'gt',
+    'gte',
+    'lt',
+    'lte',
+    'in',
+    'is',
+    'or',
+    'order',
+    'limit',
+    'range',
+    'not',
+    'filter',
+    'match',
+    'update',
   ]) {
     builder[method] = jest.fn(chain);
   }

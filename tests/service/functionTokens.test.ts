@@ -90,11 +90,21 @@ describe('a sync whose session ends', () => {
     const { data } = await client.auth.signInWithPassword({ email: demo.email, password: PASSWORD });
     const access = data.session!.access_token;
     const credited = async () =>
-      Number((await world.sql<{ n: number }>(`select count(*)::int as n from public.sw_step_tracking where user_id = $1`, [demo.id]))[0].n);
+      Number(
+        (
+          await world.sql<{ n: number }>(`select count(*)::int as n from public.sw_step_tracking where user_id = $1`, [
+            demo.id,
+          ])
+        )[0].n,
+      );
     const sync = (total: number) =>
       fetch(`${world.functionsUrl}/sw-sync-steps`, {
         method: 'POST',
-        headers: { apikey: world.backend.anonKey, 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+        headers: {
+          apikey: world.backend.anonKey,
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${access}`,
+        },
         body: JSON.stringify({ device_steps: total, timestamp: new Date().toISOString() }),
       });
     const before = await credited();
@@ -110,4 +120,3 @@ describe('a sync whose session ends', () => {
     expect(await credited()).toBe(after);
   });
 });
-

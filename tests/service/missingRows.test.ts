@@ -16,7 +16,11 @@ beforeAll(async () => {
   world = await startServiceBackend();
   const email = 'first.day@players.stridewell.app';
   const user = await world.backend.db.transaction((sql) =>
-    world.backend.auth.createUser(sql, { email, password: PASSWORD, userMetadata: { username: 'FirstDay', faction_id: 2 } }),
+    world.backend.auth.createUser(sql, {
+      email,
+      password: PASSWORD,
+      userMetadata: { username: 'FirstDay', faction_id: 2 },
+    }),
   );
   playerId = user.id;
   const recording: typeof fetch = async (input, init) => {

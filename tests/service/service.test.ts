@@ -44,7 +44,17 @@ describe('story reads', () => {
     expect(stories.map((s) => s.story_id)).toEqual([...stories.map((s) => s.story_id)].sort((a, b) => a - b));
     expect(stories.every((s) => s.is_active)).toBe(true);
     expect(Object.keys(stories[0])).toEqual(
-      expect.arrayContaining(['story_id', 'title', 'genre', 'description', 'total_cards', 'is_flagship', 'prerequisite_story_id', 'card_image_url', 'background_image_url']),
+      expect.arrayContaining([
+        'story_id',
+        'title',
+        'genre',
+        'description',
+        'total_cards',
+        'is_flagship',
+        'prerequisite_story_id',
+        'card_image_url',
+        'background_image_url',
+      ]),
     );
   });
 
@@ -55,22 +65,44 @@ describe('story reads', () => {
       [2, true],
     ]);
     expect(Object.keys(progress[0].story).sort()).toEqual(
-      ['story_id', 'title', 'genre', 'description', 'total_cards', 'is_flagship', 'is_active', 'prerequisite_story_id', 'icon_url', 'card_image_url', 'created_at'].sort(),
+      [
+        'story_id',
+        'title',
+        'genre',
+        'description',
+        'total_cards',
+        'is_flagship',
+        'is_active',
+        'prerequisite_story_id',
+        'icon_url',
+        'card_image_url',
+        'created_at',
+      ].sort(),
     );
   });
 
   it('getActiveStory finds today’s story, with the whole story record', async () => {
     const active = await api.getActiveStory(demo.id);
     expect(active).toMatchObject({ story_id: 1, current_card_number: 3, difficulty_tier: 'walk', is_completed: false });
-    expect(active!.story).toMatchObject({ story_id: 1, background_image_url: expect.any(String), total_cards: expect.any(Number) });
+    expect(active!.story).toMatchObject({
+      story_id: 1,
+      background_image_url: expect.any(String),
+      total_cards: expect.any(Number),
+    });
   });
 
   it('getActiveStory falls back to the newest open story, and gives none without progress', async () => {
-    await sql("update public.sw_user_story_progress set active_date = current_date - 3 where user_id = $1 and story_id = 1", [demo.id]);
+    await sql(
+      'update public.sw_user_story_progress set active_date = current_date - 3 where user_id = $1 and story_id = 1',
+      [demo.id],
+    );
     try {
       await expect(api.getActiveStory(demo.id)).resolves.toMatchObject({ story_id: 1 });
     } finally {
-      await sql("update public.sw_user_story_progress set active_date = (now() at time zone 'utc')::date where user_id = $1 and story_id = 1", [demo.id]);
+      await sql(
+        "update public.sw_user_story_progress set active_date = (now() at time zone 'utc')::date where user_id = $1 and story_id = 1",
+        [demo.id],
+      );
     }
     await signIn('newbie');
     await expect(api.getActiveStory(newbie.id)).resolves.toBeNull();
@@ -96,14 +128,23 @@ describe('story reads', () => {
         where p.user_id = $1 and p.story_id = 1`,
       [demo.id],
     );
-    await sql('update public.sw_user_story_progress set story_steps_available = 3600 where user_id = $1 and story_id = 1', [demo.id]);
+    await sql(
+      'update public.sw_user_story_progress set story_steps_available = 3600 where user_id = $1 and story_id = 1',
+      [demo.id],
+    );
     try {
       await expect(api.getAvailableSteps(demo.id, 1)).resolves.toMatchObject({ availableSteps: 3600, canUnlock: true });
       await expect(api.spendStepsToUnlock(1)).resolves.toMatchObject({ success: true });
       await expect(api.getAvailableSteps(demo.id, 1)).resolves.toMatchObject({ availableSteps: 0, canUnlock: false });
     } finally {
-      await sql('delete from public.sw_user_unlocked_cards where user_id = $1 and story_id = 1 and card_id in (select card_id from public.sw_story_cards where story_id = 1 and card_number = 4)', [demo.id]);
-      await sql('update public.sw_user_story_progress set story_steps_available = $2, current_card_number = 3, is_completed = false, completed_at = null where user_id = $1 and story_id = 1', [demo.id, before.steps]);
+      await sql(
+        'delete from public.sw_user_unlocked_cards where user_id = $1 and story_id = 1 and card_id in (select card_id from public.sw_story_cards where story_id = 1 and card_number = 4)',
+        [demo.id],
+      );
+      await sql(
+        'update public.sw_user_story_progress set story_steps_available = $2, current_card_number = 3, is_completed = false, completed_at = null where user_id = $1 and story_id = 1',
+        [demo.id, before.steps],
+      );
       await sql('update public.sw_step_tokens set balance = $2 where user_id = $1', [demo.id, before.st]);
       await sql('update public.profiles set cc_balance = $2 where user_id = $1', [demo.id, before.cc]);
     }
@@ -116,14 +157,19 @@ describe('story reads', () => {
       [newbie.id],
     );
     try {
-      await expect(api.getAvailableSteps(newbie.id, 1)).resolves.toMatchObject({ stepsRequired: 4000, canUnlock: false });
+      await expect(api.getAvailableSteps(newbie.id, 1)).resolves.toMatchObject({
+        stepsRequired: 4000,
+        canUnlock: false,
+      });
     } finally {
       await sql('delete from public.sw_user_story_progress where user_id = $1', [newbie.id]);
     }
   });
 
   it('getUnlockedCards gives the cards in card order; getCardChoices the choices in order', async () => {
-    await sql('update public.sw_user_unlocked_cards set unlocked_at = now() where user_id = $1 and card_id = 101', [demo.id]);
+    await sql('update public.sw_user_unlocked_cards set unlocked_at = now() where user_id = $1 and card_id = 101', [
+      demo.id,
+    ]);
     const cards = await api.getUnlockedCards(demo.id, 1);
     expect(cards.map((c) => c.card_number)).toEqual([1, 2, 3]);
     expect(cards[0]).toMatchObject({ card_id: 101, title: expect.any(String), content: expect.any(String) });
@@ -147,9 +193,15 @@ describe('progression reads', () => {
   it('getSOCUpgrades orders by category, then tier', async () => {
     const upgrades = await api.getSOCUpgrades();
     expect(upgrades.map((u) => `${u.category}:${u.tier}`)).toEqual([
-      'office:1', 'office:2', 'office:3',
-      'security_tool:1', 'security_tool:2', 'security_tool:3',
-      'workstation:1', 'workstation:2', 'workstation:3',
+      'office:1',
+      'office:2',
+      'office:3',
+      'security_tool:1',
+      'security_tool:2',
+      'security_tool:3',
+      'workstation:1',
+      'workstation:2',
+      'workstation:3',
     ]);
   });
 
@@ -186,7 +238,9 @@ describe('progression reads', () => {
 });
 
 /** The period totals of every player, computed by the database itself. */
-async function totalsInDatabase(start: string): Promise<Map<string, { total: number; faction: number; username: string }>> {
+async function totalsInDatabase(
+  start: string,
+): Promise<Map<string, { total: number; faction: number; username: string }>> {
   const rows = await sql<{ user_id: string; total: number; faction_id: number; username: string }>(
     `select d.user_id, sum(d.best)::int as total, p.faction_id, p.username
        from (select user_id, (synced_at at time zone 'utc')::date as day, max(total_steps) as best
@@ -201,32 +255,39 @@ async function totalsInDatabase(start: string): Promise<Map<string, { total: num
 }
 
 describe('faction reads', () => {
-  it.each(['today', 'week', 'all_time'])('getFactionLeaderboard(%s) matches the database’s own totals', async (period) => {
-    const board = await api.getFactionLeaderboard(period, 50);
-    const totals = await totalsInDatabase(periodStart(period));
-    const expected = (faction: number) =>
-      [...totals.entries()]
-        .filter(([, t]) => t.faction === faction && t.total > 0)
-        // equal totals by name
-        .sort(([, a], [, b]) => b.total - a.total || (a.username < b.username ? -1 : 1))
-        .map(([id, t]) => [id, t.total]);
-    expect(board).not.toBeNull();
-    expect(board!.defenders.map((e) => [e.user_id, e.total_steps])).toEqual(expected(1));
-    expect(board!.attackers.map((e) => [e.user_id, e.total_steps])).toEqual(expected(2));
-    expect(board!.defenderTotal).toBe(board!.defenders.reduce((s, e) => s + e.total_steps, 0));
-    if (period === 'all_time') expect(board!.defenders.length).toBeGreaterThan(10);
-    // The seed's syncs of today lie before now, whatever the hour.
-    expect(board!.defenders.length).toBeGreaterThan(0);
-    expect(board!.attackers.length).toBeGreaterThan(0);
-    const named = board!.defenders.find((e) => e.user_id === demo.id);
-    if (named) expect(named.username).toBe(demo.username);
-  });
+  it.each(['today', 'week', 'all_time'])(
+    'getFactionLeaderboard(%s) matches the database’s own totals',
+    async (period) => {
+      const board = await api.getFactionLeaderboard(period, 50);
+      const totals = await totalsInDatabase(periodStart(period));
+      const expected = (faction: number) =>
+        [...totals.entries()]
+          .filter(([, t]) => t.faction === faction && t.total > 0)
+          // equal totals by name
+          .sort(([, a], [, b]) => b.total - a.total || (a.username < b.username ? -1 : 1))
+          .map(([id, t]) => [id, t.total]);
+      expect(board).not.toBeNull();
+      expect(board!.defenders.map((e) => [e.user_id, e.total_steps])).toEqual(expected(1));
+      expect(board!.attackers.map((e) => [e.user_id, e.total_steps])).toEqual(expected(2));
+      expect(board!.defenderTotal).toBe(board!.defenders.reduce((s, e) => s + e.total_steps, 0));
+      if (period === 'all_time') expect(board!.defenders.length).toBeGreaterThan(10);
+      // The seed's syncs of today lie before now, whatever the hour.
+      expect(board!.defenders.length).toBeGreaterThan(0);
+      expect(board!.attackers.length).toBeGreaterThan(0);
+      const named = board!.defenders.find((e) => e.user_id === demo.id);
+      if (named) expect(named.username).toBe(demo.username);
+    },
+  );
 
   it.each(['today', 'week', 'all_time'])('getUserFactionRank(%s) ranks within the own faction', async (period) => {
     const totals = await totalsInDatabase(periodStart(period));
     const mine = totals.get(demo.id)?.total ?? 0;
     const better = [...totals.values()].filter((t) => t.faction === 1 && t.total > mine).length;
-    await expect(api.getUserFactionRank(demo.id, period)).resolves.toEqual({ rank: better + 1, steps: mine, faction_id: 1 });
+    await expect(api.getUserFactionRank(demo.id, period)).resolves.toEqual({
+      rank: better + 1,
+      steps: mine,
+      faction_id: 1,
+    });
   });
 
   it('counts every step row when a period holds more than the 1,000 rows of one answer', async () => {
@@ -246,7 +307,10 @@ describe('faction reads', () => {
       const totals = await totalsInDatabase(periodStart('all_time'));
       expect(veteran.total_steps).toBe(totals.get(id)!.total);
       await signIn('veteran');
-      await expect(api.getUserFactionRank(id, 'all_time')).resolves.toMatchObject({ rank: 1, steps: totals.get(id)!.total });
+      await expect(api.getUserFactionRank(id, 'all_time')).resolves.toMatchObject({
+        rank: 1,
+        steps: totals.get(id)!.total,
+      });
     } finally {
       await sql('delete from public.sw_step_tracking where user_id = $1 and total_steps > 200000', [id]);
     }
@@ -254,7 +318,9 @@ describe('faction reads', () => {
 
   it('reads the weekly statistics and the player’s contribution', async () => {
     const stats = await api.getFactionStats();
-    const [{ newest }] = await sql<{ newest: string }>('select max(week_start)::text as newest from public.sw_faction_weekly_stats');
+    const [{ newest }] = await sql<{ newest: string }>(
+      'select max(week_start)::text as newest from public.sw_faction_weekly_stats',
+    );
     expect(stats).toMatchObject({ week_start: newest });
     await expect(api.getUserFactionContribution(demo.id)).resolves.toEqual({ steps: 38400, rank: 7 });
     await signIn('newbie');
@@ -283,7 +349,11 @@ describe('faction reads', () => {
 
 describe('onion reads', () => {
   it('getActiveOnion reads the growing onion, and none quietly without one', async () => {
-    await expect(api.getActiveOnion(demo.id)).resolves.toMatchObject({ onion_type: 'swift', current_level: 6, battle_status: 'growing' });
+    await expect(api.getActiveOnion(demo.id)).resolves.toMatchObject({
+      onion_type: 'swift',
+      current_level: 6,
+      battle_status: 'growing',
+    });
     await signIn('newbie');
     await expect(api.getActiveOnion(newbie.id)).resolves.toBeNull();
     expect(console.error).not.toHaveBeenCalled();
@@ -291,7 +361,11 @@ describe('onion reads', () => {
 
   it('getBattleHistory finds battles on either side, newest first', async () => {
     const history = await api.getBattleHistory(demo.id, 50);
-    expect(history.map((b) => b.battle_id)).toEqual([DEMO_BATTLES.demoBeatBot, DEMO_BATTLES.veteranBeatDemo, DEMO_BATTLES.demoBeatRival]);
+    expect(history.map((b) => b.battle_id)).toEqual([
+      DEMO_BATTLES.demoBeatBot,
+      DEMO_BATTLES.veteranBeatDemo,
+      DEMO_BATTLES.demoBeatRival,
+    ]);
     expect(history[1]).toMatchObject({ player2_user_id: demo.id, battle_log: { rounds: expect.any(Array) } });
     await expect(api.getBattleHistory(demo.id, 1)).resolves.toHaveLength(1);
   });
@@ -358,7 +432,12 @@ describe('edge functions through the envelope', () => {
     const since = new Date(Date.now() - 14 * 86_400_000);
     await api.syncStepCount(4321, new Date(new Date().setUTCHours(0, 0, 0, 0)));
     const own = await api.getStepHistory(rival.id, since);
-    expect(own?.[0]).toMatchObject({ device_steps: 4321, credited_steps: 4321, flagged_syncs: 0, to_experience: expect.any(Number) });
+    expect(own?.[0]).toMatchObject({
+      device_steps: 4321,
+      credited_steps: 4321,
+      flagged_syncs: 0,
+      to_experience: expect.any(Number),
+    });
     const starts = own!.map((w) => Date.parse(w.window_start));
     expect(starts).toEqual([...starts].sort((a, b) => b - a));
 

@@ -108,7 +108,12 @@ function timingProbe(db: Db) {
       };
       const used = process.cpuUsage(cpu);
       const result = {
-        calls: [...calls].map(([kind, list]) => ({ kind, count: list.length, median: at(list, 50), p99: at(list, 99) })),
+        calls: [...calls].map(([kind, list]) => ({
+          kind,
+          count: list.length,
+          median: at(list, 50),
+          p99: at(list, 99),
+        })),
         loopDelay: { median: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6 },
         cpuShare: (used.user + used.system) / 1000 / (performance.now() - since),
       };

@@ -42,14 +42,21 @@ export function statusOfSqlState(code: string, signedIn: boolean): number {
 }
 
 /** The database is unreachable or dropped the connection: the hosted REST layer's 503. */
-export const databaseUnavailable = () => new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.');
+export const databaseUnavailable = () =>
+  new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.');
 
 export function fromDatabaseError(error: unknown, signedIn: boolean): RestError {
   if (error instanceof RestError) return error;
   if (isDatabaseUnavailable(error)) return databaseUnavailable();
   const e = error as DbErrorLike;
   if (e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
-    return new RestError(statusOfSqlState(e.code, signedIn), e.code, e.message ?? 'Database error', e.detail ?? null, e.hint ?? null);
+    return new RestError(
+      statusOfSqlState(e.code, signedIn),
+      e.code,
+      e.message ?? 'Database error',
+      e.detail ?? null,
+      e.hint ?? null,
+    );
   }
   return new RestError(500, 'PGRST000', 'Internal server error');
 }

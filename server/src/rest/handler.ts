@@ -2,7 +2,16 @@
 // row-level security of the migrations decides what is seen and changed.
 import type { Database, SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
 import { fromDatabaseError, RestError } from './errors.ts';
-import { conditionCount, parseCount, parseLogic, parseOperation, parseOrder, parseSelect, REQUEST_LIMITS, type Condition } from './parse.ts';
+import {
+  conditionCount,
+  parseCount,
+  parseLogic,
+  parseOperation,
+  parseOrder,
+  parseSelect,
+  REQUEST_LIMITS,
+  type Condition,
+} from './parse.ts';
 import {
   BOUND_MARKERS,
   DEADLINE_SETTING,
@@ -56,7 +65,8 @@ function parsePrefer(header: string | null): Prefer {
   const prefer: Prefer = {};
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
-    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only')) prefer.return = value;
+    if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
+      prefer.return = value;
     if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefer.count = true;
   }
   return prefer;
@@ -87,7 +97,12 @@ export function applyParams(root: ResourceNode, params: URLSearchParams, allowEm
     }
     const target = path.length > 1 ? path.slice(0, -1) : [];
     if (target.length > 0 && !allowEmbeddedParams) {
-      throw new RestError(400, 'PGRST100', `failed to parse filter (${key})`, 'filters on embedded resources are not supported here');
+      throw new RestError(
+        400,
+        'PGRST100',
+        `failed to parse filter (${key})`,
+        'filters on embedded resources are not supported here',
+      );
     }
     const node = findNode(root, target);
     if (last === 'order') node.order = parseOrder(value);
@@ -97,7 +112,12 @@ export function applyParams(root: ResourceNode, params: URLSearchParams, allowEm
     else if (RESERVED.has(last)) throw new RestError(400, 'PGRST100', `failed to parse filter (${key})`);
     else {
       if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(last)) {
-        throw new RestError(400, 'PGRST100', `failed to parse filter (${key}=${value})`, `unexpected column name "${last}"`);
+        throw new RestError(
+          400,
+          'PGRST100',
+          `failed to parse filter (${key}=${value})`,
+          `unexpected column name "${last}"`,
+        );
       }
       node.conditions.push(parseOperation(last, value));
     }
@@ -109,7 +129,12 @@ export function applyParams(root: ResourceNode, params: URLSearchParams, allowEm
   };
   count(root);
   if (conditions > REQUEST_LIMITS.conditions) {
-    throw new RestError(400, 'PGRST100', 'failed to parse filter', `a request has at most ${REQUEST_LIMITS.conditions} conditions`);
+    throw new RestError(
+      400,
+      'PGRST100',
+      'failed to parse filter',
+      `a request has at most ${REQUEST_LIMITS.conditions} conditions`,
+    );
   }
   checkConditions(root);
 }
@@ -135,7 +160,12 @@ function parseRange(header: string | null): { offset: number; limit?: number } |
   const from = Number(m[1]);
   const to = m[2] === '' ? undefined : Number(m[2]);
   if (to !== undefined && to < from) {
-    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', 'The lower boundary must be lower than or equal to the upper boundary');
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary',
+    );
   }
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
@@ -160,7 +190,13 @@ function boundError(error: unknown, ctx: RestContext): RestError | null {
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message !== 'string') return null;
   if (message.includes(BOUND_MARKERS.timeout)) {
-    return new RestError(503, '57014', 'canceling statement due to statement timeout', null, `Requests run for at most ${ctx.bounds.statementTimeoutMs} ms.`);
+    return new RestError(
+      503,
+      '57014',
+      'canceling statement due to statement timeout',
+      null,
+      `Requests run for at most ${ctx.bounds.statementTimeoutMs} ms.`,
+    );
   }
   if (message.includes(BOUND_MARKERS.tooLarge)) {
     return new RestError(
@@ -190,13 +226,22 @@ function checkPayloadColumns(root: ResourceNode, rows: Record<string, unknown>[]
     : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const key of keys) {
     if (!root.table.columns.has(key)) {
-      throw new RestError(400, 'PGRST204', `Could not find the '${key}' column of '${root.table.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${key}' column of '${root.table.name}' in the schema cache`,
+      );
     }
   }
   return keys;
 }
 
-export async function handleRest(ctx: RestContext, caller: Caller, tableName: string, request: Request): Promise<Response> {
+export async function handleRest(
+  ctx: RestContext,
+  caller: Caller,
+  tableName: string,
+  request: Request,
+): Promise<Response> {
   const signedIn = caller.role !== 'anon';
   try {
     const url = new URL(request.url);
@@ -218,14 +263,24 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
       const offset = root.offset ?? range?.offset ?? 0;
       const requested = root.limit ?? range?.limit;
       const limit = Math.min(requested ?? MAX_ROWS, MAX_ROWS);
-      const read = buildRead(root, { limit, offset }, prefer.count === true, { timed: timed(ctx, caller), maxBytes: ctx.bounds.maxResponseBytes });
+      const read = buildRead(root, { limit, offset }, prefer.count === true, {
+        timed: timed(ctx, caller),
+        maxBytes: ctx.bounds.maxResponseBytes,
+      });
       const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
-        const total = read.countText ? (await sql.query<{ n: number }>(read.countText, read.params)).rows[0].n : undefined;
+        const total = read.countText
+          ? (await sql.query<{ n: number }>(read.countText, read.params)).rows[0].n
+          : undefined;
         const page = (await sql.query<{ body: string; n: number }>(read.text, read.params)).rows[0];
         return { body: page.body, n: Number(page.n), total };
       });
       if (total !== undefined && offset > 0 && offset >= total) {
-        throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+        throw new RestError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${offset} was requested, but there are only ${total} rows.`,
+        );
       }
       const contentRange = `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
       if (singular) {
@@ -261,7 +316,12 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
       } else if (method === 'POST') {
         const rows = Array.isArray(payload) ? payload : payload === undefined ? [] : [payload];
         if (rows.length === 0 || rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
-          throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'POST expects a JSON object or an array of objects');
+          throw new RestError(
+            400,
+            'PGRST102',
+            'Empty or invalid json',
+            'POST expects a JSON object or an array of objects',
+          );
         }
         if (params.has('on_conflict') || /resolution=/.test(request.headers.get('prefer') ?? '')) {
           throw new RestError(400, 'PGRST100', 'Upserts are not supported by this server');
@@ -300,11 +360,17 @@ export async function handleRest(ctx: RestContext, caller: Caller, tableName: st
     const bound = boundError(error, ctx);
     const restError = bound ?? fromDatabaseError(error, signedIn);
     // An outage is logged once by the database layer, not once per request; a bound is the caller's doing.
-    if (!bound && restError.status >= 500 && restError.code !== 'PGRST000' && restError.code !== '57014') console.error('REST request failed', error);
+    if (!bound && restError.status >= 500 && restError.code !== 'PGRST000' && restError.code !== '57014')
+      console.error('REST request failed', error);
     return errorResponse(restError);
   }
 }
 
 function singularError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }

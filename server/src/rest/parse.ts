@@ -105,12 +105,22 @@ function parseItems(text: string, whole: string, depth: number, seen: { items: n
       const inner = hints.includes('inner');
       const rest = hints.filter((h) => h !== 'inner' && h !== 'left');
       if (depth + 1 > REQUEST_LIMITS.embedDepth) {
-        throw limitError('select parameter', `embedded resources nest at most ${REQUEST_LIMITS.embedDepth} levels deep`);
+        throw limitError(
+          'select parameter',
+          `embedded resources nest at most ${REQUEST_LIMITS.embedDepth} levels deep`,
+        );
       }
       if (++seen.embeds > REQUEST_LIMITS.embeds) {
         throw limitError('select parameter', `a select list embeds at most ${REQUEST_LIMITS.embeds} resources`);
       }
-      items.push({ kind: 'embed', table, alias, hints: rest, inner, items: inside === '' ? [] : parseItems(inside, whole, depth + 1, seen) });
+      items.push({
+        kind: 'embed',
+        table,
+        alias,
+        hints: rest,
+        inner,
+        items: inside === '' ? [] : parseItems(inside, whole, depth + 1, seen),
+      });
       continue;
     }
     const [name, cast, extra] = head.split('::');
@@ -159,7 +169,8 @@ export function parseOperation(column: string, text: string, inLogic = false): C
   const raw = rest.slice(dot + 1);
   if (!OPERATORS.has(op)) throw parseError(what, `unknown operator "${op}"`);
   if (op === 'in') {
-    if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(what, 'expected a list in parentheses, e.g. in.(1,2)');
+    if (!raw.startsWith('(') || !raw.endsWith(')'))
+      throw parseError(what, 'expected a list in parentheses, e.g. in.(1,2)');
     const inside = raw.slice(1, -1);
     const values = inside === '' ? [] : splitTop(inside, what).map((v) => (v === 'null' ? null : unquote(v)));
     return { kind: 'in', column, values, negate };

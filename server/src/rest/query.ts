@@ -45,7 +45,10 @@ export class Params {
 export const DEADLINE_SETTING = 'stridewell.deadline';
 
 /** Texts inside the errors that the bounds raise from SQL, so the handler can tell them apart. */
-export const BOUND_MARKERS = { timeout: 'stridewell:statement_timeout', tooLarge: 'stridewell:response_too_large' } as const;
+export const BOUND_MARKERS = {
+  timeout: 'stridewell:statement_timeout',
+  tooLarge: 'stridewell:response_too_large',
+} as const;
 
 /**
  * The JSON array of the rows of `rowsSql`, with its row count. Each row's size is added up as the
@@ -60,7 +63,19 @@ export function jsonArrayOf(rowsSql: string, maxBytes: number): string {
     where (case when _s.size > ${maxBytes} then ('${BOUND_MARKERS.tooLarge} ' || _s.size)::int end) is null`;
 }
 
-const CASTS: Record<string, string> = { text: 'text', int: 'integer', integer: 'integer', bigint: 'bigint', numeric: 'numeric', float: 'double precision', boolean: 'boolean', json: 'json', jsonb: 'jsonb', date: 'date', uuid: 'uuid' };
+const CASTS: Record<string, string> = {
+  text: 'text',
+  int: 'integer',
+  integer: 'integer',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  float: 'double precision',
+  boolean: 'boolean',
+  json: 'json',
+  jsonb: 'jsonb',
+  date: 'date',
+  uuid: 'uuid',
+};
 
 export function tableOrThrow(schema: SchemaCache, name: string): TableInfo {
   const table = schema.tables.get(name);
@@ -79,7 +94,14 @@ export function columnOrThrow(table: TableInfo, name: string): string {
 }
 
 /** Builds the resource tree of a select list, resolving every embedded table through a foreign key. */
-export function buildResource(schema: SchemaCache, table: TableInfo, items: SelectItem[], key = '', relationship?: Relationship, inner = false): ResourceNode {
+export function buildResource(
+  schema: SchemaCache,
+  table: TableInfo,
+  items: SelectItem[],
+  key = '',
+  relationship?: Relationship,
+  inner = false,
+): ResourceNode {
   const node: ResourceNode = {
     table,
     key,
@@ -99,7 +121,9 @@ export function buildResource(schema: SchemaCache, table: TableInfo, items: Sele
       let candidates = relationshipsBetween(schema, table.name, target.name);
       if (item.hints.length > 0) {
         candidates = candidates.filter((rel) =>
-          item.hints.every((hint) => hint === rel.fk.name || rel.fk.columns.includes(hint) || rel.fk.refColumns.includes(hint)),
+          item.hints.every(
+            (hint) => hint === rel.fk.name || rel.fk.columns.includes(hint) || rel.fk.refColumns.includes(hint),
+          ),
         );
       }
       if (candidates.length === 0) throw noRelationship(table.name, item.table);
@@ -112,7 +136,16 @@ export function buildResource(schema: SchemaCache, table: TableInfo, items: Sele
           `Try changing '${item.table}' to one of the following: ${candidates.map((c) => `'${item.table}!${c.fk.name}'`).join(', ')}.`,
         );
       }
-      node.children.push(buildResource(schema, target, item.items.length ? item.items : [{ kind: 'star' }], item.alias ?? item.table, candidates[0], item.inner));
+      node.children.push(
+        buildResource(
+          schema,
+          target,
+          item.items.length ? item.items : [{ kind: 'star' }],
+          item.alias ?? item.table,
+          candidates[0],
+          item.inner,
+        ),
+      );
     }
   }
   return node;
@@ -133,7 +166,13 @@ export function findNode(root: ResourceNode, path: string[]): ResourceNode {
   for (const part of path) {
     const next = node.children.find((c) => c.key === part) ?? node.children.find((c) => c.table.name === part);
     if (!next) {
-      throw new RestError(400, 'PGRST108', `'${part}' is not an embedded resource in this request`, null, `Verify that '${part}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${part}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${part}' is included in the 'select' query parameter.`,
+      );
     }
     node = next;
   }
@@ -198,11 +237,17 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params)
     if (item.kind === 'star') columns.push(`${alias}.*`);
     else if (item.kind === 'column') {
       const cast = item.cast ? CASTS[item.cast] : undefined;
-      if (item.cast && !cast) throw new RestError(400, 'PGRST100', `failed to parse select parameter`, `unknown cast "${item.cast}"`);
+      if (item.cast && !cast)
+        throw new RestError(400, 'PGRST100', `failed to parse select parameter`, `unknown cast "${item.cast}"`);
       const ref = `${alias}.${quoteIdent(item.name)}`;
       columns.push(`${cast ? `${ref}::${cast}` : ref} as ${quoteIdent(item.alias ?? item.name)}`);
     } else if (item.kind === 'count' && !node.relationship) {
-      throw new RestError(400, 'PGRST100', 'failed to parse select parameter', 'count is only supported inside an embedded resource');
+      throw new RestError(
+        400,
+        'PGRST100',
+        'failed to parse select parameter',
+        'count is only supported inside an embedded resource',
+      );
     }
   }
   for (const child of node.children) {
@@ -214,7 +259,11 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params)
       .join(' and ');
     let sub: string;
     if (child.countOnly) {
-      const childWhere = [on, ...child.conditions.map((c) => conditionSql(child, childAlias, c, params)), ...(params.guard ? [params.guard] : [])];
+      const childWhere = [
+        on,
+        ...child.conditions.map((c) => conditionSql(child, childAlias, c, params)),
+        ...(params.guard ? [params.guard] : []),
+      ];
       sub = `select json_build_array(json_build_object('count', count(*))) as v, count(*) as n from public.${quoteIdent(child.table.name)} as ${childAlias} where ${childWhere.join(' and ')}`;
     } else {
       const parts = resourceParts(child, childAlias, params);
@@ -228,7 +277,10 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params)
     }
     joins.push(` left join lateral (${sub}) as ${joinAlias} on true`);
     columns.push(`${joinAlias}.v as ${quoteIdent(child.key)}`);
-    if (child.inner) where.push(rel.cardinality === 'to-one' && !child.countOnly ? `${joinAlias}.v is not null` : `${joinAlias}.n > 0`);
+    if (child.inner)
+      where.push(
+        rel.cardinality === 'to-one' && !child.countOnly ? `${joinAlias}.v is not null` : `${joinAlias}.n > 0`,
+      );
   }
   if (columns.length === 0) columns.push(`1 as "_"`);
   return {
@@ -252,7 +304,12 @@ export interface ReadBounds {
 }
 
 /** The read of a GET: the JSON array of the page and, when asked for, the total count. */
-export function buildRead(root: ResourceNode, paging: { limit: number; offset: number }, withCount: boolean, bounds: ReadBounds): ReadStatement {
+export function buildRead(
+  root: ResourceNode,
+  paging: { limit: number; offset: number },
+  withCount: boolean,
+  bounds: ReadBounds,
+): ReadStatement {
   const params = new Params();
   if (bounds.timed) params.withDeadline();
   const parts = resourceParts(root, 't0', params);
@@ -266,7 +323,12 @@ export function buildRead(root: ResourceNode, paging: { limit: number; offset: n
 /** Plain columns of a mutation's returned rows (embedding is not offered on writes). */
 export function returningColumns(root: ResourceNode, alias: string): string {
   if (root.children.length > 0) {
-    throw new RestError(400, 'PGRST100', 'failed to parse select parameter', 'embedded resources are not supported on writes');
+    throw new RestError(
+      400,
+      'PGRST100',
+      'failed to parse select parameter',
+      'embedded resources are not supported on writes',
+    );
   }
   const params = new Params();
   return resourceParts(root, alias, params).columns;

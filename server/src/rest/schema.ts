@@ -47,7 +47,13 @@ export async function loadSchema(db: Database): Promise<SchemaCache> {
       where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p')
         and a.attnum > 0 and not a.attisdropped
       order by c.relname, a.attnum`);
-    const fks = await sql.query<{ name: string; table_name: string; columns: string; ref_table: string; ref_columns: string }>(`
+    const fks = await sql.query<{
+      name: string;
+      table_name: string;
+      columns: string;
+      ref_table: string;
+      ref_columns: string;
+    }>(`
       select con.conname as name, c.relname as table_name, rc.relname as ref_table,
         (select json_agg(a.attname order by k.ord)::text from unnest(con.conkey) with ordinality k(attnum, ord)
            join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,

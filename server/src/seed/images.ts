@@ -17,7 +17,10 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
 
 class Canvas {
   readonly pixels: Uint8Array;
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.pixels = new Uint8Array(width * height * 3);
   }
 
@@ -120,7 +123,13 @@ export function paintStory(art: StoryArt, width: number, height: number, seed: n
       canvas.blend(rand() * width, y, [255, 255, 255], 0.4 + rand() * 0.6);
     }
   }
-  canvas.disc(width * (0.25 + rand() * 0.5), height * 0.28, Math.min(width, height) * 0.11, mix(accent, [255, 255, 255], 0.4), Math.min(width, height) * 0.12);
+  canvas.disc(
+    width * (0.25 + rand() * 0.5),
+    height * 0.28,
+    Math.min(width, height) * 0.11,
+    mix(accent, [255, 255, 255], 0.4),
+    Math.min(width, height) * 0.12,
+  );
 
   switch (art.motif) {
     case 'city': {
@@ -135,11 +144,15 @@ export function paintStory(art: StoryArt, width: number, height: number, seed: n
         x += w;
       }
       canvas.rect(0, horizon, width, height, ground);
-      for (let y = horizon + 6; y < height; y += 7) canvas.rect(0, y, width, 1, accent, 0.08 + (0.1 * (y - horizon)) / height);
+      for (let y = horizon + 6; y < height; y += 7)
+        canvas.rect(0, y, width, 1, accent, 0.08 + (0.1 * (y - horizon)) / height);
       break;
     }
     case 'mountains': {
-      const peaks = Array.from({ length: 5 }, (_, i) => ({ x: (i + rand()) * (width / 4.5), h: height * (0.25 + rand() * 0.25) }));
+      const peaks = Array.from({ length: 5 }, (_, i) => ({
+        x: (i + rand()) * (width / 4.5),
+        h: height * (0.25 + rand() * 0.25),
+      }));
       const ridge = (x: number, lift: number) =>
         horizon - lift - Math.max(...peaks.map((p) => p.h - Math.abs(x - p.x) * 1.1));
       canvas.silhouette((x) => ridge(x, height * 0.05), mix(ground, top, 0.35));
@@ -183,8 +196,11 @@ export function paintStory(art: StoryArt, width: number, height: number, seed: n
     }
     case 'waves': {
       for (let band = 0; band < 6; band++) {
-        const level = horizon + band * (height - horizon) / 6;
-        canvas.silhouette((x) => level + Math.sin(x / (12 + band * 3) + band) * 4, mix(bottom, ground, 0.4 + band * 0.1));
+        const level = horizon + (band * (height - horizon)) / 6;
+        canvas.silhouette(
+          (x) => level + Math.sin(x / (12 + band * 3) + band) * 4,
+          mix(bottom, ground, 0.4 + band * 0.1),
+        );
       }
       canvas.rect(width * 0.45, horizon - 60, 4, 60, accent);
       canvas.disc(width * 0.46, horizon - 64, 18, accent, 6);

@@ -39,19 +39,79 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { key: 'demo', id: seedUuid('player:demo'), email: 'demo@stridewell.app', username: 'DemoWalker', factionId: 1, about: 'defender, squad member, in a team, story in progress' },
-  { key: 'rival', id: seedUuid('player:rival'), email: 'rival@stridewell.app', username: 'RivalRunner', factionId: 2, about: 'attacker, squad leader, fully grown onion' },
-  { key: 'newbie', id: seedUuid('player:newbie'), email: 'newbie@stridewell.app', username: 'NewStrider', factionId: 1, about: 'defender, no squad, nothing started' },
-  { key: 'veteran', id: seedUuid('player:veteran'), email: 'veteran@stridewell.app', username: 'VeteranVex', factionId: 2, about: 'attacker, onion in an expired battle queue' },
+  {
+    key: 'demo',
+    id: seedUuid('player:demo'),
+    email: 'demo@stridewell.app',
+    username: 'DemoWalker',
+    factionId: 1,
+    about: 'defender, squad member, in a team, story in progress',
+  },
+  {
+    key: 'rival',
+    id: seedUuid('player:rival'),
+    email: 'rival@stridewell.app',
+    username: 'RivalRunner',
+    factionId: 2,
+    about: 'attacker, squad leader, fully grown onion',
+  },
+  {
+    key: 'newbie',
+    id: seedUuid('player:newbie'),
+    email: 'newbie@stridewell.app',
+    username: 'NewStrider',
+    factionId: 1,
+    about: 'defender, no squad, nothing started',
+  },
+  {
+    key: 'veteran',
+    id: seedUuid('player:veteran'),
+    email: 'veteran@stridewell.app',
+    username: 'VeteranVex',
+    factionId: 2,
+    about: 'attacker, onion in an expired battle queue',
+  },
 ];
 
 export const demoAccount = (key: DemoAccount['key']): DemoAccount => DEMO_ACCOUNTS.find((a) => a.key === key)!;
 
 const FILLER_NAMES = [
-  'Kestrel', 'Marlow', 'Tamsin', 'Orrin', 'Juniper', 'Caspian', 'Wren', 'Idris', 'Sable', 'Lyle',
-  'Noor', 'Bexley', 'Ansel', 'Priya', 'Rafferty', 'Odette', 'Hollis', 'Mirela', 'Tobin', 'Zuri',
-  'Fenwick', 'Imani', 'Cormac', 'Sunniva', 'Dario', 'Elspeth', 'Kenji', 'Liora', 'Bram', 'Talia',
-  'Quill', 'Ysolde', 'Mateo', 'Anouk', 'Rook', 'Selene',
+  'Kestrel',
+  'Marlow',
+  'Tamsin',
+  'Orrin',
+  'Juniper',
+  'Caspian',
+  'Wren',
+  'Idris',
+  'Sable',
+  'Lyle',
+  'Noor',
+  'Bexley',
+  'Ansel',
+  'Priya',
+  'Rafferty',
+  'Odette',
+  'Hollis',
+  'Mirela',
+  'Tobin',
+  'Zuri',
+  'Fenwick',
+  'Imani',
+  'Cormac',
+  'Sunniva',
+  'Dario',
+  'Elspeth',
+  'Kenji',
+  'Liora',
+  'Bram',
+  'Talia',
+  'Quill',
+  'Ysolde',
+  'Mateo',
+  'Anouk',
+  'Rook',
+  'Selene',
 ];
 
 export interface FillerPlayer {
@@ -95,7 +155,9 @@ async function bulk(sql: SqlClient, table: string, rows: Record<string, unknown>
 }
 
 export async function isSeeded(db: BackendDatabase): Promise<boolean> {
-  return db.transaction(async (sql) => (await sql.query<{ n: number }>('select count(*)::int as n from public.sw_stories')).rows[0].n > 0);
+  return db.transaction(
+    async (sql) => (await sql.query<{ n: number }>('select count(*)::int as n from public.sw_stories')).rows[0].n > 0,
+  );
 }
 
 export async function seedAll(db: BackendDatabase, options: SeedOptions): Promise<void> {
@@ -119,7 +181,10 @@ export async function seedAll(db: BackendDatabase, options: SeedOptions): Promis
 export async function seedAppConfig(sql: SqlClient): Promise<void> {
   await bulk(sql, 'public.app_config', [
     { key: 'sw_min_required_version', value: '1.0.0' },
-    { key: 'sw_update_message', value: 'A new Stridewell is ready with fresh stories and smoother step syncing. Update to keep walking.' },
+    {
+      key: 'sw_update_message',
+      value: 'A new Stridewell is ready with fresh stories and smoother step syncing. Update to keep walking.',
+    },
   ]);
 }
 
@@ -142,7 +207,10 @@ export async function seedCatalogue(sql: SqlClient): Promise<void> {
   await bulk(sql, 'public.sw_stories', stories);
   for (const s of STORIES) {
     if (s.prerequisite) {
-      await sql.query('update public.sw_stories set prerequisite_story_id = $1 where story_id = $2', [s.prerequisite, s.id]);
+      await sql.query('update public.sw_stories set prerequisite_story_id = $1 where story_id = $2', [
+        s.prerequisite,
+        s.id,
+      ]);
     }
   }
   const cards: Record<string, unknown>[] = [];
@@ -150,29 +218,130 @@ export async function seedCatalogue(sql: SqlClient): Promise<void> {
   for (const s of STORIES) {
     s.cards.forEach((card, i) => {
       const cardId = s.id * 100 + i + 1;
-      cards.push({ card_id: cardId, story_id: s.id, card_number: i + 1, title: card.title, content: card.content, has_choices: !!card.choices?.length });
-      card.choices?.forEach((text, k) => choices.push({ choice_id: cardId * 10 + k + 1, card_id: cardId, choice_order: k + 1, choice_text: text }));
+      cards.push({
+        card_id: cardId,
+        story_id: s.id,
+        card_number: i + 1,
+        title: card.title,
+        content: card.content,
+        has_choices: !!card.choices?.length,
+      });
+      card.choices?.forEach((text, k) =>
+        choices.push({ choice_id: cardId * 10 + k + 1, card_id: cardId, choice_order: k + 1, choice_text: text }),
+      );
     });
   }
   await bulk(sql, 'public.sw_story_cards', cards);
   await bulk(sql, 'public.sw_card_choices', choices);
-  await bulk(sql, 'public.sw_soc_upgrades', UPGRADES.map((u, i) => ({ upgrade_id: i + 1, ...u })));
+  await bulk(
+    sql,
+    'public.sw_soc_upgrades',
+    UPGRADES.map((u, i) => ({ upgrade_id: i + 1, ...u })),
+  );
   // Identity columns continue after the explicit ids.
-  for (const [table, column] of [['sw_stories', 'story_id'], ['sw_story_cards', 'card_id'], ['sw_card_choices', 'choice_id'], ['sw_soc_upgrades', 'upgrade_id']]) {
-    await sql.query(`select setval(pg_get_serial_sequence('public.${table}', '${column}'), (select max(${column}) from public.${table}))`);
+  for (const [table, column] of [
+    ['sw_stories', 'story_id'],
+    ['sw_story_cards', 'card_id'],
+    ['sw_card_choices', 'choice_id'],
+    ['sw_soc_upgrades', 'upgrade_id'],
+  ]) {
+    await sql.query(
+      `select setval(pg_get_serial_sequence('public.${table}', '${column}'), (select max(${column}) from public.${table}))`,
+    );
   }
 }
 
 export const UPGRADES = [
-  { name: 'Standing Desk', description: 'Work on your feet between walks. +5% Step Tokens from every card.', category: 'office', tier: 1, bonus_type: 'token_gain', bonus_value: 5, cost_st: 50, cost_cc: null },
-  { name: 'Whiteboard Wall', description: 'Plan routes with the team. +5% experience from walking.', category: 'office', tier: 2, bonus_type: 'xp_gain', bonus_value: 5, cost_st: 150, cost_cc: null },
-  { name: 'Harbour View Office', description: 'A corner office over the water. Purely for the view.', category: 'office', tier: 3, bonus_type: 'cosmetic', bonus_value: 0, cost_st: null, cost_cc: 300 },
-  { name: 'Dual Monitors', description: 'Watch twice the traffic. +8% Step Tokens.', category: 'workstation', tier: 1, bonus_type: 'token_gain', bonus_value: 8, cost_st: 120, cost_cc: null },
-  { name: 'Mechanical Keyboard', description: 'Loud, fast and satisfying. +6% experience.', category: 'workstation', tier: 2, bonus_type: 'xp_gain', bonus_value: 6, cost_st: null, cost_cc: 180 },
-  { name: 'Ambient Desk Lights', description: 'Your desk glows in your faction colour.', category: 'workstation', tier: 3, bonus_type: 'cosmetic', bonus_value: 0, cost_st: 80, cost_cc: null },
-  { name: 'Packet Sniffer', description: 'Spot the odd packet early. +10% Step Tokens.', category: 'security_tool', tier: 1, bonus_type: 'token_gain', bonus_value: 10, cost_st: null, cost_cc: 250 },
-  { name: 'Threat Intel Feed', description: 'Learn from every incident. +10% experience.', category: 'security_tool', tier: 2, bonus_type: 'xp_gain', bonus_value: 10, cost_st: 400, cost_cc: null },
-  { name: 'Honeypot Cluster', description: 'Decoy servers that keep attackers busy. +15% Step Tokens.', category: 'security_tool', tier: 3, bonus_type: 'token_gain', bonus_value: 15, cost_st: null, cost_cc: 600 },
+  {
+    name: 'Standing Desk',
+    description: 'Work on your feet between walks. +5% Step Tokens from every card.',
+    category: 'office',
+    tier: 1,
+    bonus_type: 'token_gain',
+    bonus_value: 5,
+    cost_st: 50,
+    cost_cc: null,
+  },
+  {
+    name: 'Whiteboard Wall',
+    description: 'Plan routes with the team. +5% experience from walking.',
+    category: 'office',
+    tier: 2,
+    bonus_type: 'xp_gain',
+    bonus_value: 5,
+    cost_st: 150,
+    cost_cc: null,
+  },
+  {
+    name: 'Harbour View Office',
+    description: 'A corner office over the water. Purely for the view.',
+    category: 'office',
+    tier: 3,
+    bonus_type: 'cosmetic',
+    bonus_value: 0,
+    cost_st: null,
+    cost_cc: 300,
+  },
+  {
+    name: 'Dual Monitors',
+    description: 'Watch twice the traffic. +8% Step Tokens.',
+    category: 'workstation',
+    tier: 1,
+    bonus_type: 'token_gain',
+    bonus_value: 8,
+    cost_st: 120,
+    cost_cc: null,
+  },
+  {
+    name: 'Mechanical Keyboard',
+    description: 'Loud, fast and satisfying. +6% experience.',
+    category: 'workstation',
+    tier: 2,
+    bonus_type: 'xp_gain',
+    bonus_value: 6,
+    cost_st: null,
+    cost_cc: 180,
+  },
+  {
+    name: 'Ambient Desk Lights',
+    description: 'Your desk glows in your faction colour.',
+    category: 'workstation',
+    tier: 3,
+    bonus_type: 'cosmetic',
+    bonus_value: 0,
+    cost_st: 80,
+    cost_cc: null,
+  },
+  {
+    name: 'Packet Sniffer',
+    description: 'Spot the odd packet early. +10% Step Tokens.',
+    category: 'security_tool',
+    tier: 1,
+    bonus_type: 'token_gain',
+    bonus_value: 10,
+    cost_st: null,
+    cost_cc: 250,
+  },
+  {
+    name: 'Threat Intel Feed',
+    description: 'Learn from every incident. +10% experience.',
+    category: 'security_tool',
+    tier: 2,
+    bonus_type: 'xp_gain',
+    bonus_value: 10,
+    cost_st: 400,
+    cost_cc: null,
+  },
+  {
+    name: 'Honeypot Cluster',
+    description: 'Decoy servers that keep attackers busy. +15% Step Tokens.',
+    category: 'security_tool',
+    tier: 3,
+    bonus_type: 'token_gain',
+    bonus_value: 15,
+    cost_st: null,
+    cost_cc: 600,
+  },
 ];
 
 /** Demo accounts (each with the demo password) and the filler players of the leaderboard. */
@@ -201,9 +370,33 @@ export async function seedSquadsAndTeams(sql: SqlClient, now: Date): Promise<voi
   const f = (i: number) => FILLER_PLAYERS[i].id;
   const at = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY).toISOString();
   await bulk(sql, 'public.squads', [
-    { squad_id: SQUADS.wardens, name: 'Firewall Wardens', description: 'Night walkers who keep the harbour network honest.', faction_id: 1, leader_user_id: f(0), max_members: 10, created_at: at(120) },
-    { squad_id: SQUADS.storm, name: 'Packet Storm', description: 'Fast feet, faster exploits.', faction_id: 2, leader_user_id: demoAccount('rival').id, max_members: 12, created_at: at(90) },
-    { squad_id: SQUADS.ciphers, name: 'Quiet Ciphers', description: null, faction_id: 1, leader_user_id: f(4), max_members: null, created_at: at(30) },
+    {
+      squad_id: SQUADS.wardens,
+      name: 'Firewall Wardens',
+      description: 'Night walkers who keep the harbour network honest.',
+      faction_id: 1,
+      leader_user_id: f(0),
+      max_members: 10,
+      created_at: at(120),
+    },
+    {
+      squad_id: SQUADS.storm,
+      name: 'Packet Storm',
+      description: 'Fast feet, faster exploits.',
+      faction_id: 2,
+      leader_user_id: demoAccount('rival').id,
+      max_members: 12,
+      created_at: at(90),
+    },
+    {
+      squad_id: SQUADS.ciphers,
+      name: 'Quiet Ciphers',
+      description: null,
+      faction_id: 1,
+      leader_user_id: f(4),
+      max_members: null,
+      created_at: at(30),
+    },
   ]);
   await bulk(sql, 'public.squad_members', [
     { squad_id: SQUADS.wardens, user_id: f(0), joined_at: at(120) },
@@ -224,9 +417,33 @@ export async function seedSquadsAndTeams(sql: SqlClient, now: Date): Promise<voi
   ]);
 
   await bulk(sql, 'public.sw_teams', [
-    { team_id: 1, name: 'Harbour Striders', description: 'Morning laps along the quay.', faction_id: 1, max_members: 8, total_steps: 412_300, created_at: at(100) },
-    { team_id: 2, name: 'Night Owls', description: 'Late walks, later syncs.', faction_id: 2, max_members: 8, total_steps: 388_950, created_at: at(95) },
-    { team_id: 3, name: 'Ridge Runners', description: 'Hills are just stairs with a view.', faction_id: 1, max_members: 6, total_steps: 205_400, created_at: at(50) },
+    {
+      team_id: 1,
+      name: 'Harbour Striders',
+      description: 'Morning laps along the quay.',
+      faction_id: 1,
+      max_members: 8,
+      total_steps: 412_300,
+      created_at: at(100),
+    },
+    {
+      team_id: 2,
+      name: 'Night Owls',
+      description: 'Late walks, later syncs.',
+      faction_id: 2,
+      max_members: 8,
+      total_steps: 388_950,
+      created_at: at(95),
+    },
+    {
+      team_id: 3,
+      name: 'Ridge Runners',
+      description: 'Hills are just stairs with a view.',
+      faction_id: 1,
+      max_members: 6,
+      total_steps: 205_400,
+      created_at: at(50),
+    },
   ]);
   await sql.query(`select setval(pg_get_serial_sequence('public.sw_teams', 'team_id'), 3)`);
   await bulk(sql, 'public.sw_team_memberships', [
@@ -273,11 +490,23 @@ export async function seedStepHistory(sql: SqlClient, now: Date): Promise<void> 
         const hour = 7 + s * 5 + Math.floor(rand() * 4);
         const at = syncTime(day, hour * HOUR + Math.floor(rand() * 59) * 60_000);
         total += Math.floor((habit / syncs) * (0.6 + rand() * 0.8));
-        rows.push({ user_id: userId, total_steps: total, synced_at: at.toISOString(), flagged: false, flag_reason: null });
+        rows.push({
+          user_id: userId,
+          total_steps: total,
+          synced_at: at.toISOString(),
+          flagged: false,
+          flag_reason: null,
+        });
       }
       if (rand() < 0.03) {
         const at = d === 0 ? now : new Date(day.getTime() + 23 * HOUR);
-        rows.push({ user_id: userId, total_steps: 95_000, synced_at: at.toISOString(), flagged: true, flag_reason: 'implausible jump' });
+        rows.push({
+          user_id: userId,
+          total_steps: 95_000,
+          synced_at: at.toISOString(),
+          flagged: true,
+          flag_reason: 'implausible jump',
+        });
       }
     }
   }
@@ -289,9 +518,27 @@ export async function seedFactionWeeks(sql: SqlClient, now: Date): Promise<void>
   const weeks = [0, 1, 2].map((w) => isoDate(new Date(monday.getTime() - w * 7 * DAY)));
   // The weekly faction figures are the sums of these rows.
   await bulk(sql, 'public.sw_user_faction_contributions', [
-    { user_id: demoAccount('demo').id, week_start: weeks[0], faction_id: 1, steps_contributed: 38_400, faction_rank: 7 },
-    { user_id: demoAccount('demo').id, week_start: weeks[1], faction_id: 1, steps_contributed: 52_100, faction_rank: 4 },
-    { user_id: demoAccount('rival').id, week_start: weeks[0], faction_id: 2, steps_contributed: 61_000, faction_rank: 2 },
+    {
+      user_id: demoAccount('demo').id,
+      week_start: weeks[0],
+      faction_id: 1,
+      steps_contributed: 38_400,
+      faction_rank: 7,
+    },
+    {
+      user_id: demoAccount('demo').id,
+      week_start: weeks[1],
+      faction_id: 1,
+      steps_contributed: 52_100,
+      faction_rank: 4,
+    },
+    {
+      user_id: demoAccount('rival').id,
+      week_start: weeks[0],
+      faction_id: 2,
+      steps_contributed: 61_000,
+      faction_rank: 2,
+    },
   ]);
 }
 
@@ -299,9 +546,20 @@ export async function seedFactionWeeks(sql: SqlClient, now: Date): Promise<void>
 export async function clearPlayerState(sql: SqlClient, userId: string): Promise<void> {
   await sql.query('update public.sw_active_onions set matched_battle_id = null where user_id = $1', [userId]);
   for (const table of [
-    'sw_user_choices', 'sw_user_unlocked_cards', 'sw_user_story_progress', 'sw_step_tokens', 'sw_user_soc_upgrades',
-    'sw_user_skills', 'sw_user_achievements', 'sw_layer_allocations', 'sw_dv_contributions', 'sw_step_sync_days',
-    'sw_step_windows', 'sw_active_onions', 'sw_onion_history', 'sw_user_streaks',
+    'sw_user_choices',
+    'sw_user_unlocked_cards',
+    'sw_user_story_progress',
+    'sw_step_tokens',
+    'sw_user_soc_upgrades',
+    'sw_user_skills',
+    'sw_user_achievements',
+    'sw_layer_allocations',
+    'sw_dv_contributions',
+    'sw_step_sync_days',
+    'sw_step_windows',
+    'sw_active_onions',
+    'sw_onion_history',
+    'sw_user_streaks',
   ]) {
     await sql.query(`delete from public.${table} where user_id = $1`, [userId]);
   }
@@ -317,7 +575,14 @@ export const DEMO_BATTLES = {
 
 function battleLog(rounds: [string, number, number][]) {
   return {
-    rounds: rounds.map(([type, a, b], i) => ({ round: i + 1, type, winner: a > b ? 1 : b > a ? 2 : null, player1_stat: a, player2_stat: b, notes: [] as string[] })),
+    rounds: rounds.map(([type, a, b], i) => ({
+      round: i + 1,
+      type,
+      winner: a > b ? 1 : b > a ? 2 : null,
+      player1_stat: a,
+      player2_stat: b,
+      notes: [] as string[],
+    })),
     ability_notes: [] as string[],
     passive_abilities_applied: [] as string[],
     tiebreakers: [] as unknown[],
@@ -339,12 +604,36 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
     new Date(Math.max(now.getTime() - hoursAgo * HOUR, utcMidnight(now).getTime())).toISOString();
   await sql.query('update public.profiles set cc_balance = 260 where user_id = $1', [demo]);
   await bulk(sql, 'public.sw_user_story_progress', [
-    { user_id: demo, story_id: 1, difficulty_tier: 'walk', current_card_number: 3, story_steps_available: 4_500, is_completed: false, completed_at: null, active_date: isoDate(now), started_at: at(72), last_updated: at(2) },
-    { user_id: demo, story_id: 2, difficulty_tier: 'crawl', current_card_number: 7, story_steps_available: 0, is_completed: true, completed_at: at(24 * 5), active_date: isoDate(new Date(now.getTime() - 5 * DAY)), started_at: at(24 * 12), last_updated: at(24 * 5) },
+    {
+      user_id: demo,
+      story_id: 1,
+      difficulty_tier: 'walk',
+      current_card_number: 3,
+      story_steps_available: 4_500,
+      is_completed: false,
+      completed_at: null,
+      active_date: isoDate(now),
+      started_at: at(72),
+      last_updated: at(2),
+    },
+    {
+      user_id: demo,
+      story_id: 2,
+      difficulty_tier: 'crawl',
+      current_card_number: 7,
+      story_steps_available: 0,
+      is_completed: true,
+      completed_at: at(24 * 5),
+      active_date: isoDate(new Date(now.getTime() - 5 * DAY)),
+      started_at: at(24 * 12),
+      last_updated: at(24 * 5),
+    },
   ]);
   const unlocked: Record<string, unknown>[] = [];
-  for (let n = 1; n <= 3; n++) unlocked.push({ user_id: demo, story_id: 1, card_id: 100 + n, unlocked_at: at(72 - n * 10) });
-  for (let n = 1; n <= 7; n++) unlocked.push({ user_id: demo, story_id: 2, card_id: 200 + n, unlocked_at: at(24 * 12 - n * 20) });
+  for (let n = 1; n <= 3; n++)
+    unlocked.push({ user_id: demo, story_id: 1, card_id: 100 + n, unlocked_at: at(72 - n * 10) });
+  for (let n = 1; n <= 7; n++)
+    unlocked.push({ user_id: demo, story_id: 2, card_id: 200 + n, unlocked_at: at(24 * 12 - n * 20) });
   await bulk(sql, 'public.sw_user_unlocked_cards', unlocked);
   await bulk(sql, 'public.sw_user_choices', [
     { user_id: demo, card_id: 101, choice_id: 1011, chosen_at: at(60) },
@@ -355,73 +644,254 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
   ]);
   await bulk(sql, 'public.sw_step_tokens', [{ user_id: demo, balance: 340 }]);
   await bulk(sql, 'public.sw_user_skills', [
-    { user_id: demo, current_level: 4, total_xp: 38_500, available_skill_points: 2, endurance_points: 1, economy_points: 0, knowledge_points: 0, team_player_points: 0 },
+    {
+      user_id: demo,
+      current_level: 4,
+      total_xp: 38_500,
+      available_skill_points: 2,
+      endurance_points: 1,
+      economy_points: 0,
+      knowledge_points: 0,
+      team_player_points: 0,
+    },
   ]);
   await bulk(sql, 'public.sw_layer_allocations', [
-    { user_id: demo, operation_steps: 6_400, network_allocation_pct: 40, application_allocation_pct: 20, endpoint_allocation_pct: 20, data_allocation_pct: 20 },
+    {
+      user_id: demo,
+      operation_steps: 6_400,
+      network_allocation_pct: 40,
+      application_allocation_pct: 20,
+      endpoint_allocation_pct: 20,
+      data_allocation_pct: 20,
+    },
   ]);
   await bulk(sql, 'public.sw_user_soc_upgrades', [{ user_id: demo, upgrade_id: 1, purchased_at: at(24 * 8) }]);
-  await bulk(sql, 'public.sw_user_achievements', [{ user_id: demo, achievement_id: 'first_story_completed', earned_at: at(24 * 5) }]);
+  await bulk(sql, 'public.sw_user_achievements', [
+    { user_id: demo, achievement_id: 'first_story_completed', earned_at: at(24 * 5) },
+  ]);
   await bulk(sql, 'public.sw_dv_contributions', [
-    { user_id: demo, faction_id: 1, action: 'strengthened', steps_contributed: 5_000, network_steps: 2_000, application_steps: 1_000, endpoint_steps: 1_000, data_steps: 1_000, contributed_at: at(24 * 3) },
+    {
+      user_id: demo,
+      faction_id: 1,
+      action: 'strengthened',
+      steps_contributed: 5_000,
+      network_steps: 2_000,
+      application_steps: 1_000,
+      endpoint_steps: 1_000,
+      data_steps: 1_000,
+      contributed_at: at(24 * 3),
+    },
   ]);
   await bulk(sql, 'public.sw_step_sync_days', [
-    { user_id: demo, step_date: isoDate(now), device_steps: 4_500, credited_steps: 4_500, sync_count: 2, first_synced_at: todayAt(6), last_synced_at: todayAt(2) },
+    {
+      user_id: demo,
+      step_date: isoDate(now),
+      device_steps: 4_500,
+      credited_steps: 4_500,
+      sync_count: 2,
+      first_synced_at: todayAt(6),
+      last_synced_at: todayAt(2),
+    },
   ]);
   // The step history's past days: full days, one cut by the 24-hour cap, one with a refused sync.
   const pastDay = (daysAgo: number) => new Date(utcMidnight(now).getTime() - daysAgo * DAY).toISOString();
   const window = (daysAgo: number, device: number, credited: number, extra: Record<string, unknown> = {}) => ({
-    user_id: demo, window_start: pastDay(daysAgo), device_steps: device, credited_steps: credited, sync_count: 2,
-    first_synced_at: pastDay(daysAgo - 0.4), last_synced_at: pastDay(daysAgo - 0.8),
-    to_story_bank: credited, to_operation_bank: Math.min(credited, 3_000), to_experience: credited, to_onion: Math.min(credited, 1_500),
-    flagged_syncs: 0, flag_reason: null, flagged_steps: null,
+    user_id: demo,
+    window_start: pastDay(daysAgo),
+    device_steps: device,
+    credited_steps: credited,
+    sync_count: 2,
+    first_synced_at: pastDay(daysAgo - 0.4),
+    last_synced_at: pastDay(daysAgo - 0.8),
+    to_story_bank: credited,
+    to_operation_bank: Math.min(credited, 3_000),
+    to_experience: credited,
+    to_onion: Math.min(credited, 1_500),
+    flagged_syncs: 0,
+    flag_reason: null,
+    flagged_steps: null,
     ...extra,
   });
   await bulk(sql, 'public.sw_step_windows', [
     window(1, 9_400, 9_400),
     window(2, 12_800, 12_800),
-    window(3, 6_100, 6_100, { flagged_syncs: 1, flag_reason: "The phone's clock is too far from the server's", flagged_steps: 6_300 }),
+    window(3, 6_100, 6_100, {
+      flagged_syncs: 1,
+      flag_reason: "The phone's clock is too far from the server's",
+      flagged_steps: 6_300,
+    }),
     window(5, 15_200, 11_000),
     window(6, 7_700, 7_700),
   ]);
 
   await bulk(sql, 'public.sw_onion_battles', [
     {
-      battle_id: DEMO_BATTLES.demoBeatRival, player1_user_id: demo, player2_user_id: rival, is_bot_battle: false, status: 'completed',
-      player1_onion_type: 'armored', player1_onion_rarity: 'rare', player2_onion_type: 'spicy', player2_onion_rarity: 'common',
-      winner_user_id: demo, rounds_won_p1: 3, rounds_won_p2: 1,
-      battle_log: battleLog([['network', 62, 70], ['application', 58, 41], ['endpoint', 77, 52], ['data', 49, 47]]),
-      p1_cc_earned: 50, p1_st_earned: 30, p1_xp_earned: 500, p2_cc_earned: 10, p2_st_earned: 5, p2_xp_earned: 100,
-      battled_at: at(24 * 9), executed_at: at(24 * 9),
+      battle_id: DEMO_BATTLES.demoBeatRival,
+      player1_user_id: demo,
+      player2_user_id: rival,
+      is_bot_battle: false,
+      status: 'completed',
+      player1_onion_type: 'armored',
+      player1_onion_rarity: 'rare',
+      player2_onion_type: 'spicy',
+      player2_onion_rarity: 'common',
+      winner_user_id: demo,
+      rounds_won_p1: 3,
+      rounds_won_p2: 1,
+      battle_log: battleLog([
+        ['network', 62, 70],
+        ['application', 58, 41],
+        ['endpoint', 77, 52],
+        ['data', 49, 47],
+      ]),
+      p1_cc_earned: 50,
+      p1_st_earned: 30,
+      p1_xp_earned: 500,
+      p2_cc_earned: 10,
+      p2_st_earned: 5,
+      p2_xp_earned: 100,
+      battled_at: at(24 * 9),
+      executed_at: at(24 * 9),
     },
     {
-      battle_id: DEMO_BATTLES.veteranBeatDemo, player1_user_id: veteran, player2_user_id: demo, is_bot_battle: false, status: 'completed',
-      player1_onion_type: 'swift', player1_onion_rarity: 'uncommon', player2_onion_type: 'data', player2_onion_rarity: 'common',
-      winner_user_id: veteran, rounds_won_p1: 3, rounds_won_p2: 1,
-      battle_log: battleLog([['network', 71, 55], ['application', 40, 62], ['endpoint', 66, 60], ['data', 58, 57]]),
-      p1_cc_earned: 50, p1_st_earned: 30, p1_xp_earned: 500, p2_cc_earned: 10, p2_st_earned: 5, p2_xp_earned: 100,
-      battled_at: at(24 * 6), executed_at: at(24 * 6),
+      battle_id: DEMO_BATTLES.veteranBeatDemo,
+      player1_user_id: veteran,
+      player2_user_id: demo,
+      is_bot_battle: false,
+      status: 'completed',
+      player1_onion_type: 'swift',
+      player1_onion_rarity: 'uncommon',
+      player2_onion_type: 'data',
+      player2_onion_rarity: 'common',
+      winner_user_id: veteran,
+      rounds_won_p1: 3,
+      rounds_won_p2: 1,
+      battle_log: battleLog([
+        ['network', 71, 55],
+        ['application', 40, 62],
+        ['endpoint', 66, 60],
+        ['data', 58, 57],
+      ]),
+      p1_cc_earned: 50,
+      p1_st_earned: 30,
+      p1_xp_earned: 500,
+      p2_cc_earned: 10,
+      p2_st_earned: 5,
+      p2_xp_earned: 100,
+      battled_at: at(24 * 6),
+      executed_at: at(24 * 6),
     },
     {
-      battle_id: DEMO_BATTLES.demoBeatBot, player1_user_id: demo, player2_user_id: null, is_bot_battle: true, status: 'completed',
-      player1_onion_type: 'spicy', player1_onion_rarity: 'common', player2_onion_type: 'armored', player2_onion_rarity: 'common',
-      winner_user_id: demo, rounds_won_p1: 2, rounds_won_p2: 2,
+      battle_id: DEMO_BATTLES.demoBeatBot,
+      player1_user_id: demo,
+      player2_user_id: null,
+      is_bot_battle: true,
+      status: 'completed',
+      player1_onion_type: 'spicy',
+      player1_onion_rarity: 'common',
+      player2_onion_type: 'armored',
+      player2_onion_rarity: 'common',
+      winner_user_id: demo,
+      rounds_won_p1: 2,
+      rounds_won_p2: 2,
       // Two rounds each: the total of the stats fought with decides, as the battle rules do.
-      battle_log: { ...battleLog([['network', 50, 44], ['application', 38, 52], ['endpoint', 47, 49], ['data', 61, 40]]), tiebreakers: [{ type: 'total_stats', player1_total: 196, player2_total: 185, result: `${demoAccount('demo').username} wins on total stats` }] },
-      p1_cc_earned: 25, p1_st_earned: 15, p1_xp_earned: 250, p2_cc_earned: 0, p2_st_earned: 0, p2_xp_earned: 0,
-      battled_at: at(24 * 2), executed_at: at(24 * 2),
+      battle_log: {
+        ...battleLog([
+          ['network', 50, 44],
+          ['application', 38, 52],
+          ['endpoint', 47, 49],
+          ['data', 61, 40],
+        ]),
+        tiebreakers: [
+          {
+            type: 'total_stats',
+            player1_total: 196,
+            player2_total: 185,
+            result: `${demoAccount('demo').username} wins on total stats`,
+          },
+        ],
+      },
+      p1_cc_earned: 25,
+      p1_st_earned: 15,
+      p1_xp_earned: 250,
+      p2_cc_earned: 0,
+      p2_st_earned: 0,
+      p2_xp_earned: 0,
+      battled_at: at(24 * 2),
+      executed_at: at(24 * 2),
     },
   ]);
   await bulk(sql, 'public.sw_onion_history', [
-    { user_id: demo, onion_number: 1, onion_type: 'armored', onion_rarity: 'rare', battle_id: DEMO_BATTLES.demoBeatRival, battle_result: 'win', network_stat: 62, application_stat: 58, endpoint_stat: 77, data_stat: 49, growth_ability: 'steady', growth_speed_tier: 'normal', growth_time_hours: 52.5, special_move: 'shield', special_move_stat: 'endpoint', deployed_at: at(24 * 9 + 3) },
-    { user_id: demo, onion_number: 2, onion_type: 'data', onion_rarity: 'common', battle_id: DEMO_BATTLES.veteranBeatDemo, battle_result: 'loss', network_stat: 55, application_stat: 62, endpoint_stat: 60, data_stat: 57, growth_ability: 'resilient', growth_speed_tier: 'methodical', growth_time_hours: 80.25, special_move: 'steal', special_move_stat: 'application', deployed_at: at(24 * 6 + 5) },
-    { user_id: demo, onion_number: 3, onion_type: 'spicy', onion_rarity: 'common', battle_id: DEMO_BATTLES.demoBeatBot, battle_result: 'win', network_stat: 50, application_stat: 38, endpoint_stat: 47, data_stat: 61, growth_ability: 'momentum', growth_speed_tier: 'rapid', growth_time_hours: 20.75, special_move: 'cripple', special_move_stat: 'data', deployed_at: at(24 * 3) },
+    {
+      user_id: demo,
+      onion_number: 1,
+      onion_type: 'armored',
+      onion_rarity: 'rare',
+      battle_id: DEMO_BATTLES.demoBeatRival,
+      battle_result: 'win',
+      network_stat: 62,
+      application_stat: 58,
+      endpoint_stat: 77,
+      data_stat: 49,
+      growth_ability: 'steady',
+      growth_speed_tier: 'normal',
+      growth_time_hours: 52.5,
+      special_move: 'shield',
+      special_move_stat: 'endpoint',
+      deployed_at: at(24 * 9 + 3),
+    },
+    {
+      user_id: demo,
+      onion_number: 2,
+      onion_type: 'data',
+      onion_rarity: 'common',
+      battle_id: DEMO_BATTLES.veteranBeatDemo,
+      battle_result: 'loss',
+      network_stat: 55,
+      application_stat: 62,
+      endpoint_stat: 60,
+      data_stat: 57,
+      growth_ability: 'resilient',
+      growth_speed_tier: 'methodical',
+      growth_time_hours: 80.25,
+      special_move: 'steal',
+      special_move_stat: 'application',
+      deployed_at: at(24 * 6 + 5),
+    },
+    {
+      user_id: demo,
+      onion_number: 3,
+      onion_type: 'spicy',
+      onion_rarity: 'common',
+      battle_id: DEMO_BATTLES.demoBeatBot,
+      battle_result: 'win',
+      network_stat: 50,
+      application_stat: 38,
+      endpoint_stat: 47,
+      data_stat: 61,
+      growth_ability: 'momentum',
+      growth_speed_tier: 'rapid',
+      growth_time_hours: 20.75,
+      special_move: 'cripple',
+      special_move_stat: 'data',
+      deployed_at: at(24 * 3),
+    },
   ]);
   await bulk(sql, 'public.sw_user_streaks', [{ user_id: demo, current_streak: 1, best_streak: 1 }]);
   await bulk(sql, 'public.sw_active_onions', [
     {
-      user_id: demo, onion_number: 4, onion_type: 'swift', onion_rarity: 'uncommon', current_level: 6, steps_accumulated: 3_200,
-      started_growing_at: at(30), network_stat: 34, application_stat: 28, endpoint_stat: 31, data_stat: 25, battle_status: 'growing',
+      user_id: demo,
+      onion_number: 4,
+      onion_type: 'swift',
+      onion_rarity: 'uncommon',
+      current_level: 6,
+      steps_accumulated: 3_200,
+      started_growing_at: at(30),
+      network_stat: 34,
+      application_stat: 28,
+      endpoint_stat: 31,
+      data_stat: 25,
+      battle_status: 'growing',
     },
   ]);
 }
@@ -433,17 +903,55 @@ export async function seedRivalGrownOnion(sql: SqlClient, now: Date): Promise<vo
   await sql.query('update public.profiles set cc_balance = 410 where user_id = $1', [rival]);
   await bulk(sql, 'public.sw_step_tokens', [{ user_id: rival, balance: 520 }]);
   await bulk(sql, 'public.sw_user_skills', [
-    { user_id: rival, current_level: 6, total_xp: 57_200, available_skill_points: 1, endurance_points: 2, economy_points: 1, knowledge_points: 1, team_player_points: 1 },
+    {
+      user_id: rival,
+      current_level: 6,
+      total_xp: 57_200,
+      available_skill_points: 1,
+      endurance_points: 2,
+      economy_points: 1,
+      knowledge_points: 1,
+      team_player_points: 1,
+    },
   ]);
   await bulk(sql, 'public.sw_onion_history', [
-    { user_id: rival, onion_number: 1, onion_type: 'spicy', onion_rarity: 'common', battle_id: DEMO_BATTLES.demoBeatRival, battle_result: 'loss', network_stat: 70, application_stat: 41, endpoint_stat: 52, data_stat: 47, growth_ability: 'first_strike', growth_speed_tier: 'blitz', growth_time_hours: 11.5, special_move: 'steal', special_move_stat: 'network', deployed_at: at(24 * 9 + 1) },
+    {
+      user_id: rival,
+      onion_number: 1,
+      onion_type: 'spicy',
+      onion_rarity: 'common',
+      battle_id: DEMO_BATTLES.demoBeatRival,
+      battle_result: 'loss',
+      network_stat: 70,
+      application_stat: 41,
+      endpoint_stat: 52,
+      data_stat: 47,
+      growth_ability: 'first_strike',
+      growth_speed_tier: 'blitz',
+      growth_time_hours: 11.5,
+      special_move: 'steal',
+      special_move_stat: 'network',
+      deployed_at: at(24 * 9 + 1),
+    },
   ]);
   await bulk(sql, 'public.sw_user_streaks', [{ user_id: rival, current_streak: 0, best_streak: 2 }]);
   await bulk(sql, 'public.sw_active_onions', [
     {
-      user_id: rival, onion_number: 2, onion_type: 'legendary', onion_rarity: 'legendary', current_level: 10, steps_accumulated: 5_000,
-      started_growing_at: at(30), fully_grown_at: at(4), growth_speed_tier: 'rapid', growth_ability: 'momentum',
-      network_stat: 82, application_stat: 74, endpoint_stat: 69, data_stat: 77, battle_status: 'growing',
+      user_id: rival,
+      onion_number: 2,
+      onion_type: 'legendary',
+      onion_rarity: 'legendary',
+      current_level: 10,
+      steps_accumulated: 5_000,
+      started_growing_at: at(30),
+      fully_grown_at: at(4),
+      growth_speed_tier: 'rapid',
+      growth_ability: 'momentum',
+      network_stat: 82,
+      application_stat: 74,
+      endpoint_stat: 69,
+      data_stat: 77,
+      battle_status: 'growing',
     },
   ]);
 }
@@ -454,15 +962,47 @@ export async function seedVeteranExpiredQueue(sql: SqlClient, now: Date): Promis
   const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
   await bulk(sql, 'public.sw_step_tokens', [{ user_id: veteran, balance: 75 }]);
   await bulk(sql, 'public.sw_onion_history', [
-    { user_id: veteran, onion_number: 1, onion_type: 'swift', onion_rarity: 'uncommon', battle_id: DEMO_BATTLES.veteranBeatDemo, battle_result: 'win', network_stat: 71, application_stat: 40, endpoint_stat: 66, data_stat: 58, growth_ability: 'steady', growth_speed_tier: 'normal', growth_time_hours: 47.0, special_move: 'shield', special_move_stat: 'network', deployed_at: at(24 * 6 + 2) },
+    {
+      user_id: veteran,
+      onion_number: 1,
+      onion_type: 'swift',
+      onion_rarity: 'uncommon',
+      battle_id: DEMO_BATTLES.veteranBeatDemo,
+      battle_result: 'win',
+      network_stat: 71,
+      application_stat: 40,
+      endpoint_stat: 66,
+      data_stat: 58,
+      growth_ability: 'steady',
+      growth_speed_tier: 'normal',
+      growth_time_hours: 47.0,
+      special_move: 'shield',
+      special_move_stat: 'network',
+      deployed_at: at(24 * 6 + 2),
+    },
   ]);
   await bulk(sql, 'public.sw_user_streaks', [{ user_id: veteran, current_streak: 1, best_streak: 3 }]);
   await bulk(sql, 'public.sw_active_onions', [
     {
-      user_id: veteran, onion_number: 2, onion_type: 'data', onion_rarity: 'rare', current_level: 10, steps_accumulated: 5_000,
-      started_growing_at: at(24 * 4), fully_grown_at: at(24 * 2), growth_speed_tier: 'methodical', growth_ability: 'resilient',
-      network_stat: 58, application_stat: 63, endpoint_stat: 55, data_stat: 79, battle_status: 'waiting_for_battle',
-      queued_at: at(25), queue_expires_at: at(1), special_move: 'cripple', special_move_stat: 'data',
+      user_id: veteran,
+      onion_number: 2,
+      onion_type: 'data',
+      onion_rarity: 'rare',
+      current_level: 10,
+      steps_accumulated: 5_000,
+      started_growing_at: at(24 * 4),
+      fully_grown_at: at(24 * 2),
+      growth_speed_tier: 'methodical',
+      growth_ability: 'resilient',
+      network_stat: 58,
+      application_stat: 63,
+      endpoint_stat: 55,
+      data_stat: 79,
+      battle_status: 'waiting_for_battle',
+      queued_at: at(25),
+      queue_expires_at: at(1),
+      special_move: 'cripple',
+      special_move_stat: 'data',
     },
   ]);
 }

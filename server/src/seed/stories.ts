@@ -111,7 +111,7 @@ export const STORIES: SeedStory[] = [
       {
         title: 'Snowfield',
         content:
-          'Above the tree line the snow comes up to your knees. Every step is a decision, and you count them to keep your mind from the cold. At four thousand you stop counting. At dusk you find a shepherd\'s hut with a cold stove and a note that says: borrow the fire, return the warmth.',
+          "Above the tree line the snow comes up to your knees. Every step is a decision, and you count them to keep your mind from the cold. At four thousand you stop counting. At dusk you find a shepherd's hut with a cold stove and a note that says: borrow the fire, return the warmth.",
       },
       {
         title: 'The Borrowed Fire',
@@ -125,7 +125,7 @@ export const STORIES: SeedStory[] = [
           'On the far side of the pass the trees are made of ice, and they ring like bells when the wind moves them. Something follows you between the trunks, quiet and patient. When you turn, you see a fox with a coat of frost, and it sits down as if it has been waiting for you all along.',
       },
       {
-        title: 'The Fox\'s Road',
+        title: "The Fox's Road",
         content:
           'The fox leads you down a path no map shows, through a cleft in the rock where the air is warm. It stops at the edge of a village you have never heard of, where every window is dark. The people here have been waiting a long winter for an ember of their own.',
         choices: ['Share the ember with the village', 'Promise to return after the solstice'],
@@ -201,12 +201,12 @@ export const STORIES: SeedStory[] = [
         title: 'The Ledger',
         content:
           'The courier drops a leather ledger on your desk and shakes the rain off her hat. The bookkeeper who kept it has not been seen for nine days. Every page is a column of distances and street corners in a tidy hand, and the last entry is dated tomorrow.',
-        choices: ['Walk the first route tonight', 'Visit the bookkeeper\'s office'],
+        choices: ['Walk the first route tonight', "Visit the bookkeeper's office"],
       },
       {
         title: 'The Office',
         content:
-          'The office above the tailor\'s shop is too neat. The chair is pushed in, the pencils are sharpened, and a cup of tea has been washed and left upside down to dry. Only the calendar is wrong: every Sunday for a year has been crossed out in red, and every Monday circled.',
+          "The office above the tailor's shop is too neat. The chair is pushed in, the pencils are sharpened, and a cup of tea has been washed and left upside down to dry. Only the calendar is wrong: every Sunday for a year has been crossed out in red, and every Monday circled.",
       },
       {
         title: 'The Monday Walk',
@@ -222,7 +222,7 @@ export const STORIES: SeedStory[] = [
       {
         title: 'Opera House',
         content:
-          'You find the bookkeeper in the opera house basement, hiding among painted backdrops of castles and seas. He is thin, frightened and very relieved to see the ledger. The collector, he says, is upstairs in box five, watching tonight\'s performance and waiting for tomorrow.',
+          "You find the bookkeeper in the opera house basement, hiding among painted backdrops of castles and seas. He is thin, frightened and very relieved to see the ledger. The collector, he says, is upstairs in box five, watching tonight's performance and waiting for tomorrow.",
         choices: ['Confront the collector in box five', 'Take the bookkeeper to the police'],
       },
       {
@@ -244,13 +244,13 @@ export const STORIES: SeedStory[] = [
       {
         title: 'Steps You Did Not Take',
         content:
-          'Your step counter shows eleven thousand steps logged between two and four in the morning, every night this week. The map puts you at Hollow Pines, a trail camp an hour\'s drive away that closed for the season. You have no memory of going there, but there is pine resin on your shoes.',
+          "Your step counter shows eleven thousand steps logged between two and four in the morning, every night this week. The map puts you at Hollow Pines, a trail camp an hour's drive away that closed for the season. You have no memory of going there, but there is pine resin on your shoes.",
         choices: ['Drive to Hollow Pines in daylight', 'Stay awake tonight and watch'],
       },
       {
         title: 'The Closed Camp',
         content:
-          'The gate is chained and the cabins are shuttered. Fresh footprints circle the fire pit in a perfect ring, the same size as your own. On the notice board a laminated sheet lists the camp\'s walking challenge: ten thousand steps a night, for seven nights, to finish the trail.',
+          "The gate is chained and the cabins are shuttered. Fresh footprints circle the fire pit in a perfect ring, the same size as your own. On the notice board a laminated sheet lists the camp's walking challenge: ten thousand steps a night, for seven nights, to finish the trail.",
       },
       {
         title: 'The Trail Register',

@@ -32,7 +32,11 @@ const state = () => JSON.parse(String(screen.getByTestId('probe').props.children
 describe('AuthProvider', () => {
   it('ends loading with nobody signed in when there is no stored session', async () => {
     captureListener();
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await waitFor(() => expect(state().loading).toBe(false));
     expect(state()).toMatchObject({ user: null, isAuthenticated: false });
   });
@@ -40,7 +44,11 @@ describe('AuthProvider', () => {
   it('treats a failing session read as no session', async () => {
     captureListener();
     auth.getSession.mockRejectedValueOnce(new Error('corrupt storage'));
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await waitFor(() => expect(state().loading).toBe(false));
     expect(state().user).toBeNull();
   });
@@ -50,7 +58,11 @@ describe('AuthProvider', () => {
     auth.getSession.mockResolvedValueOnce({ data: { session: { user: { id: 'u1' } } }, error: null });
     const builder = queryResult({ data: { user_id: 'u1', username: 'Ada' }, error: null });
     from.mockReturnValue(builder);
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await waitFor(() => expect(state().profile).toBe('Ada'));
     expect(from).toHaveBeenCalledWith('profiles');
     expect(builder.eq).toHaveBeenCalledWith('user_id', 'u1');
@@ -60,7 +72,11 @@ describe('AuthProvider', () => {
   it('keeps the previous profile when a later read fails, and clears both on a sign-out event', async () => {
     const listener = captureListener();
     from.mockReturnValue(queryResult({ data: { user_id: 'u1', username: 'Ada' }, error: null }));
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await act(async () => listener.emit('SIGNED_IN', { user: { id: 'u1' } }));
     await waitFor(() => expect(state().profile).toBe('Ada'));
 
@@ -79,7 +95,11 @@ describe('AuthProvider', () => {
     const pending = queryResult({ data: null, error: null });
     (pending.single as jest.Mock).mockReturnValue(new Promise((resolve) => (answerRead = resolve)));
     from.mockReturnValue(pending);
-    render(<AuthProvider><Probe /></AuthProvider>);
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
     await act(async () => listener.emit('SIGNED_IN', { user: { id: 'u1' } }));
     await act(async () => listener.emit('SIGNED_OUT', null));
     await act(async () => answerRead({ data: { user_id: 'u1', username: 'Ada' }, error: null }));

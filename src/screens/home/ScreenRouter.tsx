@@ -61,9 +61,7 @@ export function routeFeatureScreen({
         />
       );
     case 'story-reader':
-      return activeStory ? (
-        <StoryCardReaderScreen onBack={backTo('dashboard')} storyId={activeStory.story_id} />
-      ) : null;
+      return activeStory ? <StoryCardReaderScreen onBack={backTo('dashboard')} storyId={activeStory.story_id} /> : null;
     case 'soc-upgrades':
       return <SOCUpgradesScreen onBack={backAndReload('dashboard')} />;
     case 'onion-farm':

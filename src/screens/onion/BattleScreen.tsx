@@ -73,8 +73,15 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
           <BattleResults battle={battle} result={result} side={side} />
         ) : !state.executed ? (
           <View style={styles.ready}>
-            <Text style={styles.readyText}>Ready to battle! Click below to execute the battle and see the results.</Text>
-            <Button label="⚔️ Execute Battle" onPress={state.executeBattle} color={buttonColors.battle} testID="execute-battle-button" />
+            <Text style={styles.readyText}>
+              Ready to battle! Click below to execute the battle and see the results.
+            </Text>
+            <Button
+              label="⚔️ Execute Battle"
+              onPress={state.executeBattle}
+              color={buttonColors.battle}
+              testID="execute-battle-button"
+            />
           </View>
         ) : null}
       </ScreenScroll>

@@ -118,7 +118,11 @@ export const RARITIES: Record<RarityKey, RarityRow> = {
   uncommon: { farmLabel: 'Uncommon', revealColor: rarityColors.uncommon, archiveColor: rarityColors.rare },
 };
 
-const FALLBACK_RARITY: RarityRow = { farmLabel: 'Common', revealColor: rarityColors.common, archiveColor: rarityColors.common };
+const FALLBACK_RARITY: RarityRow = {
+  farmLabel: 'Common',
+  revealColor: rarityColors.common,
+  archiveColor: rarityColors.common,
+};
 
 function rarityRow(key: Key): RarityRow {
   return lookup(RARITIES, key) ?? FALLBACK_RARITY;

@@ -40,11 +40,7 @@ export function SquadInfoScreen({ onBack }: Props) {
 
   return (
     <Screen onBack={onBack} title={squad ? 'Your Squad' : 'Squads'}>
-      <ScreenScroll
-        style={styles.body}
-        contentContainerStyle={styles.content}
-        testID="squad-scroll"
-      >
+      <ScreenScroll style={styles.body} contentContainerStyle={styles.content} testID="squad-scroll">
         {squad ? (
           <SquadView
             squad={squad}

@@ -25,7 +25,10 @@ describe('call envelope', () => {
 
     expect(result).toBe(reply);
     expect(backend.invocations).toEqual([
-      { name: 'sw-spend-steps-unlock', options: { headers: { Authorization: 'Bearer token-1' }, body: { story_id: 7 } } },
+      {
+        name: 'sw-spend-steps-unlock',
+        options: { headers: { Authorization: 'Bearer token-1' }, body: { story_id: 7 } },
+      },
     ]);
   });
 
@@ -65,7 +68,8 @@ describe('call envelope', () => {
     // The client does not throw for these: it reports them as values.
     [
       'the request never reaches the backend',
-      () => backend.onInvoke(async () => ({ data: null, error: new FunctionsFetchError(new TypeError('fetch failed')) })),
+      () =>
+        backend.onInvoke(async () => ({ data: null, error: new FunctionsFetchError(new TypeError('fetch failed')) })),
     ],
     [
       'an expired token cannot be renewed for want of a connection',
@@ -110,24 +114,134 @@ type Row = [
   consoleText: [string] | [string, 'with error'] | null,
 ];
 const OPERATIONS: Row[] = [
-  ['spendStepsToUnlock', (api) => api.spendStepsToUnlock(4), 'sw-spend-steps-unlock', { story_id: 4 }, 'Failed to unlock card', null],
+  [
+    'spendStepsToUnlock',
+    (api) => api.spendStepsToUnlock(4),
+    'sw-spend-steps-unlock',
+    { story_id: 4 },
+    'Failed to unlock card',
+    null,
+  ],
   ['abandonStory', (api) => api.abandonStory(4), 'sw-abandon-story', { story_id: 4 }, 'Failed to abandon story', null],
-  ['setActiveStory', (api) => api.setActiveStory('user-1', 4, 'walk'), 'sw-set-active-story', { story_id: 4, difficulty_tier: 'walk' }, 'Failed to set active story', null],
-  ['unlockStoryCard', (api) => api.unlockStoryCard(4, 2), 'sw-unlock-card', { story_id: 4, card_number: 2 }, 'Failed to unlock card', ['Error unlocking card']],
-  ['makeStoryChoice', (api) => api.makeStoryChoice(11, 31), 'sw-make-choice', { card_id: 11, choice_id: 31 }, 'Failed to record choice', ['Error making choice']],
-  ['syncStepCount', (api) => api.syncStepCount(5432), 'sw-sync-steps', { device_steps: 5432, timestamp: '2025-06-01T10:11:12.345Z' }, 'Failed to sync steps', ['Error syncing steps']],
-  ['purchaseSOCUpgrade', (api) => api.purchaseSOCUpgrade(9), 'sw-purchase-upgrade', { upgrade_id: 9 }, 'Failed to purchase upgrade', null],
-  ['allocateSkillPoint', (api) => api.allocateSkillPoint('team_player'), 'sw-allocate-skill', { skill_tree: 'team_player' }, 'Failed to allocate skill', null],
-  ['updateLayerAllocation', (api) => api.updateLayerAllocation(40, 30, 20, 10), 'sw-update-layer-allocation', { network_allocation_pct: 40, application_allocation_pct: 30, endpoint_allocation_pct: 20, data_allocation_pct: 10 }, 'Failed to update allocation', ['Error updating layer allocation:', 'with error']],
-  ['contributeToDrovane', (api) => api.contributeToDrovane(), 'sw-contribute-to-dv', EMPTY, 'Failed to contribute to Drovane', ['Error contributing to Drovane:', 'with error']],
+  [
+    'setActiveStory',
+    (api) => api.setActiveStory('user-1', 4, 'walk'),
+    'sw-set-active-story',
+    { story_id: 4, difficulty_tier: 'walk' },
+    'Failed to set active story',
+    null,
+  ],
+  [
+    'unlockStoryCard',
+    (api) => api.unlockStoryCard(4, 2),
+    'sw-unlock-card',
+    { story_id: 4, card_number: 2 },
+    'Failed to unlock card',
+    ['Error unlocking card'],
+  ],
+  [
+    'makeStoryChoice',
+    (api) => api.makeStoryChoice(11, 31),
+    'sw-make-choice',
+    { card_id: 11, choice_id: 31 },
+    'Failed to record choice',
+    ['Error making choice'],
+  ],
+  [
+    'syncStepCount',
+    (api) => api.syncStepCount(5432),
+    'sw-sync-steps',
+    { device_steps: 5432, timestamp: '2025-06-01T10:11:12.345Z' },
+    'Failed to sync steps',
+    ['Error syncing steps'],
+  ],
+  [
+    'purchaseSOCUpgrade',
+    (api) => api.purchaseSOCUpgrade(9),
+    'sw-purchase-upgrade',
+    { upgrade_id: 9 },
+    'Failed to purchase upgrade',
+    null,
+  ],
+  [
+    'allocateSkillPoint',
+    (api) => api.allocateSkillPoint('team_player'),
+    'sw-allocate-skill',
+    { skill_tree: 'team_player' },
+    'Failed to allocate skill',
+    null,
+  ],
+  [
+    'updateLayerAllocation',
+    (api) => api.updateLayerAllocation(40, 30, 20, 10),
+    'sw-update-layer-allocation',
+    {
+      network_allocation_pct: 40,
+      application_allocation_pct: 30,
+      endpoint_allocation_pct: 20,
+      data_allocation_pct: 10,
+    },
+    'Failed to update allocation',
+    ['Error updating layer allocation:', 'with error'],
+  ],
+  [
+    'contributeToDrovane',
+    (api) => api.contributeToDrovane(),
+    'sw-contribute-to-dv',
+    EMPTY,
+    'Failed to contribute to Drovane',
+    ['Error contributing to Drovane:', 'with error'],
+  ],
   ['joinTeam', (api) => api.joinTeam(3), 'sw-join-team', { team_id: 3 }, 'Failed to join team', null],
   ['leaveTeam', (api) => api.leaveTeam(), 'sw-leave-team', EMPTY, 'Failed to leave team', null],
-  ['startOnionGrowth', (api) => api.startOnionGrowth(), 'sw-start-onion-growth', NONE, 'Failed to start onion growth', ['Error starting onion growth:', 'with error']],
-  ['updateOnionGrowth', (api) => api.updateOnionGrowth(750), 'sw-update-onion-growth', { new_steps: 750 }, 'Failed to update onion growth', ['Error updating onion growth:', 'with error']],
-  ['findBattle', (api) => api.findBattle(), 'sw-find-battle', NONE, 'Failed to find battle', ['Error finding battle:', 'with error']],
-  ['checkQueueStatus', (api) => api.checkQueueStatus(), 'sw-check-queue-status', NONE, 'Failed to check queue status', ['Error checking queue status:', 'with error']],
-  ['battleBot', (api) => api.battleBot(), 'sw-battle-bot', NONE, 'Failed to battle bot', ['Error battling bot:', 'with error']],
-  ['executeBattle', (api) => api.executeBattle('b-1'), 'sw-execute-battle', { battle_id: 'b-1' }, 'Failed to execute battle', ['Error executing battle:', 'with error']],
+  [
+    'startOnionGrowth',
+    (api) => api.startOnionGrowth(),
+    'sw-start-onion-growth',
+    NONE,
+    'Failed to start onion growth',
+    ['Error starting onion growth:', 'with error'],
+  ],
+  [
+    'updateOnionGrowth',
+    (api) => api.updateOnionGrowth(750),
+    'sw-update-onion-growth',
+    { new_steps: 750 },
+    'Failed to update onion growth',
+    ['Error updating onion growth:', 'with error'],
+  ],
+  [
+    'findBattle',
+    (api) => api.findBattle(),
+    'sw-find-battle',
+    NONE,
+    'Failed to find battle',
+    ['Error finding battle:', 'with error'],
+  ],
+  [
+    'checkQueueStatus',
+    (api) => api.checkQueueStatus(),
+    'sw-check-queue-status',
+    NONE,
+    'Failed to check queue status',
+    ['Error checking queue status:', 'with error'],
+  ],
+  [
+    'battleBot',
+    (api) => api.battleBot(),
+    'sw-battle-bot',
+    NONE,
+    'Failed to battle bot',
+    ['Error battling bot:', 'with error'],
+  ],
+  [
+    'executeBattle',
+    (api) => api.executeBattle('b-1'),
+    'sw-execute-battle',
+    { battle_id: 'b-1' },
+    'Failed to execute battle',
+    ['Error executing battle:', 'with error'],
+  ],
 ];
 
 describe.each(OPERATIONS)('%s', (operation, call, functionName, body, failureText, consoleText) => {
@@ -195,9 +309,18 @@ describe('syncStepCount', () => {
 
 describe('updateLayerAllocation', () => {
   it.each([
-    [[25, 25, 25, 25], [25, 25, 25, 25]],
-    [[24.5, 25.4, 25, 25.1], [25, 25, 25, 25]],
-    [['30', '30', '20', '20'], [30, 30, 20, 20]],
+    [
+      [25, 25, 25, 25],
+      [25, 25, 25, 25],
+    ],
+    [
+      [24.5, 25.4, 25, 25.1],
+      [25, 25, 25, 25],
+    ],
+    [
+      ['30', '30', '20', '20'],
+      [30, 30, 20, 20],
+    ],
   ])('sends %j rounded as %j', async (args, sent) => {
     await stridewellApi.updateLayerAllocation(...(args as [number, number, number, number]));
     expect(backend.invocations[0].options?.body).toEqual({

@@ -36,9 +36,16 @@ describe('periodStart', () => {
 describe('getFactionLeaderboard and getUserFactionRank', () => {
   it('each make one call with the period start', async () => {
     const board = { defenders: [], attackers: [], defenderTotal: 0, attackerTotal: 0 };
-    backend.onRpc(async (name) => ({ data: name === 'sw_faction_leaderboard' ? board : { rank: 2, steps: 10, faction_id: 1 }, error: null }));
+    backend.onRpc(async (name) => ({
+      data: name === 'sw_faction_leaderboard' ? board : { rank: 2, steps: 10, faction_id: 1 },
+      error: null,
+    }));
     await expect(stridewellApi.getFactionLeaderboard('all_time')).resolves.toEqual(board);
-    await expect(stridewellApi.getUserFactionRank('u1', 'all_time')).resolves.toEqual({ rank: 2, steps: 10, faction_id: 1 });
+    await expect(stridewellApi.getUserFactionRank('u1', 'all_time')).resolves.toEqual({
+      rank: 2,
+      steps: 10,
+      faction_id: 1,
+    });
     expect(backend.rpcs).toEqual([
       { name: 'sw_faction_leaderboard', args: { period_start: '2000-01-01T00:00:00', row_limit: 50 } },
       { name: 'sw_faction_rank', args: { player_id: 'u1', period_start: '2000-01-01T00:00:00' } },

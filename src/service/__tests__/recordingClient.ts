@@ -27,7 +27,22 @@ export interface Invocation {
 }
 
 const CHAIN_METHODS = [
-  'select', 'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'in', 'is', 'or', 'order', 'limit', 'range', 'not', 'filter', 'match',
+  'select',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'in',
+  'is',
+  'or',
+  'order',
+  'limit',
+  'range',
+  'not',
+  'filter',
+  'match',
 ];
 
 export function createRecordingClient() {

@@ -45,7 +45,9 @@ describe('getActiveStory', () => {
     ['no row for today', noRow()],
     ['two rows for today', noRows()],
   ])('with %s falls back to the open story chosen last', async (_case, first) => {
-    backend.onQuery((query) => (eqs(query).some(([column]) => column === 'active_date') ? first : { data: newest, error: null }));
+    backend.onQuery((query) =>
+      eqs(query).some(([column]) => column === 'active_date') ? first : { data: newest, error: null },
+    );
     await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(newest);
     const fallback = backend.queries[1];
     expect(fallback.mode).toBe('maybeSingle');
@@ -91,17 +93,47 @@ describe('getActiveStory', () => {
 
 describe('getAvailableSteps', () => {
   const row = (steps: number | null, tier: string, completed = false) => ({
-    data: { story_steps_available: steps, difficulty_tier: tier, current_card_number: 2, is_completed: completed, story: { total_cards: 10 } },
+    data: {
+      story_steps_available: steps,
+      difficulty_tier: tier,
+      current_card_number: 2,
+      is_completed: completed,
+      story: { total_cards: 10 },
+    },
     error: null,
   });
 
   it.each([
-    ['crawl with 1,999', row(1999, 'crawl'), { totalSteps: 1999, availableSteps: 1999, stepsRequired: 2000, canUnlock: false }],
-    ['crawl with 2,000', row(2000, 'crawl'), { totalSteps: 2000, availableSteps: 2000, stepsRequired: 2000, canUnlock: true }],
-    ['run with 6,000', row(6000, 'run'), { totalSteps: 6000, availableSteps: 6000, stepsRequired: 6000, canUnlock: true }],
-    ['a completed story with 10,000', row(10000, 'walk', true), { totalSteps: 10000, availableSteps: 10000, stepsRequired: 4000, canUnlock: false }],
-    ['an unknown tier', row(50000, 'sprint'), { totalSteps: 50000, availableSteps: 50000, stepsRequired: null, canUnlock: false }],
-    ['a tier named like an object property', row(50000, 'constructor'), { totalSteps: 50000, availableSteps: 50000, stepsRequired: null, canUnlock: false }],
+    [
+      'crawl with 1,999',
+      row(1999, 'crawl'),
+      { totalSteps: 1999, availableSteps: 1999, stepsRequired: 2000, canUnlock: false },
+    ],
+    [
+      'crawl with 2,000',
+      row(2000, 'crawl'),
+      { totalSteps: 2000, availableSteps: 2000, stepsRequired: 2000, canUnlock: true },
+    ],
+    [
+      'run with 6,000',
+      row(6000, 'run'),
+      { totalSteps: 6000, availableSteps: 6000, stepsRequired: 6000, canUnlock: true },
+    ],
+    [
+      'a completed story with 10,000',
+      row(10000, 'walk', true),
+      { totalSteps: 10000, availableSteps: 10000, stepsRequired: 4000, canUnlock: false },
+    ],
+    [
+      'an unknown tier',
+      row(50000, 'sprint'),
+      { totalSteps: 50000, availableSteps: 50000, stepsRequired: null, canUnlock: false },
+    ],
+    [
+      'a tier named like an object property',
+      row(50000, 'constructor'),
+      { totalSteps: 50000, availableSteps: 50000, stepsRequired: null, canUnlock: false },
+    ],
     ['empty steps', row(null, 'crawl'), { totalSteps: 0, availableSteps: 0, stepsRequired: 2000, canUnlock: false }],
   ])('for %s', async (_case, answer, expected) => {
     backend.onQuery(() => answer);
@@ -129,7 +161,13 @@ describe('getAvailableSteps', () => {
 
 describe('getUnlockedCards', () => {
   it('returns the cards in card order whatever the unlock order', async () => {
-    const card = (n: number) => ({ card_id: 100 + n, card_number: n, title: `Card ${n}`, content: '…', has_choices: false });
+    const card = (n: number) => ({
+      card_id: 100 + n,
+      card_number: n,
+      title: `Card ${n}`,
+      content: '…',
+      has_choices: false,
+    });
     backend.onQuery(() => ({ data: [{ card: card(3) }, { card: card(1) }, { card: card(2) }], error: null }));
     const cards = await stridewellApi.getUnlockedCards('u1', 5);
     expect(cards.map((c) => c.card_number)).toEqual([1, 2, 3]);

@@ -39,14 +39,20 @@ describe('the edge functions', () => {
   });
 
   it.each(NAMES)('%s refuses a call without a token', async (name) => {
-    expect(await world.rawCall(name, { body: '{}' })).toEqual({ status: 401, body: { success: false, error: 'Unauthorized' } });
+    expect(await world.rawCall(name, { body: '{}' })).toEqual({
+      status: 401,
+      body: { success: false, error: 'Unauthorized' },
+    });
   });
 
   // Starting an onion is the one call a brand-new player can make with an empty body.
-  it.each(NAMES.filter((name) => name !== 'sw-start-onion-growth'))('%s answers a new player with an empty body with success false', async (name) => {
-    const player = await world.player();
-    const reply = await player.call(name, {});
-    expect(reply.success).toBe(false);
-    expect(typeof reply.error).toBe('string');
-  });
+  it.each(NAMES.filter((name) => name !== 'sw-start-onion-growth'))(
+    '%s answers a new player with an empty body with success false',
+    async (name) => {
+      const player = await world.player();
+      const reply = await player.call(name, {});
+      expect(reply.success).toBe(false);
+      expect(typeof reply.error).toBe('string');
+    },
+  );
 });

@@ -107,7 +107,10 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 /** The reply of an edge function whose database is unavailable: the player may simply try again. */
-export const UNAVAILABLE_REPLY = { success: false, error: 'The game server is unavailable right now. Please try again in a moment.' };
+export const UNAVAILABLE_REPLY = {
+  success: false,
+  error: 'The game server is unavailable right now. Please try again in a moment.',
+};
 
 export const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -165,7 +168,9 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
     }
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return (await closed()) ? unauthorized() : json(400, { success: false, error: 'Request body must be a JSON object' });
+    return (await closed())
+      ? unauthorized()
+      : json(400, { success: false, error: 'Request body must be a JSON object' });
   }
 
   const wait = deps.admit?.(caller) ?? null;

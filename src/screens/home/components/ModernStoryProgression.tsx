@@ -347,7 +347,11 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   markerNext: { backgroundColor: storyTrackColors.nextFill, borderWidth: 3, borderColor: BLUE },
-  markerLocked: { backgroundColor: storyTrackColors.lockedFill, borderWidth: 2, borderColor: storyTrackColors.lockedBorder },
+  markerLocked: {
+    backgroundColor: storyTrackColors.lockedFill,
+    borderWidth: 2,
+    borderColor: storyTrackColors.lockedBorder,
+  },
   markerNumber: { color: storyTrackColors.markerText, fontSize: 18, fontWeight: '800' },
   markerLock: { fontSize: 18 },
   nextBox: {

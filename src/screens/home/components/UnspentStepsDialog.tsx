@@ -25,9 +25,8 @@ export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }
         <View style={styles.dialog}>
           <Text style={styles.title}>⚠️ Unspent Steps!</Text>
           <Text style={styles.text} testID="unspent-steps-message">
-            You have{' '}
-            <Text style={styles.highlight}>{`${formatNumber(availableSteps)} unspent steps`}</Text> in your current
-            story.
+            You have <Text style={styles.highlight}>{`${formatNumber(availableSteps)} unspent steps`}</Text> in your
+            current story.
           </Text>
           <Text style={styles.text} testID="unspent-steps-note">
             If you switch stories now, these steps stay with this story, ready for when you come back to it.
@@ -43,7 +42,13 @@ export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: backdropColors.dialog },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: backdropColors.dialog,
+  },
   dialog: {
     width: '100%',
     maxWidth: 400,

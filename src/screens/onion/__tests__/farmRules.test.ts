@@ -1,4 +1,10 @@
-import { getActionCase, getGrowthProgress, getProjectedSpeedTier, getQueueTimeText, isQueueExpired } from '../farmRules';
+import {
+  getActionCase,
+  getGrowthProgress,
+  getProjectedSpeedTier,
+  getQueueTimeText,
+  isQueueExpired,
+} from '../farmRules';
 import { aGrownOnion, anOnion, hoursFromNow, NOW } from './fixtures';
 
 describe('growth progress', () => {

@@ -48,7 +48,13 @@ export function anOnion(overrides: Partial<ActiveOnion> = {}): ActiveOnion {
 
 /** A grown onion ready for the chooser and the deploy. */
 export const aGrownOnion = (overrides: Partial<ActiveOnion> = {}) =>
-  anOnion({ current_level: 10, steps_accumulated: 5000, growth_speed_tier: 'rapid', growth_ability: 'momentum', ...overrides });
+  anOnion({
+    current_level: 10,
+    steps_accumulated: 5000,
+    growth_speed_tier: 'rapid',
+    growth_ability: 'momentum',
+    ...overrides,
+  });
 
 export function anAllocation(overrides: Partial<LayerAllocation> = {}): LayerAllocation {
   return {

@@ -55,11 +55,13 @@ describe('onion tables', () => {
   });
 
   it('gives each stat layer its icon, labels and stat field in the fixed order', () => {
-    expect(t.STAT_LAYER_KEYS.map((layer) => [t.STAT_LAYERS[layer].shortLabel, t.STAT_LAYERS[layer].statField])).toEqual([
-      ['🌐 Net', 'network_stat'],
-      ['💻 App', 'application_stat'],
-      ['🖥️ End', 'endpoint_stat'],
-      ['💾 Data', 'data_stat'],
-    ]);
+    expect(t.STAT_LAYER_KEYS.map((layer) => [t.STAT_LAYERS[layer].shortLabel, t.STAT_LAYERS[layer].statField])).toEqual(
+      [
+        ['🌐 Net', 'network_stat'],
+        ['💻 App', 'application_stat'],
+        ['🖥️ End', 'endpoint_stat'],
+        ['💾 Data', 'data_stat'],
+      ],
+    );
   });
 });

@@ -62,7 +62,13 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
 
   if (action === 'deploy') {
     return (
-      <Button label="🎯 Deploy to Battle" onPress={onDeploy} color={buttonColors.battle} style={styles.button} testID="deploy-button" />
+      <Button
+        label="🎯 Deploy to Battle"
+        onPress={onDeploy}
+        color={buttonColors.battle}
+        style={styles.button}
+        testID="deploy-button"
+      />
     );
   }
 

@@ -59,7 +59,9 @@ export function BattleResults({ battle, result, side }: Props) {
         return (
           <View key={index} style={panel.box} testID={`round-${index}`}>
             <View style={styles.roundHead}>
-              <Text style={styles.roundTitle}>{`${getRoundIcon(round.type)} Round ${round.round}: ${getRoundName(round.type)}`}</Text>
+              <Text
+                style={styles.roundTitle}
+              >{`${getRoundIcon(round.type)} Round ${round.round}: ${getRoundName(round.type)}`}</Text>
               <View style={[styles.tag, { backgroundColor: OUTCOME_COLORS[outcome] }]}>
                 <Text style={styles.tagText} testID={`round-${index}-outcome`}>
                   {outcome}

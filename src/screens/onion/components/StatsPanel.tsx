@@ -6,7 +6,6 @@ import { colors } from '../../../ui/colors';
 import { STAT_LAYER_KEYS, STAT_LAYERS } from '../onionTables';
 import { panel } from './panelStyles';
 
-
 /** The onion's four stats on a 0–100 scale, and where they come from. */
 export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocation: LayerAllocation | null }) {
   return (

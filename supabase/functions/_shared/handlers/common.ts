@@ -196,6 +196,7 @@ export async function loadBonuses(sql: SqlClient, userId: string, skills?: Skill
     knowledgePoints: num(points?.knowledge_points),
     tokenGainPct: num(row?.token_gain),
     xpGainPct: num(row?.xp_gain),
-    squad: row && row.members !== null ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD,
+    squad:
+      row && row.members !== null ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD,
   };
 }

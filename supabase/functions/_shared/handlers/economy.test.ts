@@ -39,7 +39,10 @@ describe('sw-purchase-upgrade', () => {
     const player = await world.player();
     await given.balances(world, player, 300, 1000);
     const upgradeId = await anUpgrade(costSt, costCc);
-    expect(await player.call('sw-purchase-upgrade', { upgrade_id: upgradeId })).toMatchObject({ success: true, currency });
+    expect(await player.call('sw-purchase-upgrade', { upgrade_id: upgradeId })).toMatchObject({
+      success: true,
+      currency,
+    });
     expect(await wallet(player)).toEqual(after);
   });
 
@@ -52,7 +55,11 @@ describe('sw-purchase-upgrade', () => {
     const upgradeId = await anUpgrade(costSt, costCc);
     const reply = await player.call('sw-purchase-upgrade', { upgrade_id: upgradeId });
     expect(reply.success).toBe(false);
-    expect(reply.error).toMatch(new RegExp(`^Not enough ${currency}: .* costs ${costSt || costCc} ${currency} and you have ${currency === 'ST' ? 300 : 1000} ${currency}$`));
+    expect(reply.error).toMatch(
+      new RegExp(
+        `^Not enough ${currency}: .* costs ${costSt || costCc} ${currency} and you have ${currency === 'ST' ? 300 : 1000} ${currency}$`,
+      ),
+    );
     expect(await wallet(player)).toEqual({ st: 300, cc: 1000, owned: 0 });
   });
 
@@ -60,7 +67,10 @@ describe('sw-purchase-upgrade', () => {
     const player = await world.player();
     await given.balances(world, player, 1000, 1000);
     const upgradeId = await anUpgrade(100, null, 'security_tool');
-    const [{ name }] = await world.query<{ name: string }>('select name from public.sw_soc_upgrades where upgrade_id = $1', [upgradeId]);
+    const [{ name }] = await world.query<{ name: string }>(
+      'select name from public.sw_soc_upgrades where upgrade_id = $1',
+      [upgradeId],
+    );
     expect(await player.call('sw-purchase-upgrade', { upgrade_id: upgradeId })).toEqual({
       success: false,
       error: `${name} is not sold in the Security Operations Center`,
@@ -83,14 +93,16 @@ describe('sw-purchase-upgrade', () => {
     const player = await world.player();
     await given.balances(world, player, 1000, 0);
     const upgradeId = await anUpgrade(100, null);
-    const replies = await Promise.all(Array.from({ length: 10 }, () => player.call('sw-purchase-upgrade', { upgrade_id: upgradeId })));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => player.call('sw-purchase-upgrade', { upgrade_id: upgradeId })),
+    );
     expect(replies.filter((r) => r.success)).toHaveLength(1);
     expect(await wallet(player)).toEqual({ st: 900, cc: 0, owned: 1 });
   });
 
   it.each([
     [{}, 'upgrade_id is required'],
-    [{ upgrade_id: "1 or 1=1" }, 'upgrade_id must be a whole number'],
+    [{ upgrade_id: '1 or 1=1' }, 'upgrade_id must be a whole number'],
     [{ upgrade_id: 99999999 }, 'Upgrade not found'],
     [{ upgrade_id: 2 ** 53 }, 'upgrade_id must be between 1 and 2147483647'],
   ])('refuses %j', async (body, error) => {
@@ -113,26 +125,40 @@ describe('sw-allocate-skill', () => {
 
   it.each([
     [{ available_skill_points: 0 }, 'endurance', 'No skill points available - level up to earn more'],
-    [{ available_skill_points: 3, team_player_points: 5 }, 'team_player', 'Team Player already has the maximum of 5 points'],
+    [
+      { available_skill_points: 3, team_player_points: 5 },
+      'team_player',
+      'Team Player already has the maximum of 5 points',
+    ],
   ])('refuses with %j', async (skills, tree, error) => {
     const player = await world.player();
     await given.skills(world, player, skills);
     expect(await player.call('sw-allocate-skill', { skill_tree: tree })).toEqual({ success: false, error });
-    const [row] = await world.query('select available_skill_points from public.sw_user_skills where user_id = $1', [player.id]);
+    const [row] = await world.query('select available_skill_points from public.sw_user_skills where user_id = $1', [
+      player.id,
+    ]);
     expect(row.available_skill_points).toBe(skills.available_skill_points);
   });
 
-  it.each([[{}], [{ skill_tree: 'endurance_points = 5, available_skill_points' }], [{ skill_tree: 7 }]])('refuses %j', async (body) => {
-    const player = await world.player();
-    expect(await player.call('sw-allocate-skill', body)).toMatchObject({ success: false });
-  });
+  it.each([[{}], [{ skill_tree: 'endurance_points = 5, available_skill_points' }], [{ skill_tree: 7 }]])(
+    'refuses %j',
+    async (body) => {
+      const player = await world.player();
+      expect(await player.call('sw-allocate-skill', body)).toMatchObject({ success: false });
+    },
+  );
 
   it('spends a single point when 10 allocations race', async () => {
     const player = await world.player();
     await given.skills(world, player, { available_skill_points: 1 });
-    const replies = await Promise.all(Array.from({ length: 10 }, () => player.call('sw-allocate-skill', { skill_tree: 'knowledge' })));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => player.call('sw-allocate-skill', { skill_tree: 'knowledge' })),
+    );
     expect(replies.filter((r) => r.success)).toHaveLength(1);
-    const [row] = await world.query('select knowledge_points, available_skill_points from public.sw_user_skills where user_id = $1', [player.id]);
+    const [row] = await world.query(
+      'select knowledge_points, available_skill_points from public.sw_user_skills where user_id = $1',
+      [player.id],
+    );
     expect(row).toEqual({ knowledge_points: 1, available_skill_points: 0 });
   });
 });
@@ -176,37 +202,51 @@ describe('sw-contribute-to-dv', () => {
   it.each([
     [1, 'strengthened', 'Defender', 1],
     [2, 'weakened', 'Attacker', -1],
-  ])('faction %i %s the layers with all banked steps and the saved split', async (faction, action, factionName, sign) => {
-    const player = await world.player({ faction });
-    await given.operationSteps(world, player, 10_000);
-    await player.call('sw-update-layer-allocation', {
-      network_allocation_pct: 50,
-      application_allocation_pct: 20,
-      endpoint_allocation_pct: 20,
-      data_allocation_pct: 10,
-    });
-    const before = await layerHealth();
-    const reply = await player.call('sw-contribute-to-dv', {});
-    expect(reply).toMatchObject({ success: true, action, faction: factionName, steps_contributed: 10_000 });
-    const after = await layerHealth();
-    expect({
-      network: after.network - before.network,
-      application: after.application - before.application,
-      endpoint: after.endpoint - before.endpoint,
-      data: after.data - before.data,
-    }).toEqual({ network: sign * 100, application: sign * 40, endpoint: sign * 40, data: sign * 20 });
-    const [record] = await world.query(
-      `select action, steps_contributed, network_steps, network_health, data_health from public.sw_dv_contributions where user_id = $1`,
-      [player.id],
-    );
-    expect(record).toEqual({ action, steps_contributed: 10_000, network_steps: 5000, network_health: 100, data_health: 20 });
-    const [bank] = await world.query('select operation_steps from public.sw_layer_allocations where user_id = $1', [player.id]);
-    expect(bank.operation_steps).toBe(0);
-  });
+  ])(
+    'faction %i %s the layers with all banked steps and the saved split',
+    async (faction, action, factionName, sign) => {
+      const player = await world.player({ faction });
+      await given.operationSteps(world, player, 10_000);
+      await player.call('sw-update-layer-allocation', {
+        network_allocation_pct: 50,
+        application_allocation_pct: 20,
+        endpoint_allocation_pct: 20,
+        data_allocation_pct: 10,
+      });
+      const before = await layerHealth();
+      const reply = await player.call('sw-contribute-to-dv', {});
+      expect(reply).toMatchObject({ success: true, action, faction: factionName, steps_contributed: 10_000 });
+      const after = await layerHealth();
+      expect({
+        network: after.network - before.network,
+        application: after.application - before.application,
+        endpoint: after.endpoint - before.endpoint,
+        data: after.data - before.data,
+      }).toEqual({ network: sign * 100, application: sign * 40, endpoint: sign * 40, data: sign * 20 });
+      const [record] = await world.query(
+        `select action, steps_contributed, network_steps, network_health, data_health from public.sw_dv_contributions where user_id = $1`,
+        [player.id],
+      );
+      expect(record).toEqual({
+        action,
+        steps_contributed: 10_000,
+        network_steps: 5000,
+        network_health: 100,
+        data_health: 20,
+      });
+      const [bank] = await world.query('select operation_steps from public.sw_layer_allocations where user_id = $1', [
+        player.id,
+      ]);
+      expect(bank.operation_steps).toBe(0);
+    },
+  );
 
   it('refuses with an empty bank', async () => {
     const player = await world.player();
-    expect(await player.call('sw-contribute-to-dv', {})).toEqual({ success: false, error: 'No operation steps banked - walk to bank some' });
+    expect(await player.call('sw-contribute-to-dv', {})).toEqual({
+      success: false,
+      error: 'No operation steps banked - walk to bank some',
+    });
   });
 
   it('contributes the bank once when fired 10 times at once', async () => {
@@ -214,7 +254,9 @@ describe('sw-contribute-to-dv', () => {
     await given.operationSteps(world, player, 5000);
     const replies = await Promise.all(Array.from({ length: 10 }, () => player.call('sw-contribute-to-dv', {})));
     expect(replies.filter((r) => r.success)).toHaveLength(1);
-    expect(await world.query('select 1 from public.sw_dv_contributions where user_id = $1', [player.id])).toHaveLength(1);
+    expect(await world.query('select 1 from public.sw_dv_contributions where user_id = $1', [player.id])).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -228,16 +270,21 @@ describe('teams', () => {
   }
 
   const currentTeams = async (player: Player) =>
-    (await world.query('select team_id from public.sw_team_memberships where user_id = $1 and left_at is null', [player.id])).map(
-      (r) => r.team_id,
-    );
+    (
+      await world.query('select team_id from public.sw_team_memberships where user_id = $1 and left_at is null', [
+        player.id,
+      ])
+    ).map((r) => r.team_id);
 
   it('joins, switches (leaving the current team) and leaves', async () => {
     const player = await world.player();
     const first = await aTeam();
     const second = await aTeam();
     expect(await player.call('sw-join-team', { team_id: first })).toMatchObject({ success: true, left_team_id: null });
-    expect(await player.call('sw-join-team', { team_id: second })).toMatchObject({ success: true, left_team_id: first });
+    expect(await player.call('sw-join-team', { team_id: second })).toMatchObject({
+      success: true,
+      left_team_id: first,
+    });
     expect(await currentTeams(player)).toEqual([second]);
     expect(await player.call('sw-leave-team', {})).toEqual({ success: true, team_id: second });
     expect(await currentTeams(player)).toEqual([]);
@@ -246,7 +293,11 @@ describe('teams', () => {
 
   it.each([
     ['a full team', { max: 1 } as { max?: number; faction?: number }, 'This team is full'],
-    ['a team of the other faction', { faction: 2 } as { max?: number; faction?: number }, 'This team belongs to another faction'],
+    [
+      'a team of the other faction',
+      { faction: 2 } as { max?: number; faction?: number },
+      'This team belongs to another faction',
+    ],
   ])('refuses %s', async (_label, options, error) => {
     const player = await world.player({ faction: 1 });
     const teamId = await aTeam(options);

@@ -60,7 +60,15 @@ export const purchaseUpgrade = defineHandler(async (body, ctx) => {
       upgradeId,
       now,
     ]);
-    return { success: true, upgrade_id: upgradeId, name: upgrade.name, cost, currency, st_balance: stBalance, cc_balance: ccBalance };
+    return {
+      success: true,
+      upgrade_id: upgradeId,
+      name: upgrade.name,
+      cost,
+      currency,
+      st_balance: stBalance,
+      cc_balance: ccBalance,
+    };
   });
 });
 

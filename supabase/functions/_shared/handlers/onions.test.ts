@@ -55,7 +55,10 @@ describe('sw-start-onion-growth', () => {
         growth_ability: null,
       },
     });
-    expect(await player.call('sw-start-onion-growth')).toEqual({ success: false, error: 'You already have an active onion' });
+    expect(await player.call('sw-start-onion-growth')).toEqual({
+      success: false,
+      error: 'You already have an active onion',
+    });
   });
 
   it('starts a single onion when 10 starts race', async () => {
@@ -69,18 +72,28 @@ describe('deploying and the queue', () => {
   it('refuses an onion below layer 10 or without a special move', async () => {
     const young = await world.player();
     await young.call('sw-start-onion-growth');
-    expect(await young.call('sw-find-battle')).toEqual({ success: false, error: 'Your onion needs 10 layers before it can battle' });
+    expect(await young.call('sw-find-battle')).toEqual({
+      success: false,
+      error: 'Your onion needs 10 layers before it can battle',
+    });
 
     const unarmed = await world.player();
     await given.grownOnion(world, unarmed);
     await world.query('update public.sw_active_onions set special_move = null where user_id = $1', [unarmed.id]);
-    expect(await unarmed.call('sw-find-battle')).toEqual({ success: false, error: 'Choose a special move and its stat layer before deploying' });
+    expect(await unarmed.call('sw-find-battle')).toEqual({
+      success: false,
+      error: 'Choose a special move and its stat layer before deploying',
+    });
     expect((await onionOf(unarmed)).battle_status).toBe('growing');
   });
 
   it('queues for 24 hours, never matches a player with themselves, and pairs with the oldest other onion', async () => {
     const first = await deployed();
-    expect(await first.call('sw-find-battle')).toMatchObject({ success: true, status: 'queued', queue_expires_at: '2026-03-11T12:00:00.000Z' });
+    expect(await first.call('sw-find-battle')).toMatchObject({
+      success: true,
+      status: 'queued',
+      queue_expires_at: '2026-03-11T12:00:00.000Z',
+    });
     expect(await first.call('sw-find-battle')).toMatchObject({ success: true, status: 'already_queued' });
     expect(await first.call('sw-check-queue-status')).toMatchObject({ success: true, status: 'waiting' });
 
@@ -91,11 +104,16 @@ describe('deploying and the queue', () => {
     const secondOnion = await onionOf(second);
     expect(firstOnion.battle_status).toBe('battling');
     expect(secondOnion.matched_battle_id).toBe(firstOnion.matched_battle_id);
-    expect(await first.call('sw-check-queue-status')).toEqual({ success: true, status: 'matched', battle_id: firstOnion.matched_battle_id });
+    expect(await first.call('sw-check-queue-status')).toEqual({
+      success: true,
+      status: 'matched',
+      battle_id: firstOnion.matched_battle_id,
+    });
 
-    const [battle] = await world.query('select player1_user_id, player2_user_id, status from public.sw_onion_battles where battle_id = $1', [
-      firstOnion.matched_battle_id,
-    ]);
+    const [battle] = await world.query(
+      'select player1_user_id, player2_user_id, status from public.sw_onion_battles where battle_id = $1',
+      [firstOnion.matched_battle_id],
+    );
     expect(battle).toEqual({ player1_user_id: second.id, player2_user_id: first.id, status: 'pending' });
   });
 
@@ -111,7 +129,10 @@ describe('deploying and the queue', () => {
     const bot = await player.call('sw-battle-bot');
     expect(bot).toMatchObject({ success: true, battle_id: expect.any(String) });
     expect(await player.call('sw-battle-bot')).toEqual({ success: true, battle_id: bot.battle_id });
-    const [battle] = await world.query('select player2_user_id, is_bot_battle from public.sw_onion_battles where battle_id = $1', [bot.battle_id]);
+    const [battle] = await world.query(
+      'select player2_user_id, is_bot_battle from public.sw_onion_battles where battle_id = $1',
+      [bot.battle_id],
+    );
     expect(battle).toEqual({ player2_user_id: null, is_bot_battle: true });
     expect(await onionOf(player)).toMatchObject({ battle_status: 'battling', matched_battle_id: bot.battle_id });
   });
@@ -120,9 +141,10 @@ describe('deploying and the queue', () => {
     const players = await Promise.all(Array.from({ length: 10 }, () => deployed()));
     await Promise.all(players.map((p) => p.call('sw-find-battle')));
     for (const p of players) await p.call('sw-check-queue-status');
-    const onions = await world.query('select matched_battle_id from public.sw_active_onions where user_id = any($1::uuid[])', [
-      players.map((p) => p.id),
-    ]);
+    const onions = await world.query(
+      'select matched_battle_id from public.sw_active_onions where user_id = any($1::uuid[])',
+      [players.map((p) => p.id)],
+    );
     const perBattle = new Map<string, number>();
     for (const o of onions) perBattle.set(o.matched_battle_id, (perBattle.get(o.matched_battle_id) ?? 0) + 1);
     expect([...perBattle.entries()].every(([id, n]) => id !== null && n === 2)).toBe(true);
@@ -132,7 +154,10 @@ describe('deploying and the queue', () => {
   it('refuses without an onion', async () => {
     const player = await world.player();
     for (const name of ['sw-find-battle', 'sw-check-queue-status', 'sw-battle-bot']) {
-      expect(await player.call(name)).toEqual({ success: false, error: 'No active onion - start one on the onion farm' });
+      expect(await player.call(name)).toEqual({
+        success: false,
+        error: 'No active onion - start one on the onion farm',
+      });
     }
   });
 });
@@ -154,7 +179,12 @@ describe('sw-execute-battle', () => {
     const result = reply.battle_result;
     expect(result).toMatchObject({ winner_user_id: a.id, did_i_win: true, rounds_won: 4, rounds_lost: 0 });
     expect(result.battle_log.rounds).toHaveLength(4);
-    expect(Object.keys(result.battle_log).sort()).toEqual(['ability_notes', 'passive_abilities_applied', 'rounds', 'tiebreakers']);
+    expect(Object.keys(result.battle_log).sort()).toEqual([
+      'ability_notes',
+      'passive_abilities_applied',
+      'rounds',
+      'tiebreakers',
+    ]);
 
     const [battle] = await world.query('select * from public.sw_onion_battles where battle_id = $1', [battleId]);
     // a is player 2 (it waited in the queue); b found it.
@@ -169,7 +199,10 @@ describe('sw-execute-battle', () => {
       p1_st_earned: 5,
       p1_xp_earned: 150,
     });
-    const streaks = await world.query('select user_id, current_streak, best_streak from public.sw_user_streaks where user_id = any($1::uuid[])', [[a.id, b.id]]);
+    const streaks = await world.query(
+      'select user_id, current_streak, best_streak from public.sw_user_streaks where user_id = any($1::uuid[])',
+      [[a.id, b.id]],
+    );
     expect(streaks).toEqual(
       expect.arrayContaining([
         { user_id: a.id, current_streak: 1, best_streak: 1 },
@@ -182,15 +215,35 @@ describe('sw-execute-battle', () => {
       [battleId],
     );
     expect(history).toEqual([
-      { user_id: a.id, onion_number: 1, battle_result: 'win', network_stat: 90, growth_ability: 'steady', growth_speed_tier: 'normal', hours: 30 },
-      { user_id: b.id, onion_number: 1, battle_result: 'loss', network_stat: 20, growth_ability: 'steady', growth_speed_tier: 'normal', hours: 30 },
+      {
+        user_id: a.id,
+        onion_number: 1,
+        battle_result: 'win',
+        network_stat: 90,
+        growth_ability: 'steady',
+        growth_speed_tier: 'normal',
+        hours: 30,
+      },
+      {
+        user_id: b.id,
+        onion_number: 1,
+        battle_result: 'loss',
+        network_stat: 20,
+        growth_ability: 'steady',
+        growth_speed_tier: 'normal',
+        hours: 30,
+      },
     ]);
     expect(await onionOf(a)).toBeUndefined();
     expect(await onionOf(b)).toBeUndefined();
     expect((await a.call('sw-start-onion-growth')).onion.onion_number).toBe(2);
 
     const again = await b.call('sw-execute-battle', { battle_id: battleId });
-    expect(again).toMatchObject({ success: true, already_executed: true, battle_result: { did_i_win: false, rounds_won: 0, rounds_lost: 4 } });
+    expect(again).toMatchObject({
+      success: true,
+      already_executed: true,
+      battle_result: { did_i_win: false, rounds_won: 0, rounds_lost: 4 },
+    });
     const [wallet] = await world.query('select cc_balance from public.profiles where user_id = $1', [b.id]);
     expect(wallet.cc_balance).toBe(15);
   });
@@ -212,29 +265,44 @@ describe('sw-execute-battle', () => {
 
   it('records the training bot as winner when it wins, so the battle counts as fought', async () => {
     const player = await deployed({ stats: 0 });
-    await world.query("update public.sw_active_onions set growth_ability = null, special_move = 'shield' where user_id = $1", [player.id]);
+    await world.query(
+      "update public.sw_active_onions set growth_ability = null, special_move = 'shield' where user_id = $1",
+      [player.id],
+    );
     await player.call('sw-find-battle');
     world.clock.advanceHours(25);
     world.dice.use(() => 0.999); // the bot's stats come out at +10 over the player's
     const { battle_id: battleId } = await player.call('sw-battle-bot');
     const reply = await player.call('sw-execute-battle', { battle_id: battleId });
     expect(reply.battle_result).toMatchObject({ winner_user_id: TRAINING_BOT_USER_ID, did_i_win: false });
-    const [battle] = await world.query('select p1_cc_earned, p2_cc_earned from public.sw_onion_battles where battle_id = $1', [battleId]);
+    const [battle] = await world.query(
+      'select p1_cc_earned, p2_cc_earned from public.sw_onion_battles where battle_id = $1',
+      [battleId],
+    );
     expect(battle).toEqual({ p1_cc_earned: 7, p2_cc_earned: 0 });
-    expect(await world.query('select battle_result from public.sw_onion_history where user_id = $1', [player.id])).toEqual([
-      { battle_result: 'loss' },
-    ]);
+    expect(
+      await world.query('select battle_result from public.sw_onion_history where user_id = $1', [player.id]),
+    ).toEqual([{ battle_result: 'loss' }]);
   });
 
   it('adds 25% to a win while the current streak is 3 or more', async () => {
     const player = await deployed({ stats: 100 });
-    await world.query('insert into public.sw_user_streaks (user_id, current_streak, best_streak) values ($1, 3, 5)', [player.id]);
+    await world.query('insert into public.sw_user_streaks (user_id, current_streak, best_streak) values ($1, 3, 5)', [
+      player.id,
+    ]);
     await player.call('sw-find-battle');
     world.clock.advanceHours(24);
     const { battle_id: battleId } = await player.call('sw-battle-bot');
     const reply = await player.call('sw-execute-battle', { battle_id: battleId });
-    expect(reply.battle_result).toMatchObject({ did_i_win: true, streak_bonus: true, rewards: { cc: 31, st: 15, xp: 312 } });
-    const [streak] = await world.query('select current_streak, best_streak from public.sw_user_streaks where user_id = $1', [player.id]);
+    expect(reply.battle_result).toMatchObject({
+      did_i_win: true,
+      streak_bonus: true,
+      rewards: { cc: 31, st: 15, xp: 312 },
+    });
+    const [streak] = await world.query(
+      'select current_streak, best_streak from public.sw_user_streaks where user_id = $1',
+      [player.id],
+    );
     expect(streak).toEqual({ current_streak: 4, best_streak: 5 });
   });
 
@@ -251,8 +319,13 @@ describe('sw-execute-battle', () => {
   it("refuses another pair's battle and changes nothing", async () => {
     const { battleId } = await matchedPair();
     const stranger = await world.player();
-    expect(await stranger.call('sw-execute-battle', { battle_id: battleId })).toEqual({ success: false, error: 'Battle not found' });
-    const [battle] = await world.query('select winner_user_id from public.sw_onion_battles where battle_id = $1', [battleId]);
+    expect(await stranger.call('sw-execute-battle', { battle_id: battleId })).toEqual({
+      success: false,
+      error: 'Battle not found',
+    });
+    const [battle] = await world.query('select winner_user_id from public.sw_onion_battles where battle_id = $1', [
+      battleId,
+    ]);
     expect(battle.winner_user_id).toBeNull();
   });
 });

@@ -84,8 +84,20 @@ describe('sw-sync-steps crediting', () => {
   it.each([
     ['a negative total', -50, undefined, 'negative', 'Step count cannot be negative'],
     ['a fraction of a step', 1200.5, undefined, 'not_whole', 'Step count must be a whole number'],
-    ['a day that starts in the future', 1000, '2026-03-11T05:00:00.000Z', 'day_in_future', 'The day cannot start in the future'],
-    ['a day that started 30 hours ago', 1000, '2026-03-09T06:00:00.000Z', 'day_too_old', 'The day started too long ago'],
+    [
+      'a day that starts in the future',
+      1000,
+      '2026-03-11T05:00:00.000Z',
+      'day_in_future',
+      'The day cannot start in the future',
+    ],
+    [
+      'a day that started 30 hours ago',
+      1000,
+      '2026-03-09T06:00:00.000Z',
+      'day_too_old',
+      'The day started too long ago',
+    ],
   ])('flags %s and credits nothing', async (_label, steps, dayStart, code, reason) => {
     const { player } = await walkerWithStory();
     const reply = await sync(player, steps, dayStart);
@@ -96,7 +108,10 @@ describe('sw-sync-steps crediting', () => {
       steps_credited: 0,
       reason_code: code,
     });
-    const rows = await world.query('select flagged, flag_reason, steps_credited from public.sw_step_tracking where user_id = $1', [player.id]);
+    const rows = await world.query(
+      'select flagged, flag_reason, steps_credited from public.sw_step_tracking where user_id = $1',
+      [player.id],
+    );
     expect(rows).toEqual([{ flagged: true, flag_reason: reason, steps_credited: 0 }]);
     expect(await stateOf(player)).toEqual({ story: 0, bank: null, xp: null });
   });
@@ -105,25 +120,42 @@ describe('sw-sync-steps crediting', () => {
     const { player } = await walkerWithStory();
     const reply = await player.call('sw-sync-steps', { device_steps: 500, timestamp: '2026-03-10T09:00:00.000Z' });
     // The server's clock reads 12:00: the phone is three hours behind.
-    expect(reply).toMatchObject({ success: false, flagged: true, reason_code: 'clock_skew', clock_offset_minutes: -180 });
+    expect(reply).toMatchObject({
+      success: false,
+      flagged: true,
+      reason_code: 'clock_skew',
+      clock_offset_minutes: -180,
+    });
   });
 
   it('credits a total above the daily bound up to the bound and records the rest as above it', async () => {
     const { player } = await walkerWithStory();
-    expect(await sync(player, 120_000)).toMatchObject({ success: true, steps_credited: 100_000, daily_limit_reached: false });
+    expect(await sync(player, 120_000)).toMatchObject({
+      success: true,
+      steps_credited: 100_000,
+      daily_limit_reached: false,
+    });
     const [window] = await world.query(
       'select device_steps, credited_steps, over_daily_bound from public.sw_step_windows where user_id = $1',
       [player.id],
     );
     expect(window).toEqual({ device_steps: 120_000, credited_steps: 100_000, over_daily_bound: 20_000 });
     world.clock.set('2026-03-11T13:00:00.000Z');
-    expect(await sync(player, 130_000, '2026-03-10T00:00:00.000Z')).toMatchObject({ success: false, reason_code: 'day_too_old' });
+    expect(await sync(player, 130_000, '2026-03-10T00:00:00.000Z')).toMatchObject({
+      success: false,
+      reason_code: 'day_too_old',
+    });
   });
 
   it('never credits more than the daily bound in 24 hours, whatever windows the phone sends', async () => {
     const { player } = await walkerWithStory();
     world.clock.set('2026-03-10T20:00:00.000Z');
-    const windows = ['2026-03-10T00:00:00.000Z', '2026-03-10T05:00:00.000Z', '2026-03-10T11:00:00.000Z', '2026-03-10T19:00:00.000Z'];
+    const windows = [
+      '2026-03-10T00:00:00.000Z',
+      '2026-03-10T05:00:00.000Z',
+      '2026-03-10T11:00:00.000Z',
+      '2026-03-10T19:00:00.000Z',
+    ];
     let credited = 0;
     for (const dayStart of windows) credited += (await sync(player, 60_000, dayStart)).steps_credited;
     expect(credited).toBe(100_000);
@@ -136,8 +168,14 @@ describe('sw-sync-steps crediting', () => {
     [{ device_steps: '5000', timestamp: '2026-03-10T12:00:00.000Z' }, 'device_steps must be a number'],
     [{ device_steps: 9e99, timestamp: '2026-03-10T12:00:00.000Z' }, 'device_steps must be at most 10000000'],
     [{ device_steps: 500 }, 'timestamp is required'],
-    [{ device_steps: 500, timestamp: "now'); delete from public.profiles; --" }, 'timestamp must be an ISO-8601 instant'],
-    [{ device_steps: 500, timestamp: '2026-03-10T12:00:00.000Z', day_start: ['x'] }, 'day_start must be an ISO-8601 instant'],
+    [
+      { device_steps: 500, timestamp: "now'); delete from public.profiles; --" },
+      'timestamp must be an ISO-8601 instant',
+    ],
+    [
+      { device_steps: 500, timestamp: '2026-03-10T12:00:00.000Z', day_start: ['x'] },
+      'day_start must be an ISO-8601 instant',
+    ],
   ])('refuses the body %j without recording it', async (body, error) => {
     const { player } = await walkerWithStory();
     expect(await player.call('sw-sync-steps', body)).toEqual({ success: false, error });
@@ -159,7 +197,13 @@ describe('what credited steps buy', () => {
     const { player } = await walkerWithStory();
     await given.skills(world, player, { total_xp: 9_000, knowledge_points: 2 });
     const reply = await sync(player, 20_000);
-    expect(reply).toMatchObject({ xp_earned: 22_000, total_xp: 31_000, current_level: 4, levels_gained: 3, available_skill_points: 3 });
+    expect(reply).toMatchObject({
+      xp_earned: 22_000,
+      total_xp: 31_000,
+      current_level: 4,
+      levels_gained: 3,
+      available_skill_points: 3,
+    });
   });
 
   it('caps the operation bank at 20,000 steps', async () => {
@@ -175,7 +219,9 @@ describe('what credited steps buy', () => {
        values ($1, 'swift', 'rare', 9, 4800, $2::timestamptz - interval '10 hours')`,
       [player.id, world.clock.now],
     );
-    expect(await sync(player, 1000)).toMatchObject({ onion: { current_level: 10, steps_accumulated: 5000, steps_added: 200 } });
+    expect(await sync(player, 1000)).toMatchObject({
+      onion: { current_level: 10, steps_accumulated: 5000, steps_added: 200 },
+    });
     const [onion] = await world.query(
       'select growth_speed_tier, growth_ability, fully_grown_at is not null as grown from public.sw_active_onions where user_id = $1',
       [player.id],
@@ -185,7 +231,9 @@ describe('what credited steps buy', () => {
 
   it('adds to the team and, with the Team Player bonus, to the faction war', async () => {
     const { player } = await walkerWithStory();
-    const [team] = await world.query(`insert into public.sw_teams (name) values ($1) returning team_id`, [`Team ${player.id}`]);
+    const [team] = await world.query(`insert into public.sw_teams (name) values ($1) returning team_id`, [
+      `Team ${player.id}`,
+    ]);
     expect(await player.call('sw-join-team', { team_id: team.team_id })).toMatchObject({ success: true });
     await given.skills(world, player, { team_player_points: 3 });
     await sync(player, 1000);
@@ -223,7 +271,9 @@ describe('catching up closed days', () => {
     world.clock.set('2026-03-11T00:00:00.000Z'); // 20:00 in New York (EDT since the 8th)
     await sync(player, 2000, '2026-03-10T04:00:00.000Z');
     world.clock.set('2026-03-11T12:00:00.000Z'); // 08:00 the next morning
-    const reply = await syncDays(player, { steps: 300, dayStart: '2026-03-11T04:00:00.000Z' }, [['2026-03-10T04:00:00.000Z', 8000]]);
+    const reply = await syncDays(player, { steps: 300, dayStart: '2026-03-11T04:00:00.000Z' }, [
+      ['2026-03-10T04:00:00.000Z', 8000],
+    ]);
     expect(reply).toMatchObject({
       success: true,
       steps_credited: 300,
@@ -235,18 +285,37 @@ describe('catching up closed days', () => {
     ]);
     expect(await stateOf(player)).toEqual({ story: 8300, bank: 8300, xp: 8300 });
     // Sent again, the day credits nothing more.
-    expect((await syncDays(player, { steps: 300, dayStart: '2026-03-11T04:00:00.000Z' }, [['2026-03-10T04:00:00.000Z', 8000]])).earlier_days).toEqual([
-      { day_start: '2026-03-10T04:00:00.000Z', steps_credited: 0, daily_limit_reached: false },
-    ]);
+    expect(
+      (
+        await syncDays(player, { steps: 300, dayStart: '2026-03-11T04:00:00.000Z' }, [
+          ['2026-03-10T04:00:00.000Z', 8000],
+        ])
+      ).earlier_days,
+    ).toEqual([{ day_start: '2026-03-10T04:00:00.000Z', steps_credited: 0, daily_limit_reached: false }]);
   });
 
   it.each([
     // New York springs forward on 8 March: the days before start at 05:00 UTC, the days after at 04:00.
-    ['west of UTC across a DST change', '2026-03-09T13:00:00.000Z', '2026-03-09T04:00:00.000Z', ['2026-03-07T05:00:00.000Z', '2026-03-08T05:00:00.000Z']],
+    [
+      'west of UTC across a DST change',
+      '2026-03-09T13:00:00.000Z',
+      '2026-03-09T04:00:00.000Z',
+      ['2026-03-07T05:00:00.000Z', '2026-03-08T05:00:00.000Z'],
+    ],
     // Kiritimati (UTC+14): the local days begin on the UTC date before.
-    ['far east of UTC', '2026-03-09T20:00:00.000Z', '2026-03-09T10:00:00.000Z', ['2026-03-07T10:00:00.000Z', '2026-03-08T10:00:00.000Z']],
+    [
+      'far east of UTC',
+      '2026-03-09T20:00:00.000Z',
+      '2026-03-09T10:00:00.000Z',
+      ['2026-03-07T10:00:00.000Z', '2026-03-08T10:00:00.000Z'],
+    ],
     // Berlin falls back on 25 October: the 25th has 25 hours.
-    ['east of UTC across a DST change', '2026-10-26T09:00:00.000Z', '2026-10-25T23:00:00.000Z', ['2026-10-23T22:00:00.000Z', '2026-10-24T22:00:00.000Z']],
+    [
+      'east of UTC across a DST change',
+      '2026-10-26T09:00:00.000Z',
+      '2026-10-25T23:00:00.000Z',
+      ['2026-10-23T22:00:00.000Z', '2026-10-24T22:00:00.000Z'],
+    ],
   ])('credits each closed day in its own window %s', async (_label, now, today, [first, second]) => {
     const { player } = await walkerWithStory();
     world.clock.set(now);
@@ -255,7 +324,9 @@ describe('catching up closed days', () => {
       [first, 4000],
     ]);
     // Credited oldest first, whatever order they came in.
-    expect(reply.earlier_days.map((d: { day_start: string; steps_credited: number }) => [d.day_start, d.steps_credited])).toEqual([
+    expect(
+      reply.earlier_days.map((d: { day_start: string; steps_credited: number }) => [d.day_start, d.steps_credited]),
+    ).toEqual([
       [first, 4000],
       [second, 7000],
     ]);
@@ -271,7 +342,9 @@ describe('catching up closed days', () => {
     world.clock.set('2026-03-10T20:00:00.000Z');
     await sync(player, 90_000, '2026-03-10T00:00:00.000Z');
     world.clock.set('2026-03-11T06:00:00.000Z');
-    const capped = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [['2026-03-10T00:00:00.000Z', 120_000]]);
+    const capped = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [
+      ['2026-03-10T00:00:00.000Z', 120_000],
+    ]);
     expect(capped).toMatchObject({
       steps_credited: 0,
       daily_limit_reached: true,
@@ -279,7 +352,9 @@ describe('catching up closed days', () => {
     });
     // A day after the first sync its 90,000 leave the rolling window: today's 5,000 are credited now.
     world.clock.set('2026-03-11T20:00:01.000Z');
-    const later = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [['2026-03-10T00:00:00.000Z', 120_000]]);
+    const later = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [
+      ['2026-03-10T00:00:00.000Z', 120_000],
+    ]);
     expect(later).toMatchObject({ steps_credited: 5000, earlier_days: [{ steps_credited: 0 }] });
     expect(await windows(player)).toEqual([
       ['2026-03-10T00:00:00.000Z', 120_000, 100_000, 20_000],
@@ -320,7 +395,10 @@ describe('catching up closed days', () => {
       ['2026-03-04T00:00:00.000Z', 3000, 3000, 0],
       ['2026-03-11T00:00:00.000Z', 1000, 1000, 0],
     ]);
-    const flagged = await world.query('select count(*)::int as n from public.sw_step_tracking where user_id = $1 and flagged', [player.id]);
+    const flagged = await world.query(
+      'select count(*)::int as n from public.sw_step_tracking where user_id = $1 and flagged',
+      [player.id],
+    );
     expect(flagged).toEqual([{ n: 2 }]);
   });
 
@@ -405,9 +483,12 @@ describe('the weekly faction figures', () => {
     await sync(attacker, 2000);
     const after = await week();
     const gain = (key: string) => Number(after[key]) - Number(before?.[key] ?? 0);
-    expect([gain('defender_steps'), gain('attacker_steps'), gain('defender_players'), gain('attacker_players')]).toEqual([
-      1500, 2400, 1, 1,
-    ]);
+    expect([
+      gain('defender_steps'),
+      gain('attacker_steps'),
+      gain('defender_players'),
+      gain('attacker_players'),
+    ]).toEqual([1500, 2400, 1, 1]);
   });
 });
 
@@ -446,7 +527,11 @@ describe('the token', () => {
   it('uses the token’s player, never a user named in the body', async () => {
     const { player } = await walkerWithStory();
     const other = await world.player();
-    await player.call('sw-sync-steps', { device_steps: 800, timestamp: world.clock.now.toISOString(), user_id: other.id });
+    await player.call('sw-sync-steps', {
+      device_steps: 800,
+      timestamp: world.clock.now.toISOString(),
+      user_id: other.id,
+    });
     expect(await stateOf(player)).toMatchObject({ bank: 800 });
     expect(await stateOf(other)).toMatchObject({ bank: null });
   });

@@ -40,7 +40,10 @@ describe('sw-set-active-story', () => {
     const back = await player.call('sw-set-active-story', { story_id: first.storyId, difficulty_tier: 'crawl' });
     expect(back).toMatchObject({ success: true, difficulty_tier: 'run', started: false });
     expect(await progressOf(player, second.storyId)).toMatchObject({ story_steps_available: 1500, active_date: null });
-    const today = await world.query('select story_id from public.sw_user_story_progress where user_id = $1 and active_date is not null', [player.id]);
+    const today = await world.query(
+      'select story_id from public.sw_user_story_progress where user_id = $1 and active_date is not null',
+      [player.id],
+    );
     expect(today).toEqual([{ story_id: first.storyId }]);
   });
 
@@ -63,8 +66,12 @@ describe('sw-set-active-story', () => {
 
     await player.call('sw-set-active-story', { story_id: prerequisite.storyId, difficulty_tier: 'crawl' });
     await given.storySteps(world, player, prerequisite.storyId, 2000);
-    expect(await player.call('sw-spend-steps-unlock', { story_id: prerequisite.storyId })).toMatchObject({ is_complete: true });
-    expect(await player.call('sw-set-active-story', { story_id: locked.storyId, difficulty_tier: 'walk' })).toMatchObject({ success: true });
+    expect(await player.call('sw-spend-steps-unlock', { story_id: prerequisite.storyId })).toMatchObject({
+      is_complete: true,
+    });
+    expect(
+      await player.call('sw-set-active-story', { story_id: locked.storyId, difficulty_tier: 'walk' }),
+    ).toMatchObject({ success: true });
   });
 
   it.each([
@@ -78,7 +85,9 @@ describe('sw-set-active-story', () => {
   ])('refuses %j', async (body, error) => {
     const player = await world.player();
     expect(await player.call('sw-set-active-story', body)).toEqual({ success: false, error });
-    expect(await world.query('select 1 from public.sw_user_story_progress where user_id = $1', [player.id])).toEqual([]);
+    expect(await world.query('select 1 from public.sw_user_story_progress where user_id = $1', [player.id])).toEqual(
+      [],
+    );
   });
 });
 
@@ -90,52 +99,82 @@ describe('unlocking cards', () => {
     await given.storySteps(world, player, storyId, 9000);
 
     const first = await player.call('sw-spend-steps-unlock', { story_id: storyId });
-    expect(first).toMatchObject({ success: true, next_card_number: 1, st_earned: 40, cc_earned: 40, is_complete: false, story_steps_available: 5000 });
+    expect(first).toMatchObject({
+      success: true,
+      next_card_number: 1,
+      st_earned: 40,
+      cc_earned: 40,
+      is_complete: false,
+      story_steps_available: 5000,
+    });
     const second = await player.call('sw-spend-steps-unlock', { story_id: storyId });
-    expect(second).toMatchObject({ success: true, next_card_number: 2, is_complete: true, story_steps_available: 1000 });
+    expect(second).toMatchObject({
+      success: true,
+      next_card_number: 2,
+      is_complete: true,
+      story_steps_available: 1000,
+    });
 
     expect(await progressOf(player, storyId)).toMatchObject({ current_card_number: 2, is_completed: true });
     expect((await progressOf(player, storyId)).completed_at).not.toBeNull();
-    const unlocked = await world.query('select card_id from public.sw_user_unlocked_cards where user_id = $1 order by card_id', [player.id]);
+    const unlocked = await world.query(
+      'select card_id from public.sw_user_unlocked_cards where user_id = $1 order by card_id',
+      [player.id],
+    );
     expect(unlocked.map((r) => r.card_id)).toEqual(cardIds);
     const [balances] = await world.query(
       'select t.balance, p.cc_balance from public.profiles p join public.sw_step_tokens t using (user_id) where p.user_id = $1',
       [player.id],
     );
     expect(balances).toEqual({ balance: 80, cc_balance: 80 });
-    expect(await player.call('sw-spend-steps-unlock', { story_id: storyId })).toEqual({ success: false, error: 'This story is already completed' });
+    expect(await player.call('sw-spend-steps-unlock', { story_id: storyId })).toEqual({
+      success: false,
+      error: 'This story is already completed',
+    });
   });
 
   // Upgrades the shop no longer sells still count for the players who own them.
-  it.each(['office', 'security_tool'])('applies the endurance, economy, upgrade (%s) and squad bonuses and the squad discount', async (category) => {
-    const player = await world.player();
-    const leader = await world.player();
-    const { storyId } = await aStory(world);
-    await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' });
-    await given.storySteps(world, player, storyId, 2000);
-    await given.skills(world, player, { endurance_points: 2, economy_points: 4 });
-    const [upgrade] = await world.query(
-      `insert into public.sw_soc_upgrades (name, category, tier, bonus_type, bonus_value, cost_st)
+  it.each(['office', 'security_tool'])(
+    'applies the endurance, economy, upgrade (%s) and squad bonuses and the squad discount',
+    async (category) => {
+      const player = await world.player();
+      const leader = await world.player();
+      const { storyId } = await aStory(world);
+      await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' });
+      await given.storySteps(world, player, storyId, 2000);
+      await given.skills(world, player, { endurance_points: 2, economy_points: 4 });
+      const [upgrade] = await world.query(
+        `insert into public.sw_soc_upgrades (name, category, tier, bonus_type, bonus_value, cost_st)
        values ($1, $2, 1, 'token_gain', 10, 100) returning upgrade_id`,
-      [`Desk ${player.id}`, category],
-    );
-    await world.query('insert into public.sw_user_soc_upgrades (user_id, upgrade_id) values ($1, $2)', [player.id, upgrade.upgrade_id]);
-    const [squad] = await world.query(
-      `insert into public.squads (name, faction_id, leader_user_id) values ($1, 1, $2) returning squad_id`,
-      [`Squad ${player.id}`, leader.id],
-    );
-    await world.query('insert into public.squad_members (squad_id, user_id) values ($1, $2), ($1, $3)', [squad.squad_id, leader.id, player.id]);
-    await world.query('insert into public.squad_specialization (squad_id, network, data) values ($1, 3, 2)', [squad.squad_id]);
+        [`Desk ${player.id}`, category],
+      );
+      await world.query('insert into public.sw_user_soc_upgrades (user_id, upgrade_id) values ($1, $2)', [
+        player.id,
+        upgrade.upgrade_id,
+      ]);
+      const [squad] = await world.query(
+        `insert into public.squads (name, faction_id, leader_user_id) values ($1, 1, $2) returning squad_id`,
+        [`Squad ${player.id}`, leader.id],
+      );
+      await world.query('insert into public.squad_members (squad_id, user_id) values ($1, $2), ($1, $3)', [
+        squad.squad_id,
+        leader.id,
+        player.id,
+      ]);
+      await world.query('insert into public.squad_specialization (squad_id, network, data) values ($1, 3, 2)', [
+        squad.squad_id,
+      ]);
 
-    // ST: 20 × (100 + 10 endurance + 10 upgrade + 4 squad)% = 24; CC: 20 × 120% = 24; cost: 2,000 less 10%.
-    expect(await player.call('sw-spend-steps-unlock', { story_id: storyId })).toMatchObject({
-      success: true,
-      st_earned: 24,
-      cc_earned: 24,
-      steps_spent: 1800,
-      story_steps_available: 200,
-    });
-  });
+      // ST: 20 × (100 + 10 endurance + 10 upgrade + 4 squad)% = 24; CC: 20 × 120% = 24; cost: 2,000 less 10%.
+      expect(await player.call('sw-spend-steps-unlock', { story_id: storyId })).toMatchObject({
+        success: true,
+        st_earned: 24,
+        cc_earned: 24,
+        steps_spent: 1800,
+        story_steps_available: 200,
+      });
+    },
+  );
 
   it('refuses without enough steps and changes nothing', async () => {
     const player = await world.player();
@@ -175,7 +214,10 @@ describe('unlocking cards', () => {
     await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' });
     await given.storySteps(world, player, storyId, 10_000);
     await player.call('sw-unlock-card', { story_id: storyId, card_number: 1 });
-    expect(await player.call('sw-unlock-card', { story_id: storyId, card_number: 1 })).toEqual({ success: false, error: 'Card 1 is already unlocked' });
+    expect(await player.call('sw-unlock-card', { story_id: storyId, card_number: 1 })).toEqual({
+      success: false,
+      error: 'Card 1 is already unlocked',
+    });
     expect(await progressOf(player, storyId)).toMatchObject({ current_card_number: 1, story_steps_available: 8000 });
   });
 
@@ -184,7 +226,9 @@ describe('unlocking cards', () => {
     const { storyId } = await aStory(world, { cards: 5 });
     await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' });
     await given.storySteps(world, player, storyId, 2500);
-    const replies = await Promise.all(Array.from({ length: 10 }, () => player.call('sw-spend-steps-unlock', { story_id: storyId })));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => player.call('sw-spend-steps-unlock', { story_id: storyId })),
+    );
     expect(replies.filter((r) => r.success)).toHaveLength(1);
     expect(await progressOf(player, storyId)).toMatchObject({ current_card_number: 1, story_steps_available: 500 });
     const [tokens] = await world.query('select balance from public.sw_step_tokens where user_id = $1', [player.id]);
@@ -204,7 +248,9 @@ describe('sw-make-choice', () => {
   it('records one choice per card', async () => {
     const player = await world.player();
     const { cardIds, choiceIds } = await readyCard(player);
-    expect(await player.call('sw-make-choice', { card_id: cardIds[0], choice_id: choiceIds[1][1] })).toMatchObject({ success: true });
+    expect(await player.call('sw-make-choice', { card_id: cardIds[0], choice_id: choiceIds[1][1] })).toMatchObject({
+      success: true,
+    });
     expect(await player.call('sw-make-choice', { card_id: cardIds[0], choice_id: choiceIds[1][0] })).toEqual({
       success: false,
       error: 'You have already made a choice for this card.',
@@ -217,14 +263,18 @@ describe('sw-make-choice', () => {
     const player = await world.player();
     const mine = await readyCard(player);
     const other = await aStory(world, { choicesOnCard: [1] });
-    expect(await player.call('sw-make-choice', { card_id: other.cardIds[0], choice_id: other.choiceIds[1][0] })).toEqual({
+    expect(
+      await player.call('sw-make-choice', { card_id: other.cardIds[0], choice_id: other.choiceIds[1][0] }),
+    ).toEqual({
       success: false,
       error: 'Unlock this card before making its choice',
     });
-    expect(await player.call('sw-make-choice', { card_id: mine.cardIds[0], choice_id: other.choiceIds[1][0] })).toEqual({
-      success: false,
-      error: 'This choice does not belong to this card',
-    });
+    expect(await player.call('sw-make-choice', { card_id: mine.cardIds[0], choice_id: other.choiceIds[1][0] })).toEqual(
+      {
+        success: false,
+        error: 'This choice does not belong to this card',
+      },
+    );
     expect(await world.query('select 1 from public.sw_user_choices where user_id = $1', [player.id])).toEqual([]);
   });
 
@@ -232,7 +282,9 @@ describe('sw-make-choice', () => {
     const player = await world.player();
     const { cardIds, choiceIds } = await readyCard(player);
     const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => player.call('sw-make-choice', { card_id: cardIds[0], choice_id: choiceIds[1][i % 2] })),
+      Array.from({ length: 10 }, (_, i) =>
+        player.call('sw-make-choice', { card_id: cardIds[0], choice_id: choiceIds[1][i % 2] }),
+      ),
     );
     expect(replies.filter((r) => r.success)).toHaveLength(1);
     expect(await world.query('select 1 from public.sw_user_choices where user_id = $1', [player.id])).toHaveLength(1);
@@ -259,7 +311,9 @@ describe('sw-abandon-story', () => {
       steps_forfeited: 500,
     });
     expect(await progressOf(player, dropped.storyId)).toBeUndefined();
-    const cards = await world.query('select story_id from public.sw_user_unlocked_cards where user_id = $1', [player.id]);
+    const cards = await world.query('select story_id from public.sw_user_unlocked_cards where user_id = $1', [
+      player.id,
+    ]);
     expect(cards).toEqual([{ story_id: kept.storyId }]);
     expect(await world.query('select 1 from public.sw_user_choices where user_id = $1', [player.id])).toEqual([]);
     expect(await player.call('sw-abandon-story', { story_id: dropped.storyId })).toEqual({

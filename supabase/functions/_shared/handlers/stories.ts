@@ -131,13 +131,14 @@ async function unlockNextCard(
     if (requestedCard < next) refuse(`Card ${requestedCard} is already unlocked`);
     refuse(`Unlock card ${next} first`);
   }
-  const card = next <= progress.total_cards
-    ? await first<Pick<Tables<'sw_story_cards'>, 'card_id'>>(
-        sql,
-        'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2',
-        [storyId, next],
-      )
-    : null;
+  const card =
+    next <= progress.total_cards
+      ? await first<Pick<Tables<'sw_story_cards'>, 'card_id'>>(
+          sql,
+          'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2',
+          [storyId, next],
+        )
+      : null;
   if (!card) refuse('This story has no more cards to unlock');
 
   const bonuses = await loadBonuses(sql, ctx.userId);
@@ -246,7 +247,10 @@ export const abandonStory = defineHandler(async (body, ctx) => {
       'delete from public.sw_user_unlocked_cards where user_id = $1 and story_id = $2 returning card_id',
       [ctx.userId, storyId],
     );
-    await sql.query('delete from public.sw_user_story_progress where user_id = $1 and story_id = $2', [ctx.userId, storyId]);
+    await sql.query('delete from public.sw_user_story_progress where user_id = $1 and story_id = $2', [
+      ctx.userId,
+      storyId,
+    ]);
     return {
       success: true,
       story_id: storyId,

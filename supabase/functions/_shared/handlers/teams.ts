@@ -20,7 +20,8 @@ export const joinTeam = defineHandler(async (body, ctx) => {
       [teamId],
     );
     if (!team) refuse('Team not found');
-    if (team.faction_id !== null && num(team.faction_id) !== player.faction_id) refuse('This team belongs to another faction');
+    if (team.faction_id !== null && num(team.faction_id) !== player.faction_id)
+      refuse('This team belongs to another faction');
     const members = await first<{ count: number }>(
       sql,
       'select count(*)::int as count from public.sw_team_memberships where team_id = $1 and left_at is null',
@@ -39,7 +40,12 @@ export const joinTeam = defineHandler(async (body, ctx) => {
       ctx.userId,
       now,
     ]);
-    return { success: true, team_id: teamId, team_name: team.name, left_team_id: current ? num(current.team_id) : null };
+    return {
+      success: true,
+      team_id: teamId,
+      team_name: team.name,
+      left_team_id: current ? num(current.team_id) : null,
+    };
   });
 });
 
@@ -53,10 +59,10 @@ export const leaveTeam = defineHandler(async (_body, ctx) => {
       [ctx.userId],
     );
     if (!current) refuse('You are not in a team');
-    await sql.query('update public.sw_team_memberships set left_at = greatest($2, joined_at) where membership_id = $1', [
-      current.membership_id,
-      now,
-    ]);
+    await sql.query(
+      'update public.sw_team_memberships set left_at = greatest($2, joined_at) where membership_id = $1',
+      [current.membership_id, now],
+    );
     return { success: true, team_id: num(current.team_id) };
   });
 });

@@ -26,8 +26,20 @@ describe('fightBattle', () => {
     const outcome = fightBattle(anOnion({ label: 'A' }, 60), anOnion({ label: 'B' }, 40), seededRandom(42));
     expect(outcome.battle_log.rounds.map((r) => r.type).sort()).toEqual([...LAYERS].sort());
     expect(outcome.battle_log.rounds.map((r) => r.round)).toEqual([1, 2, 3, 4]);
-    expect(Object.keys(outcome.battle_log).sort()).toEqual(['ability_notes', 'passive_abilities_applied', 'rounds', 'tiebreakers']);
-    expect(Object.keys(outcome.battle_log.rounds[0]).sort()).toEqual(['notes', 'player1_stat', 'player2_stat', 'round', 'type', 'winner']);
+    expect(Object.keys(outcome.battle_log).sort()).toEqual([
+      'ability_notes',
+      'passive_abilities_applied',
+      'rounds',
+      'tiebreakers',
+    ]);
+    expect(Object.keys(outcome.battle_log.rounds[0]).sort()).toEqual([
+      'notes',
+      'player1_stat',
+      'player2_stat',
+      'round',
+      'type',
+      'winner',
+    ]);
     expect(outcome).toMatchObject({ winner: 1, rounds_won_p1: 4, rounds_won_p2: 0 });
   });
 
@@ -38,22 +50,105 @@ describe('fightBattle', () => {
   });
 
   it.each([
-    ['spicy: +20% in round 1', anOnion({ onion_type: 'spicy' }), [['network', 60, 50, 1], ['application', 50, 50, null], ['endpoint', 50, 50, null], ['data', 50, 50, null]]],
-    ['swift: +15% in round 2', anOnion({ onion_type: 'swift' }), [['network', 50, 50, null], ['application', 57.5, 50, 1], ['endpoint', 50, 50, null], ['data', 50, 50, null]]],
-    ['armored: +20% in round 3', anOnion({ onion_type: 'armored' }), [['network', 50, 50, null], ['application', 50, 50, null], ['endpoint', 60, 50, 1], ['data', 50, 50, null]]],
-    ['data: +25% in the data round', anOnion({ onion_type: 'data' }), [['network', 50, 50, null], ['application', 50, 50, null], ['endpoint', 50, 50, null], ['data', 62.5, 50, 1]]],
-    ['legendary: +5% to all stats', anOnion({ onion_type: 'legendary' }), [['network', 52.5, 50, 1], ['application', 52.5, 50, 1], ['endpoint', 52.5, 50, 1], ['data', 52.5, 50, 1]]],
-    ['steady: +10% to all stats', anOnion({ growth_ability: 'steady' }), [['network', 55, 50, 1], ['application', 55, 50, 1], ['endpoint', 55, 50, 1], ['data', 55, 50, 1]]],
-    ['shield: +50% on its layer', anOnion({ special_move: 'shield', special_move_stat: 'endpoint' }), [['network', 50, 50, null], ['application', 50, 50, null], ['endpoint', 75, 50, 1], ['data', 50, 50, null]]],
-    ['steal: +15% / -15% on its layer', anOnion({ special_move: 'steal', special_move_stat: 'network' }), [['network', 57.5, 42.5, 1], ['application', 50, 50, null], ['endpoint', 50, 50, null], ['data', 50, 50, null]]],
-    ['cripple: -30% to them on its layer', anOnion({ special_move: 'cripple', special_move_stat: 'data' }), [['network', 50, 50, null], ['application', 50, 50, null], ['endpoint', 50, 50, null], ['data', 50, 35, 1]]],
+    [
+      'spicy: +20% in round 1',
+      anOnion({ onion_type: 'spicy' }),
+      [
+        ['network', 60, 50, 1],
+        ['application', 50, 50, null],
+        ['endpoint', 50, 50, null],
+        ['data', 50, 50, null],
+      ],
+    ],
+    [
+      'swift: +15% in round 2',
+      anOnion({ onion_type: 'swift' }),
+      [
+        ['network', 50, 50, null],
+        ['application', 57.5, 50, 1],
+        ['endpoint', 50, 50, null],
+        ['data', 50, 50, null],
+      ],
+    ],
+    [
+      'armored: +20% in round 3',
+      anOnion({ onion_type: 'armored' }),
+      [
+        ['network', 50, 50, null],
+        ['application', 50, 50, null],
+        ['endpoint', 60, 50, 1],
+        ['data', 50, 50, null],
+      ],
+    ],
+    [
+      'data: +25% in the data round',
+      anOnion({ onion_type: 'data' }),
+      [
+        ['network', 50, 50, null],
+        ['application', 50, 50, null],
+        ['endpoint', 50, 50, null],
+        ['data', 62.5, 50, 1],
+      ],
+    ],
+    [
+      'legendary: +5% to all stats',
+      anOnion({ onion_type: 'legendary' }),
+      [
+        ['network', 52.5, 50, 1],
+        ['application', 52.5, 50, 1],
+        ['endpoint', 52.5, 50, 1],
+        ['data', 52.5, 50, 1],
+      ],
+    ],
+    [
+      'steady: +10% to all stats',
+      anOnion({ growth_ability: 'steady' }),
+      [
+        ['network', 55, 50, 1],
+        ['application', 55, 50, 1],
+        ['endpoint', 55, 50, 1],
+        ['data', 55, 50, 1],
+      ],
+    ],
+    [
+      'shield: +50% on its layer',
+      anOnion({ special_move: 'shield', special_move_stat: 'endpoint' }),
+      [
+        ['network', 50, 50, null],
+        ['application', 50, 50, null],
+        ['endpoint', 75, 50, 1],
+        ['data', 50, 50, null],
+      ],
+    ],
+    [
+      'steal: +15% / -15% on its layer',
+      anOnion({ special_move: 'steal', special_move_stat: 'network' }),
+      [
+        ['network', 57.5, 42.5, 1],
+        ['application', 50, 50, null],
+        ['endpoint', 50, 50, null],
+        ['data', 50, 50, null],
+      ],
+    ],
+    [
+      'cripple: -30% to them on its layer',
+      anOnion({ special_move: 'cripple', special_move_stat: 'data' }),
+      [
+        ['network', 50, 50, null],
+        ['application', 50, 50, null],
+        ['endpoint', 50, 50, null],
+        ['data', 50, 35, 1],
+      ],
+    ],
   ])('%s', (_label, p1, expected) => {
     expect(roundStats(p1, anOnion())).toEqual(expected);
   });
 
   it('resilient and fortified lift only the lowest stat', () => {
     const stats = { network: 40, application: 60, endpoint: 60, data: 60 };
-    expect(roundStats(anOnion({ growth_ability: 'resilient', stats }), anOnion({ growth_ability: 'fortified', stats }))[0]).toEqual(['network', 43.2, 42, 1]);
+    expect(
+      roundStats(anOnion({ growth_ability: 'resilient', stats }), anOnion({ growth_ability: 'fortified', stats }))[0],
+    ).toEqual(['network', 43.2, 42, 1]);
   });
 
   it('first strike wins round 1 whatever the stats, unless both sides have it', () => {
@@ -63,12 +158,19 @@ describe('fightBattle', () => {
   });
 
   it('momentum cascades +15% per round won so far', () => {
-    const rounds = roundStats(anOnion({ growth_ability: 'momentum', stats: { network: 51, application: 50, endpoint: 50, data: 50 } }), anOnion());
+    const rounds = roundStats(
+      anOnion({ growth_ability: 'momentum', stats: { network: 51, application: 50, endpoint: 50, data: 50 } }),
+      anOnion(),
+    );
     expect(rounds.map((r) => r[1])).toEqual([51, 57.5, 65, 72.5]);
   });
 
   it('a 3-1 win needs no tiebreaker', () => {
-    const outcome = fightBattle(anOnion({ stats: { network: 60, application: 60, endpoint: 60, data: 10 } }), anOnion(), inOrder);
+    const outcome = fightBattle(
+      anOnion({ stats: { network: 60, application: 60, endpoint: 60, data: 10 } }),
+      anOnion(),
+      inOrder,
+    );
     expect(outcome).toMatchObject({ winner: 1, rounds_won_p1: 3, rounds_won_p2: 1, battle_log: { tiebreakers: [] } });
   });
 
@@ -79,7 +181,9 @@ describe('fightBattle', () => {
       inOrder,
     );
     expect(outcome).toMatchObject({ winner: 2, rounds_won_p1: 2, rounds_won_p2: 2 });
-    expect(outcome.battle_log.tiebreakers).toEqual([{ type: 'total_stats', player1_total: 140, player2_total: 200, result: 'B wins on total stats' }]);
+    expect(outcome.battle_log.tiebreakers).toEqual([
+      { type: 'total_stats', player1_total: 140, player2_total: 200, result: 'B wins on total stats' },
+    ]);
   });
 
   it('flips a coin when the totals are equal too', () => {

@@ -106,10 +106,14 @@ function ownBoost(side: BattleOnion, round: number, layer: Layer, winsSoFar: num
     multiplier *= factor(pct);
     notes.push(`${side.label}: ${text}`);
   };
-  if (side.onion_type === 'spicy' && round === 1) trait(battle.spicyRound1Pct, `Spicy +${battle.spicyRound1Pct}% in Round 1`);
-  if (side.onion_type === 'swift' && round === 2) trait(battle.swiftRound2Pct, `Swift +${battle.swiftRound2Pct}% in Round 2`);
-  if (side.onion_type === 'armored' && round === 3) trait(battle.armoredRound3Pct, `Armored +${battle.armoredRound3Pct}% in Round 3`);
-  if (side.onion_type === 'data' && layer === 'data') trait(battle.dataLayerPct, `Data +${battle.dataLayerPct}% in a Data round`);
+  if (side.onion_type === 'spicy' && round === 1)
+    trait(battle.spicyRound1Pct, `Spicy +${battle.spicyRound1Pct}% in Round 1`);
+  if (side.onion_type === 'swift' && round === 2)
+    trait(battle.swiftRound2Pct, `Swift +${battle.swiftRound2Pct}% in Round 2`);
+  if (side.onion_type === 'armored' && round === 3)
+    trait(battle.armoredRound3Pct, `Armored +${battle.armoredRound3Pct}% in Round 3`);
+  if (side.onion_type === 'data' && layer === 'data')
+    trait(battle.dataLayerPct, `Data +${battle.dataLayerPct}% in a Data round`);
   if (side.growth_ability === 'momentum' && winsSoFar > 0) {
     const pct = battle.momentumPctPerWin * winsSoFar;
     trait(pct, `Momentum +${pct}% after ${winsSoFar} round${winsSoFar === 1 ? '' : 's'} won`);

@@ -17,7 +17,12 @@ export interface DrovaneContribution {
  * 50 steps make 1 health point per layer, shared by the saved allocation; Team Player points add 10% each
  * ("your steps count more toward faction wars"). Faction 1 defends Drovane; every other faction attacks it.
  */
-export function drovaneContribution(bankedSteps: number, allocation: Allocation, factionId: number, teamPlayerPoints: number): DrovaneContribution {
+export function drovaneContribution(
+  bankedSteps: number,
+  allocation: Allocation,
+  factionId: number,
+  teamPlayerPoints: number,
+): DrovaneContribution {
   const steps = {} as Record<Layer, number>;
   const health = {} as Record<Layer, number>;
   for (const layer of LAYERS) {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ALLOCATION, drawOnion, growOnion, layerForSteps, speedTierForHours, statsFromAllocation } from './onions.ts';
+import {
+  DEFAULT_ALLOCATION,
+  drawOnion,
+  growOnion,
+  layerForSteps,
+  speedTierForHours,
+  statsFromAllocation,
+} from './onions.ts';
 import { seededRandom } from './random.ts';
 
 describe('speed tier from growth hours', () => {
@@ -33,7 +40,11 @@ describe('growth', () => {
   });
 
   it('fixes tier and ability on the sync that reaches layer 10', () => {
-    const outcome = growOnion({ steps_accumulated: 4_800, current_level: 9, started_growing_at: start }, 700, new Date('2026-03-01T18:00:00Z'));
+    const outcome = growOnion(
+      { steps_accumulated: 4_800, current_level: 9, started_growing_at: start },
+      700,
+      new Date('2026-03-01T18:00:00Z'),
+    );
     expect(outcome).toEqual({
       steps_added: 200,
       steps_accumulated: 5_000,
@@ -43,7 +54,11 @@ describe('growth', () => {
   });
 
   it('adds nothing to a fully grown onion', () => {
-    const outcome = growOnion({ steps_accumulated: 5_000, current_level: 10, started_growing_at: start }, 800, new Date());
+    const outcome = growOnion(
+      { steps_accumulated: 5_000, current_level: 10, started_growing_at: start },
+      800,
+      new Date(),
+    );
     expect(outcome).toMatchObject({ steps_added: 0, steps_accumulated: 5_000, completed: null });
   });
 });
@@ -57,9 +72,17 @@ describe('new onions', () => {
       counts[onion_type] = (counts[onion_type] ?? 0) + 1;
       counts[`r:${onion_rarity}`] = (counts[`r:${onion_rarity}`] ?? 0) + 1;
     }
-    expect(Object.keys(counts).sort()).toEqual(
-      ['armored', 'data', 'legendary', 'r:common', 'r:legendary', 'r:rare', 'r:uncommon', 'spicy', 'swift'],
-    );
+    expect(Object.keys(counts).sort()).toEqual([
+      'armored',
+      'data',
+      'legendary',
+      'r:common',
+      'r:legendary',
+      'r:rare',
+      'r:uncommon',
+      'spicy',
+      'swift',
+    ]);
     expect(counts['r:legendary']).toBeLessThan(counts['r:rare']);
     expect(counts.legendary).toBeLessThan(counts.spicy / 3);
   });
@@ -68,7 +91,12 @@ describe('new onions', () => {
     ['balanced, common', DEFAULT_ALLOCATION, 'common', { network: 45, application: 45, endpoint: 45, data: 45 }],
     [
       'network focus, legendary',
-      { network_allocation_pct: 100, application_allocation_pct: 0, endpoint_allocation_pct: 0, data_allocation_pct: 0 },
+      {
+        network_allocation_pct: 100,
+        application_allocation_pct: 0,
+        endpoint_allocation_pct: 0,
+        data_allocation_pct: 0,
+      },
       'legendary',
       { network: 100, application: 42, endpoint: 42, data: 42 },
     ],
@@ -80,7 +108,12 @@ describe('new onions', () => {
     const random = seededRandom(3);
     for (let i = 0; i < 200; i += 1) {
       const stats = statsFromAllocation(
-        { network_allocation_pct: 100, application_allocation_pct: 0, endpoint_allocation_pct: 0, data_allocation_pct: 0 },
+        {
+          network_allocation_pct: 100,
+          application_allocation_pct: 0,
+          endpoint_allocation_pct: 0,
+          data_allocation_pct: 0,
+        },
         'legendary',
         random,
       );

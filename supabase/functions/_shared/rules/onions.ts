@@ -47,14 +47,17 @@ export function statsFromAllocation(allocation: Allocation, rarity: OnionRarity,
   const stats = {} as LayerStats;
   for (const layer of LAYERS) {
     const pct = allocationPct(allocation, layer);
-    stats[layer] = clampStat(onion.rarityStatBase[rarity] + pct * onion.allocationWeight + randomInt(0, onion.statJitter, random));
+    stats[layer] = clampStat(
+      onion.rarityStatBase[rarity] + pct * onion.allocationWeight + randomInt(0, onion.statJitter, random),
+    );
   }
   return stats;
 }
 
 /** The speed tier and the ability it brings, from the hours growth took (each bound exclusive). */
 export function speedTierForHours(hours: number): { tier: SpeedTier; ability: GrowthAbility } {
-  const found = onion.speedTiers.find((entry) => hours < entry.underHours) ?? onion.speedTiers[onion.speedTiers.length - 1];
+  const found =
+    onion.speedTiers.find((entry) => hours < entry.underHours) ?? onion.speedTiers[onion.speedTiers.length - 1];
   return { tier: found.tier, ability: found.ability };
 }
 

@@ -44,7 +44,11 @@ describe('experience for steps', () => {
   it.each([
     ['no bonus', NO_BONUSES, 1000],
     ['2 knowledge points', bonuses({ knowledgePoints: 2 }), 1100],
-    ['a 5% xp upgrade and 3 squad members', bonuses({ xpGainPct: 5, squad: { memberCount: 3, specializationTotal: 0 } }), 1080],
+    [
+      'a 5% xp upgrade and 3 squad members',
+      bonuses({ xpGainPct: 5, squad: { memberCount: 3, specializationTotal: 0 } }),
+      1080,
+    ],
     ['a squad of 15 (capped at +10%)', bonuses({ squad: { memberCount: 15, specializationTotal: 0 } }), 1100],
   ])('%s', (_label, b, xp) => {
     expect(xpForSteps(1000, b)).toBe(xp);

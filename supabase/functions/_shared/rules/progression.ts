@@ -48,7 +48,10 @@ export function squadBonuses(standing: SquadStanding): { stPct: number; xpPct: n
   return {
     stPct: Math.min(members * squad.stPctPerMember, squad.stPctCap),
     xpPct: Math.min(members * squad.xpPctPerMember, squad.xpPctCap),
-    discountPct: Math.min(Math.max(0, standing.specializationTotal) * squad.discountPctPerSpecPoint, squad.discountPctCap),
+    discountPct: Math.min(
+      Math.max(0, standing.specializationTotal) * squad.discountPctPerSpecPoint,
+      squad.discountPctCap,
+    ),
   };
 }
 

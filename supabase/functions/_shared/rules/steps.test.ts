@@ -35,13 +35,36 @@ describe('parseSyncBody', () => {
 
   it.each([
     ['not a list', { day_start: MIDNIGHT }, 'earlier_days must be a list of at most 7 days'],
-    ['eight days', Array.from({ length: 8 }, (_, i) => ({ day_start: `2026-03-0${i + 1}T00:00:00.000Z`, device_steps: 1 })), 'earlier_days must be a list of at most 7 days'],
+    [
+      'eight days',
+      Array.from({ length: 8 }, (_, i) => ({ day_start: `2026-03-0${i + 1}T00:00:00.000Z`, device_steps: 1 })),
+      'earlier_days must be a list of at most 7 days',
+    ],
     ['a day that is not an object', ['2026-03-09T00:00:00.000Z'], 'earlier_days[0] must be an object'],
     ['a day without its start', [{ device_steps: 5 }], 'earlier_days[0].day_start must be an ISO-8601 instant'],
-    ['a count that is text', [{ day_start: '2026-03-09T00:00:00.000Z', device_steps: '5' }], 'earlier_days[0].device_steps must be a number'],
-    ['a count beyond any phone', [{ day_start: '2026-03-09T00:00:00.000Z', device_steps: 1e9 }], 'earlier_days[0].device_steps must be at most 10000000'],
-    ['the same day twice', [{ day_start: '2026-03-09T00:00:00.000Z', device_steps: 5 }, { day_start: '2026-03-09T00:00:00Z', device_steps: 6 }], 'earlier_days must name each day once, and not today'],
-    ['today among them', [{ day_start: MIDNIGHT, device_steps: 5 }], 'earlier_days must name each day once, and not today'],
+    [
+      'a count that is text',
+      [{ day_start: '2026-03-09T00:00:00.000Z', device_steps: '5' }],
+      'earlier_days[0].device_steps must be a number',
+    ],
+    [
+      'a count beyond any phone',
+      [{ day_start: '2026-03-09T00:00:00.000Z', device_steps: 1e9 }],
+      'earlier_days[0].device_steps must be at most 10000000',
+    ],
+    [
+      'the same day twice',
+      [
+        { day_start: '2026-03-09T00:00:00.000Z', device_steps: 5 },
+        { day_start: '2026-03-09T00:00:00Z', device_steps: 6 },
+      ],
+      'earlier_days must name each day once, and not today',
+    ],
+    [
+      'today among them',
+      [{ day_start: MIDNIGHT, device_steps: 5 }],
+      'earlier_days must name each day once, and not today',
+    ],
   ])('refuses earlier_days with %s', (_label, days, error) => {
     expect(parseSyncBody(withEarlier(days))).toEqual({ ok: false, error });
   });
@@ -66,11 +89,34 @@ describe('assessSync', () => {
     ['a fraction of a step', request(10.5, null), 'not_whole', 'Step count must be a whole number', MIDNIGHT],
     ['a negative total', request(-1, null), 'negative', 'Step count cannot be negative', MIDNIGHT],
     // A window that is itself wrong is no day to record the flag against.
-    ['a day that starts tomorrow', request(10, '2026-03-11T05:00:00.000Z'), 'day_in_future', 'The day cannot start in the future', null],
-    ['a day that started 27 hours ago', request(10, '2026-03-09T15:30:00.000Z'), 'day_too_old', 'The day started too long ago', null],
-    ['a negative total on a day in the future', request(-1, '2026-03-11T05:00:00.000Z'), 'negative', 'Step count cannot be negative', null],
+    [
+      'a day that starts tomorrow',
+      request(10, '2026-03-11T05:00:00.000Z'),
+      'day_in_future',
+      'The day cannot start in the future',
+      null,
+    ],
+    [
+      'a day that started 27 hours ago',
+      request(10, '2026-03-09T15:30:00.000Z'),
+      'day_too_old',
+      'The day started too long ago',
+      null,
+    ],
+    [
+      'a negative total on a day in the future',
+      request(-1, '2026-03-11T05:00:00.000Z'),
+      'negative',
+      'Step count cannot be negative',
+      null,
+    ],
   ])('flags %s', (_label, req, code, reason, windowStart) => {
-    expect(assessSync(req, NOW)).toEqual({ flagged: true, code, reason, windowStart: windowStart && new Date(windowStart) });
+    expect(assessSync(req, NOW)).toEqual({
+      flagged: true,
+      code,
+      reason,
+      windowStart: windowStart && new Date(windowStart),
+    });
   });
 
   it.each([
@@ -107,11 +153,18 @@ describe('assessSync', () => {
     ['a total above the daily bound', request(100_001, null), '2026-03-10T00:00:00.000Z'],
     ['no day_start: the UTC date', request(10, null), '2026-03-10T00:00:00.000Z'],
     // 01:30 UTC on the 11th is still the 10th in New York: the window is New York's midnight.
-    ['a player west of UTC after the UTC date changed', request(10, '2026-03-10T05:00:00.000Z', '2026-03-11T01:30:00.000Z'), '2026-03-10T05:00:00.000Z'],
-    ['a player east of UTC just after local midnight', request(10, '2026-03-10T13:00:00.000Z', '2026-03-10T13:05:00.000Z'), '2026-03-10T13:00:00.000Z'],
+    [
+      'a player west of UTC after the UTC date changed',
+      request(10, '2026-03-10T05:00:00.000Z', '2026-03-11T01:30:00.000Z'),
+      '2026-03-10T05:00:00.000Z',
+    ],
+    [
+      'a player east of UTC just after local midnight',
+      request(10, '2026-03-10T13:00:00.000Z', '2026-03-10T13:05:00.000Z'),
+      '2026-03-10T13:00:00.000Z',
+    ],
   ])('accepts %s', (_label, req, windowStart) => {
     const now = req.timestamp;
     expect(assessSync(req, now)).toEqual({ flagged: false, windowStart: new Date(windowStart) });
   });
 });
-

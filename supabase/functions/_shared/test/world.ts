@@ -114,7 +114,10 @@ export async function startWorld(startIso = '2026-03-10T12:00:00.000Z'): Promise
         client,
         token: data.session.access_token,
         async call(name: string, body?: Record<string, unknown>) {
-          const { data: reply, error: callError } = await client.functions.invoke(name, body === undefined ? {} : { body });
+          const { data: reply, error: callError } = await client.functions.invoke(
+            name,
+            body === undefined ? {} : { body },
+          );
           if (callError) {
             const context = (callError as { context?: Response }).context;
             const text = context ? await context.text().catch(() => '') : '';
@@ -146,7 +149,13 @@ export async function startWorld(startIso = '2026-03-10T12:00:00.000Z'): Promise
 
 export async function aStory(
   world: World,
-  options: { cards?: number; choicesOnCard?: number[]; prerequisite?: number | null; title?: string; active?: boolean } = {},
+  options: {
+    cards?: number;
+    choicesOnCard?: number[];
+    prerequisite?: number | null;
+    title?: string;
+    active?: boolean;
+  } = {},
 ): Promise<{ storyId: number; cardIds: number[]; choiceIds: Record<number, number[]> }> {
   const cards = options.cards ?? 3;
   const [story] = await world.query<{ story_id: number }>(
@@ -181,11 +190,10 @@ export async function aStory(
 /** Puts a player straight into a state, as a finished walk or an earlier session would have left it. */
 export const given = {
   async storySteps(world: World, player: Player, storyId: number, steps: number) {
-    await world.query('update public.sw_user_story_progress set story_steps_available = $3 where user_id = $1 and story_id = $2', [
-      player.id,
-      storyId,
-      steps,
-    ]);
+    await world.query(
+      'update public.sw_user_story_progress set story_steps_available = $3 where user_id = $1 and story_id = $2',
+      [player.id, storyId, steps],
+    );
   },
   async balances(world: World, player: Player, st: number, cc: number) {
     await world.query(
@@ -203,14 +211,20 @@ export const given = {
     );
   },
   async skills(world: World, player: Player, values: Record<string, number>) {
-    await world.query('insert into public.sw_user_skills (user_id) values ($1) on conflict (user_id) do nothing', [player.id]);
+    await world.query('insert into public.sw_user_skills (user_id) values ($1) on conflict (user_id) do nothing', [
+      player.id,
+    ]);
     for (const [column, value] of Object.entries(values)) {
       if (!/^[a-z_]+$/.test(column)) throw new Error('bad column');
       await world.query(`update public.sw_user_skills set ${column} = $2 where user_id = $1`, [player.id, value]);
     }
   },
   /** A fully grown onion with its special move chosen, ready to deploy. */
-  async grownOnion(world: World, player: Player, options: { stats?: number; move?: string; layer?: string; type?: string } = {}) {
+  async grownOnion(
+    world: World,
+    player: Player,
+    options: { stats?: number; move?: string; layer?: string; type?: string } = {},
+  ) {
     const stat = options.stats ?? 50;
     await world.query(
       `insert into public.sw_active_onions

@@ -50,7 +50,12 @@ describe('ModernStoryProgression', () => {
   });
 
   it('ready to unlock: the pulsing last card, "Ready!", a full green bar and the unlock button', () => {
-    const { props } = renderPanel({ unlockedCardsCount: 3, availableSteps: 6000, stepsRequired: 4000, canUnlock: true });
+    const { props } = renderPanel({
+      unlockedCardsCount: 3,
+      availableSteps: 6000,
+      stepsRequired: 4000,
+      canUnlock: true,
+    });
     expect(markerIds()).toEqual([3, 4, 5, 6, 7, 8]);
     expect(screen.getByTestId('track-marker-3')).toHaveTextContent('3');
     expect(screen.getByTestId('track-marker-4')).toHaveTextContent('🔒');
