@@ -64,6 +64,8 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
   }, [gamePrefix, gameName]);
 
   useEffect(() => {
+    // The check runs once at start and again on "Check Again"; its state follows the answer it gets.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     checkVersion();
   }, [checkVersion]);
 

@@ -115,7 +115,7 @@ async function currentAccessToken(): Promise<string | null> {
  * Calls one edge function for the signed-in player and never throws. `prepare` runs after the session check and gives
  * the body, or refuses the call.
  */
-export async function callEdgeFunction<T extends object = {}>(
+export async function callEdgeFunction<T extends object = object>(
   name: EdgeOperationName,
   prepare: () => Prepared = () => ({}),
 ): Promise<FunctionResult<T>> {

@@ -40,7 +40,7 @@ export interface FunctionReplyBase {
  * An edge function's reply as it came, or the failure record (which fits this shape too). Read the further fields
  * only after checking `success`.
  */
-export type FunctionResult<T extends object = {}> = FunctionReplyBase & Partial<T>;
+export type FunctionResult<T extends object = object> = FunctionReplyBase & Partial<T>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Stories

@@ -55,6 +55,8 @@ export function SimulatedStepPanel({ onStepsAdded, onDeviceChanged, style }: Sim
   const [totals, setTotals] = useState(todayTotals);
 
   useEffect(() => {
+    // Records written between the first drawing and the subscription count too.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setTotals(todayTotals());
     return subscribeSimulatedSteps(() => setTotals(todayTotals()));
   }, []);

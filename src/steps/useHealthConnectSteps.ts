@@ -167,6 +167,8 @@ export function useHealthConnectSteps(
 
   useEffect(() => {
     if (!userId || !enabled) return;
+    // Health Connect is set up for each player who signs in; the state follows what the device answers.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void initializeHealthConnect();
   }, [userId, enabled, initializeHealthConnect]);
 

@@ -112,7 +112,7 @@ export function StridewellDashboard() {
               );
               // The card paid CC into the profile, which the header and the SOC prices read.
               await Promise.all([loadDashboardData(), refreshProfile()]);
-            } catch (error) {
+            } catch {
               showAlert(ERROR_TITLE, NETWORK_ERROR, OK);
             }
           },
@@ -142,7 +142,7 @@ export function StridewellDashboard() {
               }
               showAlert('Story Abandoned', 'You can now select a new story.', OK);
               await loadDashboardData();
-            } catch (error) {
+            } catch {
               showAlert(ERROR_TITLE, NETWORK_ERROR, OK);
             }
           },

@@ -386,7 +386,7 @@ describe('the sync button', () => {
 describe('the step source notice', () => {
   const store = ['step-source-store', 'openStorePage'] as const;
   const recheck = ['step-source-recheck', 'recheck'] as const;
-  it.each<[StepSource, string, ReadonlyArray<readonly [string, keyof typeof stepActions]>]>([
+  it.each<[StepSource, string, readonly (readonly [string, keyof typeof stepActions])[]]>([
     ['not_installed', '⚠️ Health Connect is not installed', [store, recheck]],
     ['update_required', '⚠️ Health Connect needs an update', [store, recheck]],
     ['init_failed', '⚠️ Health Connect did not start', [recheck]],

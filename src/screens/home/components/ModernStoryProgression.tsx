@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
 import { logger } from '../../../logger';
@@ -57,8 +57,9 @@ export function ModernStoryProgression({
   onReadStory,
   onAbandonStory,
 }: ModernStoryProgressionProps) {
-  const pulse = useRef(new Animated.Value(1)).current;
-  const glow = useRef(new Animated.Value(0)).current;
+  // Made once per panel; a lazy state keeps the same values across renders without reading a ref in render.
+  const [pulse] = useState(() => new Animated.Value(1));
+  const [glow] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const ease = Easing.inOut(Easing.ease);
@@ -91,6 +92,7 @@ export function ModernStoryProgression({
     logger.log('Story background_image_url from DB:', backgroundFile);
     logger.log('Constructed full URL:', backgroundUrl);
     logger.log('SUPABASE_STORAGE_URL:', `${config.supabaseUrl}${STORY_BACKGROUNDS_PATH}`);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per record handed over, not per derived text
   }, [activeStory]);
 
   const unlocked = unlockedCardsCount;
@@ -268,19 +270,15 @@ function Marker({
 
 /** Decoration only: the dots are scattered anew on every draw. */
 function Starfield() {
-  const stars = [];
-  for (let i = 0; i < STAR_COUNT; i++) {
-    stars.push(
-      <View
-        key={i}
-        style={[
-          styles.star,
-          { left: `${Math.random() * 100}%`, top: `${Math.random() * 100}%`, opacity: 0.3 + Math.random() * 0.5 },
-        ]}
-        testID="star"
-      />,
-    );
-  }
+  // Placed once per panel, so the stars do not jump on every render.
+  const [places] = useState(() =>
+    Array.from({ length: STAR_COUNT }, () => ({
+      left: `${Math.random() * 100}%` as const,
+      top: `${Math.random() * 100}%` as const,
+      opacity: 0.3 + Math.random() * 0.5,
+    })),
+  );
+  const stars = places.map((place, i) => <View key={i} style={[styles.star, place]} testID="star" />);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {stars}

@@ -40,7 +40,7 @@ describe('OnionGachaRevealScreen', () => {
   });
 
   it('closes only through its button; the back key is swallowed', () => {
-    const handlers: Array<() => boolean | null | undefined> = [];
+    const handlers: (() => boolean | null | undefined)[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: jest.fn() };

@@ -44,6 +44,7 @@ describe('onion tables', () => {
     ['getRoundIcon', 'toString', '⚔️'],
     ['getRoundName', 'application', 'Application'],
   ] as const)('%s(%p) is %p', (lookup, key, expected) => {
+    // eslint-disable-next-line import/namespace -- the lookup's name comes from the case table
     expect((t[lookup] as (k: string | null | undefined) => unknown)(key)).toBe(expected);
   });
 

@@ -7,7 +7,8 @@ export function HowItWorksBox() {
     <View style={[panel.box, styles.info]}>
       <Text style={styles.title}>💡 HOW IT WORKS</Text>
       <Text style={panel.text}>
-        Walk to grow your onion! Every 500 steps = 1 layer. At 10 layers, deploy it to battle another player's onion.
+        Walk to grow your onion! Every 500 steps = 1 layer. At 10 layers, deploy it to battle another player&apos;s
+        onion.
       </Text>
     </View>
   );
@@ -18,7 +19,8 @@ export function CustomizeBox({ onNavigateToSOC }: { onNavigateToSOC: () => void 
     <View style={[panel.box, styles.info]}>
       <Text style={styles.title}>⚙️ CUSTOMIZE YOUR ONION</Text>
       <Text style={panel.text}>
-        Your onion's stats come from your <Text style={panel.bold}>SOC layer allocation</Text>. Want different stats?{' '}
+        Your onion&apos;s stats come from your <Text style={panel.bold}>SOC layer allocation</Text>. Want different
+        stats?{' '}
         <Text
           style={styles.link}
           onPress={onNavigateToSOC}

@@ -74,7 +74,7 @@ const percents = () =>
   ['network', 'application', 'endpoint', 'data'].map((l) => screen.getByTestId(`layer-${l}-percent`).props.children);
 const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1];
 const pressAlertButton = (label: string) => {
-  const buttons: Array<{ text: string; onPress?: () => void }> = lastAlert()[2];
+  const buttons: { text: string; onPress?: () => void }[] = lastAlert()[2];
   act(() => buttons.find((b) => b.text === label)!.onPress?.());
 };
 

@@ -37,7 +37,7 @@ async function open(skills: UserSkills | null) {
 const text = (id: string) => screen.getByTestId(id);
 const lastAlert = () => alert.mock.calls[alert.mock.calls.length - 1];
 const pressAlertButton = async (label: string) => {
-  const buttons: Array<{ text: string; onPress?: () => void }> = lastAlert()[2];
+  const buttons: { text: string; onPress?: () => void }[] = lastAlert()[2];
   await act(async () => {
     buttons.find((b) => b.text === label)!.onPress?.();
   });

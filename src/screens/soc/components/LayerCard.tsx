@@ -11,7 +11,7 @@ interface Props {
   onChange: (layer: Layer, delta: number) => void;
 }
 
-const STEPS: Array<{ delta: number; label: string; id: string }> = [
+const STEPS: { delta: number; label: string; id: string }[] = [
   { delta: -5, label: '-5%', id: 'minus5' },
   { delta: -1, label: '-1%', id: 'minus1' },
   { delta: 1, label: '+1%', id: 'plus1' },

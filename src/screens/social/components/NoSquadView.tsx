@@ -33,7 +33,7 @@ export function NoSquadView({ onOpenDrovane }: { onOpenDrovane: () => void }) {
     <View style={styles.container} testID="no-squad-view">
       <View style={styles.intro}>
         <Text style={styles.icon}>👥</Text>
-        <Text style={styles.title}>You're Not In a Squad</Text>
+        <Text style={styles.title}>You&apos;re Not In a Squad</Text>
         <Text style={styles.text}>Join or create a squad in Drovane to unlock powerful cross-game benefits!</Text>
       </View>
 

@@ -74,7 +74,7 @@ export { deferred } from '../../../test/deferred';
 
 /** Captures back-key subscriptions; `press()` offers a press newest first, as the platform does. */
 export function captureBackKey() {
-  const handlers: Array<() => boolean | null | undefined> = [];
+  const handlers: (() => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return {
