@@ -3,29 +3,31 @@
 
 type Result = { data: unknown; error: unknown; count?: number | null };
 
+/** The query builder's chainable methods that the service uses, shared by the test stand-ins. */
+export const QUERY_FILTER_METHODS = [
+  'select',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'in',
+  'is',
+  'or',
+  'order',
+  'limit',
+  'range',
+  'not',
+  'filter',
+  'match',
+] as const;
+
 /** A chainable query builder that resolves to `result` whichever filters are applied. */
 export function queryResult(result: Result) {
   const builder: Record<string, unknown> = {};
   const chain = () => builder;
-  for (const method of [
-    'select',
-    'eq',
-    'neq',
-    'gt',
-    'gte',
-    'lt',
-    'lte',
-    'in',
-    'is',
-    'or',
-    'order',
-    'limit',
-    'range',
-    'not',
-    'filter',
-    'match',
-    'update',
-  ]) {
+  for (const method of [...QUERY_FILTER_METHODS, 'update']) {
     builder[method] = jest.fn(chain);
   }
   builder.single = jest.fn(() => Promise.resolve(result));

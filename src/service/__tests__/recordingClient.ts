@@ -1,5 +1,7 @@
 // A stand-in for the backend client that records every request the service builds and answers each from a handler.
 
+import { QUERY_FILTER_METHODS } from '../../test/fakeSupabase';
+
 export type Step = [method: string, ...args: unknown[]];
 
 export interface Query {
@@ -26,25 +28,6 @@ export interface Invocation {
   options: { headers?: Record<string, string>; body?: unknown } | undefined;
 }
 
-const CHAIN_METHODS = [
-  'select',
-  'eq',
-  'neq',
-  'gt',
-  'gte',
-  'lt',
-  'lte',
-  'in',
-  'is',
-  'or',
-  'order',
-  'limit',
-  'range',
-  'not',
-  'filter',
-  'match',
-];
-
 export function createRecordingClient() {
   const queries: Query[] = [];
   const invocations: Invocation[] = [];
@@ -60,7 +43,7 @@ export function createRecordingClient() {
   function from(table: string) {
     const query: Query = { table, steps: [], mode: 'many' };
     const builder: Record<string, unknown> = {};
-    for (const method of CHAIN_METHODS) {
+    for (const method of QUERY_FILTER_METHODS) {
       builder[method] = (...args: unknown[]) => {
         query.steps.push([method, ...args]);
         return builder;
