@@ -2,8 +2,8 @@
 // or on a fresh PostgreSQL database when DATABASE_URL is set.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../../supabase/functions/_shared/database.types.ts';
-import pg from 'pg';
 import WebSocket from 'ws';
+import { freshDatabase, type FreshDatabase } from '../src/freshDatabase.ts';
 import { startBackend, type Backend } from '../src/index.ts';
 import { demoAccount, type DemoAccount } from '../src/seed/seed.ts';
 import type { Settings } from '../src/settings.ts';
@@ -23,24 +23,7 @@ export interface TestBackend extends Backend {
 }
 
 /** A new, empty database on the server of `url`, so that parallel test files never share state. */
-export async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `sw_test_${process.pid}_${Math.floor(Math.random() * 1e9)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
+export const freshPostgres = (url: string): Promise<FreshDatabase> => freshDatabase(url);
 
 export function makeClient(url: string, key: string): SupabaseClient<Database> {
   return createClient<Database>(url, key, {

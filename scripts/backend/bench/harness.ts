@@ -7,6 +7,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { freshDatabase as createDatabase, type FreshDatabase } from '../../../server/src/freshDatabase.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -69,25 +70,8 @@ export async function startServerProcess(
 }
 
 /** A new database on the server of `url`, dropped by `drop`. */
-export async function freshDatabase(url: string, label: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `sw_bench_${label}_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name} with (force)`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = `/${name}`;
-  return {
-    url: target.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
+export const freshDatabase = (url: string, label: string): Promise<FreshDatabase> =>
+  createDatabase(url, `sw_bench_${label}_${process.pid}`);
 
 export function newClient(server: ServerProcess): SupabaseClient {
   return createClient(server.url, server.anonKey, {

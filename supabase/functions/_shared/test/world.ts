@@ -2,9 +2,9 @@
 // tests set, players signed in through supabase-js, and small fixture builders.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
-import pg from 'pg';
 import WebSocket from 'ws';
 import { startBackend, type Backend } from '../../../../server/src/index.ts';
+import { freshDatabase } from '../../../../server/src/freshDatabase.ts';
 import type { Database } from '../database.types.ts';
 import { seededRandom } from '../rules/random.ts';
 
@@ -42,17 +42,7 @@ let counter = 0;
 async function freshPostgresDatabase(): Promise<string | undefined> {
   const base = process.env.DATABASE_URL;
   if (!base) return undefined;
-  const name = `sw_test_${process.pid}_${randomUUID().replace(/-/g, '').slice(0, 12)}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return (await freshDatabase(base)).url;
 }
 
 export async function startWorld(startIso = '2026-03-10T12:00:00.000Z'): Promise<World> {
