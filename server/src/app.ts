@@ -1,6 +1,5 @@
 // The HTTP surface of the local backend: one Hono app with the four services of the hosted API.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { JWTPayload } from 'jose';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { isDatabaseUnavailable, serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
@@ -12,6 +11,7 @@ import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
 import { servePublicObject } from './storage.ts';
 import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
+import { limitBody } from './limits/bodyLimit.ts';
 import { clientAddress } from './limits/clientAddress.ts';
 import { callsPerPlayer, FUNCTION_RATE_LIMITS, type RateLimit } from './limits/functionLimits.ts';
 
@@ -80,7 +80,10 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     return res;
   });
 
-  app.use('*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json({ message: 'Payload Too Large' }, 413) }));
+  app.use(
+    '*',
+    limitBody(MAX_BODY_BYTES, (c) => c.json({ message: 'Payload Too Large' }, 413)),
+  );
 
   // The gateway of the hosted API refuses requests without one of the project's keys.
   const requireApiKey = async (c: Context, next: () => Promise<void>) => {
