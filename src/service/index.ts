@@ -14,7 +14,7 @@ export const stridewellApi: StridewellApi = {
   ...stepApi,
 };
 
-export { STEPS_PER_CARD, stepsPerCard } from './stories';
+export { STEPS_PER_CARD, availableStepsOf, stepsPerCard } from './stories';
 export { DEFAULT_LAYER_ALLOCATION } from './progression';
 export { periodStart } from './factions';
 export { AUTH_MISSING, NETWORK_ERROR, EDGE_OPERATIONS } from './envelope';

@@ -2,9 +2,10 @@ import type { Tables } from '../../supabase/functions/_shared/database.types';
 import { unlockCost, type Layer } from '../game/rules';
 import { callEdgeFunction } from './envelope';
 import { logger } from '../logger';
-import { NO_ROWS, read, utcDate } from './read';
+import { read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {
+  ActiveStoryWithCards,
   AvailableSteps,
   CardId,
   ChoiceId,
@@ -58,6 +59,53 @@ async function readSquadSpecializationTotal(userId: UserId): Promise<number> {
   );
 }
 
+/** The step figures of a progress row, priced as the backend charges: the tier's steps less the squad's discount. */
+export function availableStepsOf(
+  row: Pick<Tables<'sw_user_story_progress'>, 'story_steps_available' | 'difficulty_tier' | 'is_completed'>,
+  specializationTotal: number,
+): AvailableSteps {
+  const steps = row.story_steps_available || 0;
+  const stepsRequired =
+    stepsPerCard(row.difficulty_tier) === null
+      ? null
+      : unlockCost(row.difficulty_tier, { memberCount: 0, specializationTotal });
+  return {
+    totalSteps: steps,
+    availableSteps: steps,
+    stepsRequired,
+    canUnlock: stepsRequired !== null && steps >= stepsRequired && row.is_completed !== true,
+  };
+}
+
+/**
+ * The active story in one read: today's row (completed or not) when exactly one has today's date, otherwise the
+ * open story chosen last. Both kinds of row come in the order of choice, and the count of the player's cards
+ * unlocked in each story rides along (the table lets a player read only their own rows).
+ */
+async function readActiveStory(userId: UserId): Promise<ActiveStoryWithCards | null> {
+  // The active date is the UTC date, as the backend writes it; not the phone's local date.
+  const today = utcDate(new Date());
+  const { data, error } = await read(
+    supabase
+      .from('sw_user_story_progress')
+      .select('*, story:sw_stories(*, unlocked:sw_user_unlocked_cards(count))')
+      .eq('user_id', userId)
+      .or(`active_date.eq.${today},is_completed.eq.false`)
+      // The story chosen last; the sync credits the same one (same keys, so no tie breaks differently).
+      .order('chosen_order', { ascending: false })
+      .order('last_updated', { ascending: false })
+      .order('story_id', { ascending: false }),
+  );
+  if (error || !data) return null;
+  const todays = data.filter((row) => row.active_date === today);
+  const row = todays.length === 1 ? todays[0] : data.find((candidate) => candidate.is_completed === false);
+  if (!row) return null;
+  // A story the player may not read comes as null, and the panel draws it untitled.
+  if (!row.story) return { activeStory: row, unlockedCardCount: 0 };
+  const { unlocked, ...story } = row.story;
+  return { activeStory: { ...row, story }, unlockedCardCount: Number(unlocked[0]?.count) || 0 };
+}
+
 // The story as the progress list embeds it (the background is left out there).
 const PROGRESS_STORY_COLUMNS =
   'story_id, title, genre, description, total_cards, is_flagship, is_active, prerequisite_story_id, icon_url, card_image_url, created_at';
@@ -67,6 +115,8 @@ type StoryApi = Pick<
   | 'getStories'
   | 'getUserStoryProgress'
   | 'getActiveStory'
+  | 'getActiveStoryWithCards'
+  | 'getSquadSpecializationTotal'
   | 'getAvailableSteps'
   | 'setActiveStory'
   | 'spendStepsToUnlock'
@@ -103,34 +153,13 @@ export const storyApi: StoryApi = {
   },
 
   async getActiveStory(userId: UserId) {
-    // The active date is the UTC date, as the backend writes it; not the phone's local date.
-    const today = utcDate(new Date());
-    const todays = await read(
-      supabase
-        .from('sw_user_story_progress')
-        .select('*, story:sw_stories(*)')
-        .eq('user_id', userId)
-        .eq('active_date', today)
-        .maybeSingle(),
-    );
-    if (!todays.error && todays.data) return todays.data;
-    if (todays.error && todays.error.code !== NO_ROWS) return null;
+    return (await readActiveStory(userId))?.activeStory ?? null;
+  },
 
-    const newest = await read(
-      supabase
-        .from('sw_user_story_progress')
-        .select('*, story:sw_stories(*)')
-        .eq('user_id', userId)
-        .eq('is_completed', false)
-        // The story chosen last; the sync credits the same one (same keys, so no tie breaks differently).
-        .order('chosen_order', { ascending: false })
-        .order('last_updated', { ascending: false })
-        .order('story_id', { ascending: false })
-        .limit(1)
-        .maybeSingle(),
-    );
-    if (newest.error) return null;
-    return newest.data ?? null;
+  getActiveStoryWithCards: readActiveStory,
+
+  async getSquadSpecializationTotal(userId: UserId) {
+    return readSquadSpecializationTotal(userId);
   },
 
   async getAvailableSteps(userId: UserId, storyId: StoryId): Promise<AvailableSteps | null> {
@@ -149,18 +178,7 @@ export const storyApi: StoryApi = {
         readSquadSpecializationTotal(userId),
       ]);
       if (error || !row) return null;
-      const steps = row.story_steps_available || 0;
-      // Priced as the backend charges: the tier's steps less the squad's unlock discount.
-      const stepsRequired =
-        stepsPerCard(row.difficulty_tier) === null
-          ? null
-          : unlockCost(row.difficulty_tier, { memberCount: 0, specializationTotal });
-      return {
-        totalSteps: steps,
-        availableSteps: steps,
-        stepsRequired,
-        canUnlock: stepsRequired !== null && steps >= stepsRequired && row.is_completed !== true,
-      };
+      return availableStepsOf(row, specializationTotal);
     } catch {
       return null;
     }

@@ -72,6 +72,12 @@ export type UserStoryProgress = StoryProgress<ProgressStory>;
 /** The row `getActiveStory` finds. */
 export type ActiveStory = StoryProgress<Story>;
 
+/** The active story and how many of its cards the player has unlocked: the home screen's story in one read. */
+export interface ActiveStoryWithCards {
+  activeStory: ActiveStory;
+  unlockedCardCount: number;
+}
+
 type CardRow = Tables<'sw_story_cards'>;
 export type StoryCard = Pick<CardRow, 'card_id' | 'card_number' | 'title' | 'content' | 'has_choices'> &
   Partial<Pick<CardRow, 'story_id' | 'created_at'>>;
@@ -357,6 +363,9 @@ export interface StridewellApi {
   getStories(): Promise<Story[]>;
   getUserStoryProgress(userId: UserId): Promise<UserStoryProgress[]>;
   getActiveStory(userId: UserId): Promise<ActiveStory | null>;
+  getActiveStoryWithCards(userId: UserId): Promise<ActiveStoryWithCards | null>;
+  /** The points of the player's squad's specialization, which discount card unlocks; 0 without any. */
+  getSquadSpecializationTotal(userId: UserId): Promise<number>;
   getAvailableSteps(userId: UserId, storyId: StoryId): Promise<AvailableSteps | null>;
   setActiveStory(userId: UserId, storyId: StoryId, tier: DifficultyTier): Promise<FunctionResult>;
   spendStepsToUnlock(storyId: StoryId): Promise<FunctionResult<SpendStepsReply>>;

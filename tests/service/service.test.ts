@@ -6,7 +6,7 @@ import { startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 // The service imports its client handle from ./supabase; here that handle is whichever player is signed in.
 vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
 
-import { stridewellApi as api, periodStart } from '../../src/service/index.ts';
+import { availableStepsOf, stridewellApi as api, periodStart } from '../../src/service/index.ts';
 
 const account = (key: string) => DEMO_ACCOUNTS.find((a) => a.key === key)!;
 const demo = account('demo');
@@ -106,6 +106,27 @@ describe('story reads', () => {
     }
     await signIn('newbie');
     await expect(api.getActiveStory(newbie.id)).resolves.toBeNull();
+  });
+
+  it('getActiveStoryWithCards gives in one read what the card and step reads give for the story', async () => {
+    // Another player's cards in the same story count for them only.
+    await sql(
+      `insert into public.sw_user_unlocked_cards (user_id, story_id, card_id, unlocked_at) values ($1, 1, 101, now()), ($1, 1, 102, now())`,
+      [rival.id],
+    );
+    try {
+      const found = await api.getActiveStoryWithCards(demo.id);
+      expect(found).not.toBeNull();
+      const { activeStory, unlockedCardCount } = found!;
+      expect(activeStory.story_id).toBe(1);
+      expect(activeStory.story).not.toHaveProperty('unlocked');
+      expect(unlockedCardCount).toBe((await api.getUnlockedCards(demo.id, 1)).length);
+      expect(unlockedCardCount).toBe(3);
+      const discount = await api.getSquadSpecializationTotal(demo.id);
+      expect(availableStepsOf(activeStory, discount)).toEqual(await api.getAvailableSteps(demo.id, 1));
+    } finally {
+      await sql('delete from public.sw_user_unlocked_cards where user_id = $1', [rival.id]);
+    }
   });
 
   it('getAvailableSteps prices a card as the backend charges it, with the squad discount', async () => {

@@ -21,57 +21,64 @@ it('has the steps-per-card table', () => {
 });
 
 describe('getActiveStory', () => {
-  const today = { story_id: 1, is_completed: true, active_date: '2025-06-01', story: { title: 'Today' } };
-  const newest = { story_id: 2, is_completed: false, story: { title: 'Newest open' } };
+  // Rows as the read returns them: in the order of choice, the chosen last first.
+  const row = (story_id: number, active_date: string | null, is_completed: boolean, count = 0) => ({
+    story_id,
+    active_date,
+    is_completed,
+    story: { title: `Story ${story_id}`, unlocked: [{ count }] },
+  });
 
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date('2025-06-01T09:00:00Z') });
   });
 
-  it("returns today's row even when it is completed, in one read", async () => {
-    backend.onQuery(() => ({ data: today, error: null }));
-    await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(today);
+  it('asks once for today’s row and the open ones, in the order of choice, with the card counts', async () => {
+    backend.onQuery(() => ({ data: [], error: null }));
+    await stridewellApi.getActiveStory('u1');
     expect(backend.queries).toHaveLength(1);
     const [query] = backend.queries;
-    expect(query).toMatchObject({ table: 'sw_user_story_progress', mode: 'maybeSingle' });
-    expect(backend.stepsOf(query, 'select')).toEqual([['*, story:sw_stories(*)']]);
-    expect(eqs(query)).toEqual([
-      ['user_id', 'u1'],
-      ['active_date', '2025-06-01'],
+    expect(query).toMatchObject({ table: 'sw_user_story_progress', mode: 'many' });
+    expect(backend.stepsOf(query, 'select')).toEqual([
+      ['*, story:sw_stories(*, unlocked:sw_user_unlocked_cards(count))'],
     ]);
-  });
-
-  it.each([
-    ['no row for today', noRow()],
-    ['two rows for today', noRows()],
-  ])('with %s falls back to the open story chosen last', async (_case, first) => {
-    backend.onQuery((query) =>
-      eqs(query).some(([column]) => column === 'active_date') ? first : { data: newest, error: null },
-    );
-    await expect(stridewellApi.getActiveStory('u1')).resolves.toBe(newest);
-    const fallback = backend.queries[1];
-    expect(fallback.mode).toBe('maybeSingle');
-    expect(eqs(fallback)).toEqual([
-      ['user_id', 'u1'],
-      ['is_completed', false],
-    ]);
-    expect(backend.stepsOf(fallback, 'order')).toEqual([
+    expect(eqs(query)).toEqual([['user_id', 'u1']]);
+    expect(backend.stepsOf(query, 'or')).toEqual([['active_date.eq.2025-06-01,is_completed.eq.false']]);
+    expect(backend.stepsOf(query, 'order')).toEqual([
       ['chosen_order', { ascending: false }],
       ['last_updated', { ascending: false }],
       ['story_id', { ascending: false }],
     ]);
-    expect(backend.stepsOf(fallback, 'limit')).toEqual([[1]]);
+    expect(backend.stepsOf(query, 'limit')).toEqual([]);
   });
 
-  it('returns none when the player has no progress at all', async () => {
-    backend.onQuery(noRow);
-    await expect(stridewellApi.getActiveStory('u1')).resolves.toBeNull();
+  it.each([
+    ["today's row, even completed and chosen earlier", [row(3, null, false), row(1, '2025-06-01', true)], 1],
+    ['without a row for today, the open story chosen last', [row(3, '2025-05-30', false), row(2, null, false)], 3],
+    [
+      'with two rows for today, the open story chosen last',
+      [row(4, '2025-06-01', true), row(3, null, false), row(2, '2025-06-01', false)],
+      3,
+    ],
+    ['none when only a completed story of another day is left', [row(1, '2025-05-30', true)], null],
+    ['none without progress', [], null],
+  ])('finds %s', async (_case, rows, expected) => {
+    backend.onQuery(() => ({ data: rows, error: null }));
+    const active = await stridewellApi.getActiveStory('u1');
+    expect(active?.story_id ?? null).toBe(expected);
   });
 
-  it('returns none on another error without the fallback read', async () => {
+  it('gives the card count beside the story, not inside its record', async () => {
+    backend.onQuery(() => ({ data: [row(2, null, false), row(1, '2025-06-01', false, 4)], error: null }));
+    const found = await stridewellApi.getActiveStoryWithCards('u1');
+    expect(found?.unlockedCardCount).toBe(4);
+    expect(found?.activeStory.story).toEqual({ title: 'Story 1' });
+  });
+
+  it('returns none on an error', async () => {
     backend.onQuery(() => ({ data: null, error: { code: '42501', message: 'permission denied' } }));
     await expect(stridewellApi.getActiveStory('u1')).resolves.toBeNull();
-    expect(backend.queries).toHaveLength(1);
+    await expect(stridewellApi.getActiveStoryWithCards('u1')).resolves.toBeNull();
   });
 
   it('uses the UTC date in a zone ahead of UTC just after local midnight', async () => {
@@ -82,9 +89,9 @@ describe('getActiveStory', () => {
       jest.spyOn(Date.prototype, method as keyof typeof local).mockReturnValue(value),
     );
     try {
-      backend.onQuery(() => ({ data: today, error: null }));
-      await stridewellApi.getActiveStory('u1');
-      expect(eqs(backend.queries[0])).toContainEqual(['active_date', '2025-06-01']);
+      backend.onQuery(() => ({ data: [row(1, '2025-06-01', true)], error: null }));
+      await expect(stridewellApi.getActiveStory('u1')).resolves.toMatchObject({ story_id: 1 });
+      expect(backend.stepsOf(backend.queries[0], 'or')).toEqual([['active_date.eq.2025-06-01,is_completed.eq.false']]);
     } finally {
       spies.forEach((spy) => spy.mockRestore());
     }

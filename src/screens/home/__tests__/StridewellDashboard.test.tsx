@@ -19,11 +19,12 @@ jest.mock('../../../steps/useHealthConnectSteps', () => ({ useHealthConnectSteps
 jest.mock('../../../steps/SimulatedStepPanel', () => ({ SimulatedStepPanel: () => null }));
 jest.mock('../../../platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve()), canOpenUrl: jest.fn() }));
 jest.mock('../../../service', () => ({
+  availableStepsOf: jest.requireActual('../../../service/stories').availableStepsOf,
   stridewellApi: {
-    getActiveStory: jest.fn(),
+    getActiveStoryWithCards: jest.fn(),
     getStepTokenBalance: jest.fn(),
     getUserSkills: jest.fn(),
-    getUnlockedCards: jest.fn(),
+    getSquadSpecializationTotal: jest.fn(),
     getAvailableSteps: jest.fn(),
     setActiveStory: jest.fn(),
     spendStepsToUnlock: jest.fn(),
@@ -115,7 +116,13 @@ async function press(testID: string) {
   await settle();
 }
 
-const loads = () => api.getActiveStory.mock.calls.length;
+const loads = () => api.getActiveStoryWithCards.mock.calls.length;
+
+/** The story read's answer: the active story (2,500 steps banked in crawl mode) and its unlocked card count. */
+const found = (overrides: Parameters<typeof anActiveStory>[0] = {}, unlockedCardCount = 3) => ({
+  activeStory: anActiveStory({ story_steps_available: 2500, ...overrides }),
+  unlockedCardCount,
+});
 const syncLabel = () => screen.getByTestId('sync-button');
 
 beforeEach(() => {
@@ -136,10 +143,10 @@ beforeEach(() => {
     ...stepActions,
   }));
   signIn();
-  api.getActiveStory.mockResolvedValue(anActiveStory());
+  api.getActiveStoryWithCards.mockResolvedValue(found());
   api.getStepTokenBalance.mockResolvedValue(120);
   api.getUserSkills.mockResolvedValue({ current_level: 4 } as never);
-  api.getUnlockedCards.mockResolvedValue([{}, {}, {}] as never);
+  api.getSquadSpecializationTotal.mockResolvedValue(0);
   api.getAvailableSteps.mockResolvedValue({
     totalSteps: 2500,
     availableSteps: 2500,
@@ -230,20 +237,27 @@ describe('what the dashboard shows', () => {
 });
 
 describe('loading the figures', () => {
-  it('issues the three reads together, then the card count and the steps of the active story', async () => {
-    let resolveStory: (story: ReturnType<typeof anActiveStory>) => void = () => {};
-    api.getActiveStory.mockReturnValue(new Promise((resolve) => (resolveStory = resolve)));
+  it('issues every read at once: the card count and the steps come with the story', async () => {
+    let answer: (value: ReturnType<typeof found>) => void = () => {};
+    api.getActiveStoryWithCards.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    // The squad's 5 specialization points take 10 % off the card.
+    api.getSquadSpecializationTotal.mockResolvedValue(5);
     await renderDashboard();
-    expect(api.getActiveStory).toHaveBeenCalledWith('user-1');
-    expect(api.getStepTokenBalance).toHaveBeenCalledWith('user-1');
-    expect(api.getUserSkills).toHaveBeenCalledWith('user-1');
-    expect(api.getUnlockedCards).not.toHaveBeenCalled();
+    for (const read of [
+      api.getActiveStoryWithCards,
+      api.getStepTokenBalance,
+      api.getUserSkills,
+      api.getSquadSpecializationTotal,
+    ]) {
+      expect(read).toHaveBeenCalledWith('user-1');
+    }
+    expect(screen.getByTestId('no-story-block')).toBeTruthy();
 
-    resolveStory(anActiveStory());
+    answer(found({}, 3));
     await settle();
-    expect(api.getUnlockedCards).toHaveBeenCalledWith('user-1', 7);
-    expect(api.getAvailableSteps).toHaveBeenCalledWith('user-1', 7);
     expect(screen.getByText('🔓 Unlock Card 4')).toBeTruthy();
+    expect(screen.getByTestId('progress-steps')).toHaveTextContent('2,500 / 1,800 steps');
+    expect(screen.getByTestId('summary-complete')).toHaveTextContent('30%');
   });
 
   it('loads again when the profile record is replaced', async () => {
@@ -255,13 +269,15 @@ describe('loading the figures', () => {
     expect(screen.getByTestId('balance-line')).toHaveTextContent('120 ST • 60 CC • Defender');
   });
 
-  it('keeps the step figures when the steps cannot be read', async () => {
+  it('keeps the step figures when the squad discount cannot be read', async () => {
     const { rerender } = await renderDashboard();
-    api.getAvailableSteps.mockResolvedValue(null);
+    api.getActiveStoryWithCards.mockResolvedValue(found({ story_steps_available: 900 }, 4));
+    api.getSquadSpecializationTotal.mockRejectedValue(new Error('offline'));
     signIn({ profile: { ...PROFILE } });
     rerender(<StridewellDashboard />);
     await settle();
     expect(screen.getByTestId('summary-available')).toHaveTextContent('2,500');
+    expect(screen.getByTestId('unlock-button')).toHaveTextContent('🔓 Unlock Card 5');
   });
 
   it('reports a read that throws', async () => {
@@ -316,7 +332,7 @@ describe('the load started at sign-in', () => {
 
 describe('the sync button', () => {
   it('asks for a story first and cannot be pressed without one', async () => {
-    api.getActiveStory.mockResolvedValue(null);
+    api.getActiveStoryWithCards.mockResolvedValue(null);
     await renderDashboard();
     expect(syncLabel()).toHaveTextContent('📚 Select a story first');
     expect(syncLabel()).toBeDisabled();
@@ -421,13 +437,8 @@ describe('unlocking a card', () => {
   }
 
   it('asks first, naming the card after current_card_number', async () => {
-    api.getUnlockedCards.mockResolvedValue([{}, {}] as never); // the panel offers card 3, the record says card 4
-    api.getAvailableSteps.mockResolvedValue({
-      totalSteps: 12500,
-      availableSteps: 12500,
-      stepsRequired: 2000,
-      canUnlock: true,
-    });
+    // The panel offers card 3, the record says card 4.
+    api.getActiveStoryWithCards.mockResolvedValue(found({ story_steps_available: 12500 }, 2));
     await renderDashboard();
     await press('unlock-button');
     expect(alertSpy).toHaveBeenCalledWith(
@@ -499,7 +510,7 @@ describe('abandoning the story', () => {
 
   it('confirms and reloads into the no-story block', async () => {
     api.abandonStory.mockResolvedValue({ success: true });
-    api.getActiveStory.mockResolvedValueOnce(anActiveStory()).mockResolvedValue(null);
+    api.getActiveStoryWithCards.mockResolvedValueOnce(found()).mockResolvedValue(null);
     await confirmAbandon();
     expect(api.abandonStory).toHaveBeenCalledWith(7);
     expect(alertSpy).toHaveBeenCalledWith('Story Abandoned', 'You can now select a new story.', OK);
@@ -679,7 +690,7 @@ describe('the router', () => {
     await press('read-story-button');
     expect(lastProps.StoryCardReaderScreen.storyId).toBe(7);
 
-    api.getActiveStory.mockResolvedValue(null);
+    api.getActiveStoryWithCards.mockResolvedValue(null);
     signIn({ profile: { ...PROFILE } });
     rerender(<StridewellDashboard />);
     await settle();
@@ -715,12 +726,7 @@ describe('for screen readers', () => {
   });
 
   it('says how far the next card is while it cannot be unlocked yet', async () => {
-    api.getAvailableSteps.mockResolvedValue({
-      totalSteps: 500,
-      availableSteps: 500,
-      stepsRequired: 2000,
-      canUnlock: false,
-    });
+    api.getActiveStoryWithCards.mockResolvedValue(found({ story_steps_available: 500 }));
     await renderDashboard();
     expect(screen.getByRole('button', { name: 'Walk 1,500 more steps to unlock card 4' })).toBeDisabled();
   });

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { Image } from 'react-native';
 import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
-import { stridewellApi, type ActiveStory, type AvailableSteps, type UserId } from '../../../service';
+import { availableStepsOf, stridewellApi, type ActiveStory, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { getBackgroundUrl } from '../components/ModernStoryProgression';
 import { ERROR_TITLE } from '../../../texts';
@@ -32,7 +32,7 @@ const START: DashboardFigures = {
 export const dashboardKey = (userId: UserId | null) => userKey(QUERY_ROOTS.dashboard, userId);
 
 /**
- * The picture is fetched as soon as its address is known, alongside the story's second round of reads. Only a
+ * The picture is fetched as soon as its address is known, while the other reads may still be out. Only a
  * head start: the panel loads it anyway, so a prefetch that fails changes nothing.
  */
 function preloadBackground(story: ActiveStory): void {
@@ -46,28 +46,28 @@ function preloadBackground(story: ActiveStory): void {
 async function loadFigures(client: QueryClient, userId: UserId): Promise<DashboardFigures> {
   const before = client.getQueryData<DashboardFigures>(dashboardKey(userId)) ?? START;
   try {
-    const [story, balance, skills] = await Promise.all([
-      stridewellApi.getActiveStory(userId),
+    // One round: the story read carries its card count, and the steps are priced from its row and the squad's
+    // discount, so nothing waits for the story's id.
+    const storyRead = stridewellApi.getActiveStoryWithCards(userId);
+    storyRead.then((found) => found && preloadBackground(found.activeStory)).catch(() => {});
+    const [found, balance, skills, discount] = await Promise.all([
+      storyRead,
       stridewellApi.getStepTokenBalance(userId),
       stridewellApi.getUserSkills(userId),
+      // Unpriced, the steps keep the last figures on screen, as when they could not be read.
+      stridewellApi.getSquadSpecializationTotal(userId).catch(() => null),
     ]);
     const figures: DashboardFigures = {
       ...before,
-      activeStory: story ?? null,
+      activeStory: found?.activeStory ?? null,
       stBalance: balance ?? 0,
       level: skills?.current_level || 1,
     };
     // Without a story, the card count and the step figures keep their values: nothing shows them then.
-    if (!story) return figures;
-    preloadBackground(story);
-    // Both need only the story's id, so they go out together.
-    const [cards, steps]: [unknown[], AvailableSteps | null] = await Promise.all([
-      stridewellApi.getUnlockedCards(userId, story.story_id),
-      stridewellApi.getAvailableSteps(userId, story.story_id),
-    ]);
-    figures.unlockedCardsCount = cards.length;
-    // Steps that cannot be read leave the last ones on screen.
-    if (steps) {
+    if (!found) return figures;
+    figures.unlockedCardsCount = found.unlockedCardCount;
+    if (discount !== null) {
+      const steps = availableStepsOf(found.activeStory, discount);
       figures.availableSteps = steps.availableSteps;
       figures.stepsRequired = steps.stepsRequired;
       figures.canUnlock = steps.canUnlock;
