@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatNumber } from '../platform/format';
 import {
@@ -51,7 +51,7 @@ function todayTotals(): Record<string, number> {
  * Development panel of web builds: adds steps to the simulated step device, as a phone or a watch would write
  * them to Health Connect. The next sync reads them.
  */
-export function SimulatedStepPanel({ onStepsAdded, onDeviceChanged, style }: SimulatedStepPanelProps) {
+function StepPanel({ onStepsAdded, onDeviceChanged, style }: SimulatedStepPanelProps) {
   const [totals, setTotals] = useState(todayTotals);
 
   useEffect(() => {
@@ -107,6 +107,9 @@ export function SimulatedStepPanel({ onStepsAdded, onDeviceChanged, style }: Sim
     </Card>
   );
 }
+
+/** Drawn again only when its own props change, not with every figure of the screen around it. */
+export const SimulatedStepPanel = memo(StepPanel);
 
 const styles = StyleSheet.create({
   panel: { borderColor: colors.warning, borderStyle: 'dashed', padding: 12, gap: 8 },

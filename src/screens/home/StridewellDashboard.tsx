@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
@@ -15,6 +15,7 @@ import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
 import { buttonColors, colors } from '../../ui/colors';
+import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
@@ -53,6 +54,9 @@ export function StridewellDashboard() {
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
   const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
   const { steps, syncing, manualSync } = stepTracker;
+  const { recheck } = stepTracker;
+  // Stable, so the simulated device's panel is not drawn again with every figure.
+  const recheckSteps = useCallback(() => void recheck(), [recheck]);
 
   // The first load after sign-in waits for the profile; every new user or profile record loads again.
   useEffect(() => {
@@ -179,10 +183,6 @@ export function StridewellDashboard() {
     return stepTracker.recheck();
   };
 
-  const openDonationPage = () => {
-    openUrl(config.donationUrl).catch((error) => logger.error('Error opening donation page', error));
-  };
-
   if (loading) return <View style={styles.blank} testID="dashboard-blank" />;
   if (!user) return <LoginScreen onAuthSuccess={() => {}} />;
 
@@ -251,26 +251,22 @@ export function StridewellDashboard() {
           <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} />
         )}
 
-        <SyncButton
-          hasActiveStory={!!activeStory}
-          syncing={syncing}
-          cooldown={cooldown}
-          onPress={() => void handleManualSync()}
-        />
-        <StepSourceNotice
-          source={stepTracker.source}
-          onAction={(action) => void runNoticeAction(action)}
-          style={styles.notice}
-        />
-        <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
-        <SimulatedStepPanel style={styles.simulator} onDeviceChanged={() => void stepTracker.recheck()} />
-        <Button
-          label="☕ Support on Ko-fi"
-          onPress={openDonationPage}
-          color={buttonColors.donate}
-          style={styles.donate}
-          testID="donate-button"
-        />
+        <DrawnLater now={data.loaded}>
+          <SyncButton
+            hasActiveStory={!!activeStory}
+            syncing={syncing}
+            cooldown={cooldown}
+            onPress={() => void handleManualSync()}
+          />
+          <StepSourceNotice
+            source={stepTracker.source}
+            onAction={(action) => void runNoticeAction(action)}
+            style={styles.notice}
+          />
+          <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
+          <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
+          <DonateButton />
+        </DrawnLater>
 
         <FeatureList level={data.level} onOpen={setScreenKey} />
       </ScreenScroll>
@@ -279,6 +275,25 @@ export function StridewellDashboard() {
     </View>
   );
 }
+
+function openDonationPage() {
+  openUrl(config.donationUrl).catch((error) => logger.error('Error opening donation page', error));
+}
+
+function Donate() {
+  return (
+    <Button
+      label="☕ Support on Ko-fi"
+      onPress={openDonationPage}
+      color={buttonColors.donate}
+      style={styles.donate}
+      testID="donate-button"
+    />
+  );
+}
+
+/** Drawn once: it shows nothing that the figures change. */
+const DonateButton = memo(Donate);
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.background },

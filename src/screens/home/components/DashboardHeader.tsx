@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
 import type { Profile } from '../../../auth/AuthProvider';
@@ -9,8 +10,7 @@ interface Props {
   stBalance: number;
 }
 
-/** Title, version and, once the profile is read, the welcome and the balance line. */
-export function DashboardHeader({ profile, stBalance }: Props) {
+function Header({ profile, stBalance }: Props) {
   const faction = profile ? getFaction(profile.faction_id) : null;
   return (
     <View style={styles.header}>
@@ -36,6 +36,9 @@ export function DashboardHeader({ profile, stBalance }: Props) {
     </View>
   );
 }
+
+/** Title, version and, once the profile is read, the welcome and the balance line. */
+export const DashboardHeader = memo(Header);
 
 const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingVertical: 16 },

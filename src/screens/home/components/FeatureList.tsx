@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
@@ -38,35 +39,45 @@ interface Props {
   onOpen: (screen: ScreenKey) => void;
 }
 
-/** The way into every feature screen. */
-export function FeatureList({ level, onOpen }: Props) {
+function Features({ level, onOpen }: Props) {
   return (
     <View style={styles.list}>
       {getFeatures(level).map((feature) => (
-        <Pressable
-          key={feature.screen}
-          onPress={() => onOpen(feature.screen)}
-          style={({ pressed }) => [cardStyle, styles.item, pressed && styles.pressed]}
-          accessibilityRole="button"
-          accessibilityLabel={feature.title}
-          accessibilityHint={feature.subtitle}
-          testID={`feature-${feature.screen}`}
-        >
-          <Text style={styles.icon} importantForAccessibility="no">
-            {feature.icon}
-          </Text>
-          <View style={styles.texts}>
-            <Text style={styles.title}>{feature.title}</Text>
-            <Text style={styles.subtitle} testID={`feature-${feature.screen}-subtitle`}>
-              {feature.subtitle}
-            </Text>
-          </View>
-          <Text style={styles.chevron}>›</Text>
-        </Pressable>
+        <FeatureItem key={feature.screen} {...feature} onOpen={onOpen} />
       ))}
     </View>
   );
 }
+
+/** The way into every feature screen. */
+export const FeatureList = memo(Features);
+
+function Item({ icon, title, subtitle, screen, onOpen }: Feature & { onOpen: (screen: ScreenKey) => void }) {
+  return (
+    <Pressable
+      onPress={() => onOpen(screen)}
+      style={({ pressed }) => [cardStyle, styles.item, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      testID={`feature-${screen}`}
+    >
+      <Text style={styles.icon} importantForAccessibility="no">
+        {icon}
+      </Text>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle} testID={`feature-${screen}-subtitle`}>
+          {subtitle}
+        </Text>
+      </View>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+// Each item on its own: a new level draws the skills item again, not the whole list.
+const FeatureItem = memo(Item);
 
 const styles = StyleSheet.create({
   list: { gap: 10, marginTop: 8 },

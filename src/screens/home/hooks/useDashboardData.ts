@@ -139,6 +139,8 @@ export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
   }, [userId, client, loadDashboardData]);
 
   const waitingForProfile = !hasProfile && !!userId && warmedFor(client).has(userId);
-  const figures = (!waitingForProfile && query.data) || START;
-  return { ...figures, loadDashboardData, loadForProfile };
+  const shown = !waitingForProfile && query.data;
+  // Whether figures of a load show, not the start values.
+  const loaded = !!shown;
+  return { ...(shown || START), loaded, loadDashboardData, loadForProfile };
 }
