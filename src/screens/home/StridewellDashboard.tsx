@@ -19,6 +19,7 @@ import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
+import { HomeFontWarmup } from './components/HomeFontWarmup';
 import { ModernStoryProgression } from './components/ModernStoryProgression';
 import { NoStoryBlock } from './components/NoStoryBlock';
 import { SyncButton } from './components/SyncButton';
@@ -184,7 +185,17 @@ export function StridewellDashboard() {
   };
 
   if (loading) return <View style={styles.blank} testID="dashboard-blank" />;
-  if (!user) return <LoginScreen onAuthSuccess={() => {}} />;
+  if (!user) {
+    return (
+      <>
+        <LoginScreen onAuthSuccess={() => {}} />
+        {/* After the sign-in screen's own first frame, so that it does not wait either. */}
+        <DrawnLater>
+          <HomeFontWarmup />
+        </DrawnLater>
+      </>
+    );
+  }
 
   const featureScreen = routeFeatureScreen({
     screenKey,
