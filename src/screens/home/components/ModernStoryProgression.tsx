@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
 import { logger } from '../../../logger';
 import { formatNumber } from '../../../platform/format';
@@ -63,16 +63,18 @@ export function ModernStoryProgression({
 
   useEffect(() => {
     const ease = Easing.inOut(Easing.ease);
+    // The web has no native driver: asked for it, the browser build prints a warning and runs the loops in JS.
+    const useNativeDriver = Platform.OS !== 'web';
     const pulseLoop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.15, duration: 1000, easing: ease, useNativeDriver: true }),
-        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: ease, useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 1.15, duration: 1000, easing: ease, useNativeDriver }),
+        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: ease, useNativeDriver }),
       ]),
     );
     const glowLoop = Animated.loop(
       Animated.sequence([
-        Animated.timing(glow, { toValue: 1, duration: 2000, easing: ease, useNativeDriver: true }),
-        Animated.timing(glow, { toValue: 0, duration: 2000, easing: ease, useNativeDriver: true }),
+        Animated.timing(glow, { toValue: 1, duration: 2000, easing: ease, useNativeDriver }),
+        Animated.timing(glow, { toValue: 0, duration: 2000, easing: ease, useNativeDriver }),
       ]),
     );
     pulseLoop.start();

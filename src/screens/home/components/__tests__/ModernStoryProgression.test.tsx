@@ -1,4 +1,4 @@
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '../../../../config';
 import { anActiveStory } from '../../__tests__/fixtures';
@@ -32,7 +32,8 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+// Also puts back the platform a test replaced.
+afterEach(() => jest.restoreAllMocks());
 
 describe('ModernStoryProgression', () => {
   it('before the first card: locks only, the distance, a half bar and a disabled walk button', () => {
@@ -138,21 +139,24 @@ describe('ModernStoryProgression', () => {
     expect(log).toHaveBeenCalledTimes(6);
   });
 
-  it('scatters twenty stars and hands both endless loops to the native driver', () => {
+  it.each([
+    ['on the phone, to the native driver', 'android', true],
+    // The web has none: asking for it there only prints a warning.
+    ['in the browser, to JS', 'web', false],
+  ] as const)('scatters twenty stars and hands both endless loops %s', (_case, os, native) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const timing = jest.spyOn(Animated, 'timing');
     const loop = jest.spyOn(Animated, 'loop');
     const { props } = renderPanel();
     expect(screen.getAllByTestId('star')).toHaveLength(20);
     expect(loop).toHaveBeenCalledTimes(2);
     expect(timing.mock.calls.map(([, c]) => [c.toValue, c.duration, c.useNativeDriver])).toEqual([
-      [1.15, 1000, true],
-      [1, 1000, true],
-      [1, 2000, true],
-      [0, 2000, true],
+      [1.15, 1000, native],
+      [1, 1000, native],
+      [1, 2000, native],
+      [0, 2000, native],
     ]);
     fireEvent.press(screen.getByTestId('abandon-button'));
     expect(props.onAbandonStory).toHaveBeenCalledTimes(1);
-    timing.mockRestore();
-    loop.mockRestore();
   });
 });
