@@ -44,6 +44,8 @@ afterEach(() => {
 
 const SINGLE_ROW_READS: [string, () => Promise<unknown>, unknown][] = [
   ['getActiveStory', () => api.getActiveStory(playerId), null],
+  ['getActiveStoryWithCards', () => api.getActiveStoryWithCards(playerId), null],
+  ['getSquadSpecializationTotal', () => api.getSquadSpecializationTotal(playerId), 0],
   ['getAvailableSteps', () => api.getAvailableSteps(playerId, 1), null],
   ['getStepTokenBalance', () => api.getStepTokenBalance(playerId), 0],
   ['getComputeCyclesBalance', () => api.getComputeCyclesBalance(playerId), 0],

@@ -60,6 +60,8 @@ const THROWING_READS: [string, () => Promise<unknown>][] = [
   ['getStories', () => api.getStories()],
   ['getUserStoryProgress', () => api.getUserStoryProgress(demo.id)],
   ['getActiveStory', () => api.getActiveStory(demo.id)],
+  ['getActiveStoryWithCards', () => api.getActiveStoryWithCards(demo.id)],
+  ['getSquadSpecializationTotal', () => api.getSquadSpecializationTotal(demo.id)],
   ['getUnlockedCards', () => api.getUnlockedCards(demo.id, 1)],
   ['getCardChoices', () => api.getCardChoices(101)],
   ['getStepTokenBalance', () => api.getStepTokenBalance(demo.id)],
