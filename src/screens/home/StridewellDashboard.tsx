@@ -189,10 +189,7 @@ export function StridewellDashboard() {
     return (
       <>
         <LoginScreen onAuthSuccess={() => {}} />
-        {/* After the sign-in screen's own first frame, so that it does not wait either. */}
-        <DrawnLater>
-          <HomeFontWarmup />
-        </DrawnLater>
+        <HomeFontWarmup />
       </>
     );
   }

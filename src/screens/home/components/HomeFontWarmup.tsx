@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 /** Sizes and weights of the texts the home screen draws after a sign-in: its first frame, the story panel, the rest. */
@@ -39,12 +40,29 @@ const textStyles = StyleSheet.create(
 );
 
 /**
- * Drawn unseen under the sign-in screen of the web build. A browser looks up a font the first time it draws a
- * size and weight, and a fallback font the first time it draws an emoji, and on Linux each look-up is slow;
- * made while the sign-in screen waits for the player, they no longer hold up the home screen's first frames.
+ * Drawn unseen under the sign-in screen of the web build, once that screen is on display. A browser looks up a
+ * font the first time it draws a size and weight, and a fallback font the first time it draws an emoji, and on
+ * Linux each look-up is slow; made while the sign-in screen waits for the player, they no longer hold up the home
+ * screen's first frames.
  */
 export function HomeFontWarmup() {
-  if (Platform.OS !== 'web') return null;
+  return Platform.OS === 'web' ? <AfterFirstPaint /> : null;
+}
+
+function AfterFirstPaint() {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    // A timer set in the frame callback runs once that frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  if (!painted) return null;
   return (
     <View style={styles.box} pointerEvents="none" aria-hidden testID="home-font-warmup">
       {Object.entries(textStyles).map(([key, style]) => (
