@@ -54,8 +54,7 @@ export function StridewellDashboard() {
   const { cooldown, startCooldown } = useSyncCooldown();
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
   const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
-  const { steps, syncing, manualSync } = stepTracker;
-  const { recheck } = stepTracker;
+  const { steps, syncing, manualSync, recheck } = stepTracker;
   // Stable, so the simulated device's panel is not drawn again with every figure.
   const recheckSteps = useCallback(() => void recheck(), [recheck]);
 
