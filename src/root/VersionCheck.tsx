@@ -8,9 +8,9 @@ import { canOpenUrl, openUrl } from '../platform/links';
 import { supabase } from '../service/supabase';
 import { backdropColors, buttonColors, colors } from '../ui/colors';
 import { config } from '../config';
-import { isVersionOutdated } from './versionCompare';
+import { isVersionOutdated } from './isVersionOutdated';
 
-export { isVersionOutdated } from './versionCompare';
+export { isVersionOutdated } from './isVersionOutdated';
 
 interface Props {
   children?: ReactNode;

@@ -1,4 +1,4 @@
-import { accessibilityProblems } from '../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../test/accessibilityProblems';
 import { Alert, Text } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../service/supabase';

@@ -25,8 +25,8 @@ import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { useDashboardData } from './hooks/useDashboardData';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
-import { routeFeatureScreen } from './ScreenRouter';
-import type { ScreenKey } from './screenKeys';
+import { routeFeatureScreen } from './routeFeatureScreen';
+import type { ScreenKey } from './ScreenKey';
 import { ERROR_TITLE, NETWORK_ERROR } from '../../texts';
 
 const OK = [{ text: 'OK' }];

@@ -8,7 +8,7 @@ import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { getPlayerSide, getSideOnions, type SideOnion } from './battleView';
 import { BattleResults } from './components/BattleResults';
-import { panel } from './components/panelStyles';
+import { panel } from './components/panel';
 import { useBattle } from './hooks/useBattle';
 import { getBattleTypeName, getOnionEmoji, getRarityKeyLabel } from './onionTables';
 

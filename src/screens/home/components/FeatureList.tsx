@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
-import type { ScreenKey } from '../screenKeys';
+import type { ScreenKey } from '../ScreenKey';
 
 interface Feature {
   icon: string;
