@@ -7,6 +7,7 @@ import { canOpenUrl, openUrl } from '../platform/links';
 import { backdropColors, buttonColors, colors } from '../ui/colors';
 import { config } from '../config';
 import { useVersionCheck } from './useVersionCheck';
+import { OK_BUTTON } from '../texts';
 
 interface Props {
   children?: ReactNode;
@@ -30,7 +31,7 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
       showAlert(
         'Update Required',
         `Please visit ${config.productPageUrl} to download the latest version of ${gameName}.`,
-        [{ text: 'OK' }],
+        [{ text: OK_BUTTON }],
       );
     try {
       if (await canOpenUrl(config.productPageUrl)) await openUrl(config.productPageUrl);
