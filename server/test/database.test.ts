@@ -2,21 +2,18 @@
 // a transaction commits or rolls back whole, errors keep the fields the REST layer answers with, and a long
 // statement does not hold the server's thread.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type BackendDatabase } from '../src/database.ts';
-import { freshPostgres } from './helpers.ts';
+import type { BackendDatabase } from '../src/database.ts';
+import { openTestDatabase } from './helpers.ts';
 
 describe('the backend database', () => {
   let db: BackendDatabase;
-  let drop: (() => Promise<void>) | undefined;
+  let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
-    drop = pgDb?.drop;
-    db = await openDatabase({ dataDir: 'memory', databaseUrl: pgDb?.url });
+    ({ db, close } = await openTestDatabase());
     await db.exec('create table t (n int primary key)');
   });
   afterAll(async () => {
-    await db?.close();
-    await drop?.();
+    await close?.();
   });
 
   const count = async () => (await db.statement<{ n: number }>('select count(*)::int as n from t')).rows[0].n;
