@@ -19,7 +19,7 @@ import { allocationPresets, BALANCED_ALLOCATION, type Allocation, type Allocatio
 import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
 import { UpgradeCard } from './components/UpgradeCard';
-import { useSaveWait } from './hooks/useSaveWait';
+import { useCountdown } from '../../ui/useCountdown';
 import { socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
 import { getLayerIcon, getLayerName } from './layerDisplay';
 import {
@@ -64,7 +64,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const [edited, setEdited] = useState<Allocation | null>(null);
   const allocation = edited ?? savedAllocation;
   const [contributing, setContributing] = useState(false);
-  const saveWait = useSaveWait();
+  const saveWait = useCountdown();
 
   // Taps may come faster than renders; the handlers read these so they always see the latest edit.
   const editedRef = useRef<Allocation | null>(null);
