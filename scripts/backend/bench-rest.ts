@@ -3,7 +3,8 @@
 // as the same role with the same claims (one transaction, as the server does), and one bare round trip.
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-rest.ts   (a fresh seeded database made from it, dropped at the end)
 //   npx tsx scripts/backend/bench-rest.ts                             (in-memory PGlite; no floor: no other process can reach it)
-// Options: --seconds 5 (per case), --concurrency 8.
+// Options: --seconds 5 (per case), --concurrency 3. All requests are one player's, and the server runs at most
+// three of a player's REST requests at once: more in flight would measure that queue, not the read.
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { applyParams } from '../../server/src/rest/handler.ts';
@@ -57,7 +58,7 @@ function readStatement(schema: SchemaCache, c: Case) {
 
 async function main(): Promise<void> {
   const seconds = option('seconds', 5);
-  const concurrency = option('concurrency', 8);
+  const concurrency = option('concurrency', 3);
   const base = process.env.DATABASE_URL;
   const database = base ? await freshDatabase(base, 'rest') : undefined;
   const server = await startServerProcess(database?.url, { seed: true });

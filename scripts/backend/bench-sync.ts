@@ -1,12 +1,18 @@
-// Step-sync throughput and latency of one local server process, with the load from this process through
-// supabase-js, beside the floor measured in the same run: the sync's own SQL call straight through pg (or,
-// on PGlite, inside the server process) at the same concurrency, and one bare round trip.
+// Step-sync throughput and latency of one local server process, with the load from processes of its own
+// (bench/syncLoad.ts, four by default, so that no one client process limits what is seen) through supabase-js,
+// beside the floor measured in the same run: the sync's own SQL call straight through pg (or, on PGlite, inside
+// the server process) at the same concurrency, and one bare round trip.
 //   closed load: N players (50) each keep one sync in flight for --seconds
 //   open load:   syncs sent at a fixed --rate whatever the answers; latency counts from the planned send time
-// Then checks that every player was credited exactly the total their phone reported last.
-//   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000]
+// Then checks that every player was credited exactly the total their phone reported last, and that the database
+// holds it as the player's day.
+//   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000] [--load-processes 4]
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE } from '../../server/src/settings.ts';
 import { SYNC_RULES } from '../../supabase/functions/_shared/handlers/steps.ts';
@@ -22,53 +28,61 @@ import {
   type ServerProcess,
 } from './bench/harness.ts';
 
-const SYNC_SQL = 'select public.sw_sync_step_days($1, $2::text::jsonb, $3, $4::text::jsonb) as outcome';
+const here = path.dirname(fileURLToPath(import.meta.url));
 
-type Walker = Awaited<ReturnType<typeof signedInPlayers>>[number] & { total: number; credited: number };
+const SYNC_SQL = 'select public.sw_sync_step_days($1, $2::text::jsonb, $3, $4::text::jsonb) as outcome';
 
 const utcMidnight = () => {
   const now = new Date();
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
 };
 
-async function sync(walker: Walker): Promise<void> {
-  walker.total += 1 + Math.floor(Math.random() * 40);
-  const { data, error } = await walker.client.functions.invoke('sw-sync-steps', {
-    body: { device_steps: walker.total, timestamp: new Date().toISOString(), day_start: utcMidnight().toISOString() },
+type LoadAnswer = {
+  latencies: number[];
+  elapsedMs: number;
+  cpuMs: number;
+  walkers: { id: string; total: number; credited: number }[];
+};
+
+/** One load process (bench/syncLoad.ts): its requests answered one at a time, in order. */
+function startLoadProcess(): { ask(request: Record<string, unknown>): Promise<LoadAnswer>; close(): void } {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'bench', 'syncLoad.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  if (error || !data?.success) throw new Error(`sync failed: ${error?.message ?? data?.error}`);
-  walker.credited += data.steps_credited as number;
+  const answers = readline.createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  answers.on('line', (line) => waiting.shift()?.(line));
+  return {
+    ask: (request) =>
+      new Promise((resolve, reject) => {
+        waiting.push((line) => {
+          const message = JSON.parse(line) as LoadAnswer & { error?: string };
+          if (message.error) reject(new Error(message.error));
+          else resolve(message);
+        });
+        child.stdin!.write(`${JSON.stringify(request)}\n`);
+      }),
+    close: () => child.stdin!.end(),
+  };
 }
 
-async function closedLoad(walkers: Walker[], seconds: number): Promise<Figures> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  await Promise.all(
-    walkers.map(async (walker) => {
-      while (performance.now() < deadline) {
-        const t = performance.now();
-        await sync(walker);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  return figures(latencies, performance.now() - started);
-}
+type LoadProcess = ReturnType<typeof startLoadProcess>;
 
-async function openLoad(walkers: Walker[], seconds: number, rate: number): Promise<Figures> {
-  const latencies: number[] = [];
-  const count = Math.round(seconds * rate);
-  const started = performance.now();
-  const sent: Promise<void>[] = [];
-  for (let i = 0; i < count; i++) {
-    const planned = started + (i * 1000) / rate;
-    const wait = planned - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    sent.push(sync(walkers[i % walkers.length]).then(() => void latencies.push(performance.now() - planned)));
-  }
-  await Promise.all(sent);
-  return figures(latencies, performance.now() - started);
+/** Asks every load process at once; the figures of all their syncs together, and their CPU share of one core. */
+async function runLoad(
+  loads: LoadProcess[],
+  request: (slot: number) => Record<string, unknown>,
+): Promise<{ figures: Figures; cpuShare: number; walkers: LoadAnswer['walkers'] }> {
+  const answers = await Promise.all(loads.map((load, slot) => load.ask(request(slot))));
+  const elapsedMs = Math.max(...answers.map((a) => a.elapsedMs));
+  return {
+    figures: figures(
+      answers.flatMap((a) => a.latencies),
+      elapsedMs,
+    ),
+    cpuShare: answers.reduce((sum, a) => sum + a.cpuMs, 0) / elapsedMs,
+    walkers: answers.flatMap((a) => a.walkers),
+  };
 }
 
 /** The sync's SQL call for other players at the same concurrency, straight through the database. */
@@ -141,6 +155,7 @@ async function main(): Promise<void> {
   const players = option('players', 50);
   const seconds = option('seconds', 10);
   const rate = option('rate', 1000);
+  const loadProcesses = option('load-processes', 4);
   const base = process.env.DATABASE_URL;
   const database = base ? await freshDatabase(base, 'sync') : undefined;
   const server = await startServerProcess(database?.url);
@@ -148,7 +163,7 @@ async function main(): Promise<void> {
   const pool = database ? new pg.Pool({ connectionString: database.url, max: DEFAULT_POOL_SIZE }) : undefined;
   try {
     console.log(
-      `backend: ${server.kind}, its own process; ${players} players; load from this process (Node ${process.version})`,
+      `backend: ${server.kind}, its own process; ${players} players; load from ${Math.min(loadProcesses, players)} processes of their own (Node ${process.version})`,
     );
     const [{ story_id: storyId }] = (
       await server.ask<{ rows: { story_id: number }[] }>({
@@ -159,48 +174,69 @@ async function main(): Promise<void> {
       })
     ).rows;
     const run = Date.now();
-    const walkers: Walker[] = (await signedInPlayers(server, players, `bench_${run}_`)).map((p) => ({
-      ...p,
-      total: 0,
-      credited: 0,
-    }));
+    const walkers = await signedInPlayers(server, players, `bench_${run}_`);
     const floorIds = (await signedInPlayers(server, players, `floor_${run}_`)).map((p) => p.id);
     await Promise.all(
       walkers.map((w) =>
         w.client.functions.invoke('sw-set-active-story', { body: { story_id: storyId, difficulty_tier: 'walk' } }),
       ),
     );
-    await Promise.all(walkers.map((w) => sync(w))); // warm-up
+    // Each load process drives every n-th player.
+    const loads = Array.from({ length: Math.min(loadProcesses, players) }, startLoadProcess);
+    await Promise.all(
+      loads.map((load, slot) =>
+        load.ask({
+          setup: {
+            url: server.url,
+            anonKey: server.anonKey,
+            walkers: walkers.filter((_, i) => i % loads.length === slot).map(({ id, token }) => ({ id, token })),
+          },
+        }),
+      ),
+    );
     await floorLoad(server, pool, floorIds, 1);
 
     await server.ask({ timings: true });
-    const loadCpu = process.cpuUsage();
-    const closedStarted = performance.now();
-    const closed = await closedLoad(walkers, seconds);
-    const used = process.cpuUsage(loadCpu);
-    const loadShare = (used.user + used.system) / 1000 / (performance.now() - closedStarted);
+    const closed = await runLoad(loads, () => ({ closed: { seconds } }));
     const closedInside = await server.ask<ServerTimings>({ timings: true });
     const floor = await floorLoad(server, pool, floorIds, seconds);
     await server.ask({ timings: true });
-    const open = await openLoad(walkers, seconds, rate);
+    const startAt = Date.now() + 300;
+    const open = await runLoad(loads, (slot) => ({
+      open: { startAt, rate, count: Math.round(seconds * rate), slot, slots: loads.length },
+    }));
     const openInside = await server.ask<ServerTimings>({ timings: true });
     const trip = await bareRoundTrip(server, pool);
+    loads.forEach((load) => load.close());
 
     const floorName = pool ? 'the same SQL call straight through pg' : 'the same SQL call inside the server process';
-    console.log(`\nclosed load, ${players} in flight: ${describeFigures(closed)}`);
+    const loadLine = (share: number) =>
+      `  the ${loads.length} load processes: CPU ${(share * 100).toFixed(0)} % of one core together`;
+    console.log(`\nclosed load, ${players} in flight: ${describeFigures(closed.figures)}`);
     console.log(`  floor, ${floorName}, ${players} in flight: ${describeFigures(floor)}`);
-    console.log(`  ${compare('throughput', closed.perSecond, floor.perSecond, 'syncs/s')}`);
-    console.log(`  ${compare('p99 against the floor', closed.p99, floor.p99, 'ms')}`);
-    console.log(`  ${compare('median against one bare round trip', closed.median, trip, 'ms')}`);
+    console.log(`  ${compare('throughput', closed.figures.perSecond, floor.perSecond, 'syncs/s')}`);
+    console.log(`  ${compare('p99 against the floor', closed.figures.p99, floor.p99, 'ms')}`);
+    console.log(`  ${compare('median against one bare round trip', closed.figures.median, trip, 'ms')}`);
     console.log(describeTimings(closedInside));
-    console.log(`  the load process (this one): CPU ${(loadShare * 100).toFixed(0)} % of one core`);
-    console.log(`\nopen load at ${rate}/s: ${describeFigures(open)} (${open.count} syncs)`);
-    console.log(`  ${compare('p99 against the floor', open.p99, floor.p99, 'ms')}`);
+    console.log(loadLine(closed.cpuShare));
+    console.log(`\nopen load at ${rate}/s: ${describeFigures(open.figures)} (${open.figures.count} syncs)`);
+    console.log(`  ${compare('p99 against the floor', open.figures.p99, floor.p99, 'ms')}`);
     console.log(describeTimings(openInside));
+    console.log(loadLine(open.cpuShare));
 
-    const wrong = walkers.filter((w) => w.credited !== w.total).length;
+    // What the players were told they got, and what the database holds as their day's steps.
+    const { rows } = await server.ask<{ rows: { user_id: string; best_steps: number }[] }>({
+      sql: {
+        text: `select user_id, best_steps from public.sw_step_daily_best where step_date = (now() at time zone 'utc')::date`,
+        params: [],
+      },
+    });
+    const stored = new Map(rows.map((r) => [r.user_id, r.best_steps]));
+    const wrong = open.walkers.filter((w) => w.credited !== w.total || stored.get(w.id) !== w.total).length;
     console.log(
-      wrong === 0 ? '\ncredit check: every step credited exactly once' : `\ncredit check FAILED for ${wrong} players`,
+      wrong === 0
+        ? "\ncredit check: every step credited exactly once, and stored as the day's total"
+        : `\ncredit check FAILED for ${wrong} players`,
     );
     if (wrong > 0) process.exitCode = 1;
   } finally {

@@ -1,6 +1,6 @@
 // One release bump over every file that carries the app's version, done on texts so that a test can run it
 // without touching the repository and the files keep their formatting.
-import { isVersionOutdated } from '../../src/root/versionCompare';
+import { isVersionOutdated } from '../../src/root/isVersionOutdated';
 
 export interface ReleaseFiles {
   appJson: string;

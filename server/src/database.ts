@@ -2,7 +2,7 @@
 // server. Both are reached through the same small interface: transactions with bound parameters.
 // A PostgreSQL server may restart under a running backend: the requests it drops fail with
 // DatabaseUnavailableError (a 503), and the pool connects again as soon as it answers.
-import { PGlite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE } from './settings.ts';
 import {
@@ -39,23 +39,74 @@ export async function openDatabase(options: OpenOptions): Promise<BackendDatabas
 }
 
 async function openPglite(dataDir: string): Promise<BackendDatabase> {
-  const db = await PGlite.create(dataDir === 'memory' ? undefined : dataDir);
-  await db.exec(`set timezone = 'UTC'`);
-  const wrap = (tx: { query: PGlite['query'] }): SqlClient => ({
+  const worker = new Worker(new URL('./pgliteWorker.mjs', import.meta.url), { workerData: { dataDir }, execArgv: [] });
+  type Reply = { id?: number; ready?: boolean; rows?: unknown[]; tx?: number; error?: Record<string, unknown> };
+  const waiting = new Map<number, { resolve: (reply: Reply) => void; reject: (error: unknown) => void }>();
+  let nextId = 1;
+  let failure: Error | undefined;
+  // The thread keeps the process alive only while an answer is awaited.
+  const settled = () => {
+    if (waiting.size === 0) worker.unref();
+  };
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on('message', (reply: Reply) => {
+      if (reply.ready) return resolve();
+      const entry = waiting.get(reply.id!);
+      if (!entry) return;
+      waiting.delete(reply.id!);
+      settled();
+      if (reply.error) entry.reject(Object.assign(new Error(String(reply.error.message)), reply.error));
+      else entry.resolve(reply);
+    });
+    const stop = (error: Error) => {
+      failure = new DatabaseUnavailableError('The embedded database stopped', { cause: error });
+      reject(error);
+      for (const entry of waiting.values()) entry.reject(failure);
+      waiting.clear();
+    };
+    worker.on('error', stop);
+    worker.on('exit', (code) => stop(new Error(`The embedded database's thread ended (${code})`)));
+  });
+  const ask = (message: Record<string, unknown>): Promise<Reply> => {
+    if (failure) return Promise.reject(failure);
+    const id = nextId++;
+    return new Promise<Reply>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ ...message, id });
+    });
+  };
+  const client = (tx?: number): SqlClient => ({
     async query<T>(text: string, params?: unknown[]): Promise<SqlResult<T>> {
-      const result = await tx.query<T>(text, params as unknown[] | undefined);
-      return { rows: result.rows };
+      return { rows: (await ask({ op: 'query', text, params, tx })).rows as T[] };
     },
   });
+  await ready;
+  worker.unref();
   return {
     kind: 'pglite',
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
-    statement: (text, params) => wrap(db).query(text, params),
-    exec: async (sql) => {
-      await db.exec(sql);
+    async transaction(fn) {
+      const { tx } = await ask({ op: 'begin' });
+      let result;
+      try {
+        result = await fn(client(tx));
+      } catch (error) {
+        await ask({ op: 'end', tx, commit: false }).catch(() => undefined);
+        throw error;
+      }
+      await ask({ op: 'end', tx, commit: true });
+      return result;
     },
-    ping: (timeoutMs) => answersWithin(timeoutMs, () => db.query('select 1')),
-    close: () => db.close(),
+    statement: (text, params) => client().query(text, params),
+    exec: async (sql) => {
+      await ask({ op: 'exec', sql });
+    },
+    ping: (timeoutMs) => answersWithin(timeoutMs, () => client().query('select 1')),
+    close: async () => {
+      if (failure) return;
+      await ask({ op: 'close' });
+      await worker.terminate();
+    },
   };
 }
 

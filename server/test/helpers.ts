@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../../supabase/functions/_shared/database.types.ts';
 import WebSocket from 'ws';
+import { openDatabase, type BackendDatabase } from '../src/database.ts';
 import { freshDatabase, type FreshDatabase } from '../src/freshDatabase.ts';
 import { startBackend, type Backend } from '../src/index.ts';
 import { demoAccount, type DemoAccount } from '../src/seed/seed.ts';
@@ -24,6 +25,19 @@ export interface TestBackend extends Backend {
 
 /** A new, empty database on the server of `url`, so that parallel test files never share state. */
 export const freshPostgres = (url: string): Promise<FreshDatabase> => freshDatabase(url);
+
+/** An empty database of the suite's kind, opened directly (no server); `close` also drops a PostgreSQL one. */
+export async function openTestDatabase(): Promise<{ db: BackendDatabase; close: () => Promise<void> }> {
+  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
+  const db = await openDatabase({ dataDir: 'memory', databaseUrl: pgDb?.url });
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      await pgDb?.drop();
+    },
+  };
+}
 
 export function makeClient(url: string, key: string): SupabaseClient<Database> {
   return createClient<Database>(url, key, {

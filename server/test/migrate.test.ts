@@ -4,22 +4,19 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type BackendDatabase } from '../src/database.ts';
+import type { BackendDatabase } from '../src/database.ts';
 import { migrate } from '../src/migrate.ts';
-import { freshPostgres } from './helpers.ts';
+import { openTestDatabase } from './helpers.ts';
 
 describe('migrate', () => {
   let db: BackendDatabase;
-  let drop: (() => Promise<void>) | undefined;
+  let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
-    drop = pgDb?.drop;
-    db = await openDatabase({ dataDir: 'memory', databaseUrl: pgDb?.url });
+    ({ db, close } = await openTestDatabase());
     await migrate(db);
   });
   afterAll(async () => {
-    await db?.close();
-    await drop?.();
+    await close?.();
   });
 
   const versions = () =>

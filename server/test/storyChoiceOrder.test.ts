@@ -4,21 +4,19 @@ import { cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type BackendDatabase } from '../src/database.ts';
+import type { BackendDatabase } from '../src/database.ts';
 import { migrate, migrationsDir } from '../src/migrate.ts';
-import { freshPostgres } from './helpers.ts';
+import { openTestDatabase } from './helpers.ts';
 
 const CHOICE_ORDER = '20261223181032_add_story_choice_order.sql';
 const PLAYER = '00000000-0000-4000-8000-000000000c01';
 
 let db: BackendDatabase;
-let drop: (() => Promise<void>) | undefined;
+let close: (() => Promise<void>) | undefined;
 let dir: string;
 
 beforeAll(async () => {
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
-  drop = pgDb?.drop;
-  db = await openDatabase({ dataDir: 'memory', databaseUrl: pgDb?.url });
+  ({ db, close } = await openTestDatabase());
   dir = await mkdtemp(path.join(os.tmpdir(), 'sw-choice-order-'));
   for (const file of (await readdir(migrationsDir)).filter((f) => f < CHOICE_ORDER)) {
     await cp(path.join(migrationsDir, file), path.join(dir, file));
@@ -27,8 +25,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db?.close();
-  await drop?.();
+  await close?.();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 

@@ -26,3 +26,4 @@ export {
   type SquadStanding,
 } from '../../supabase/functions/_shared/rules/progression';
 export { drovaneContribution } from '../../supabase/functions/_shared/rules/drovane';
+export type { SyncFlagCode } from '../../supabase/functions/_shared/rules/steps';

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, ShowAlert } from './alerts.types';
 import { useTopBackKey } from './backKey.web';
 import { backdropColors, colors } from '../ui/colors';
+import { OK_BUTTON } from '../texts';
 
 export type { AlertButton, ShowAlert } from './alerts.types';
 
@@ -29,7 +30,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 export const showAlert: ShowAlert = (title, message, buttons) => {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }];
+  queue = [...queue, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: OK_BUTTON }] }];
   emit();
 };
 

@@ -4,6 +4,8 @@
 //   window.__stridewellDevice.setState('not_installed')   // one of SIMULATED_DEVICE_STATES
 //   window.__stridewellDevice.state()
 
+import { browserStore } from './browserStore';
+
 export type SimulatedDeviceState =
   /** Health Connect is there and grants step access when asked. */
   | 'ready'
@@ -33,63 +35,38 @@ interface DeviceRecord {
 export const SIMULATED_DEVICE_STORAGE_KEY = 'stridewell.simulatedDevice';
 const DEFAULT: DeviceRecord = { state: 'ready', access: false };
 
-let memory: DeviceRecord = DEFAULT;
-const listeners = new Set<() => void>();
-
-function storage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    return null;
-  }
-}
-
-function load(): DeviceRecord {
-  const store = storage();
-  if (!store) return memory;
-  try {
-    const parsed = JSON.parse(store.getItem(SIMULATED_DEVICE_STORAGE_KEY) ?? 'null') as Partial<DeviceRecord> | null;
-    if (parsed && SIMULATED_DEVICE_STATES.includes(parsed.state as SimulatedDeviceState)) {
-      return { state: parsed.state as SimulatedDeviceState, access: parsed.access === true };
-    }
-  } catch {
-    // A corrupt value reads as a fresh device.
-  }
-  return DEFAULT;
-}
-
-function save(record: DeviceRecord): void {
-  memory = record;
-  storage()?.setItem(SIMULATED_DEVICE_STORAGE_KEY, JSON.stringify(record));
-  listeners.forEach((listener) => listener());
-}
+const store = browserStore<DeviceRecord>(
+  SIMULATED_DEVICE_STORAGE_KEY,
+  (parsed) => {
+    const record = parsed as Partial<DeviceRecord> | null;
+    return record && SIMULATED_DEVICE_STATES.includes(record.state as SimulatedDeviceState)
+      ? { state: record.state as SimulatedDeviceState, access: record.access === true }
+      : DEFAULT;
+  },
+  DEFAULT,
+);
 
 export function getSimulatedDeviceState(): SimulatedDeviceState {
-  return load().state;
+  return store.load().state;
 }
 
 export function hasSimulatedAccess(): boolean {
-  return load().access;
+  return store.load().access;
 }
 
 /** Puts the device in `state`; refusing access also revokes what was granted, as revoking in Health Connect does. */
 export function setSimulatedDeviceState(state: SimulatedDeviceState): void {
   if (!SIMULATED_DEVICE_STATES.includes(state)) throw new Error(`Unknown simulated device state: ${String(state)}`);
-  const current = load();
-  save({ state, access: state === 'permission_denied' ? false : current.access });
+  const current = store.load();
+  store.save({ state, access: state === 'permission_denied' ? false : current.access });
 }
 
 export function setSimulatedAccess(access: boolean): void {
-  save({ ...load(), access });
+  store.save({ ...store.load(), access });
 }
 
 /** Calls `listener` after every change of the device's state; returns the unsubscribe. */
-export function subscribeSimulatedDevice(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeSimulatedDevice = store.subscribe;
 
 export interface SimulatedDeviceHook {
   state(): SimulatedDeviceState;

@@ -7,6 +7,8 @@
 //   window.__stridewellSteps.records()             // every stored record, oldest first
 //   window.__stridewellSteps.clear()               // forget all records
 
+import { browserStore } from './browserStore';
+
 /** What a record counts: steps, or the pushes of a wheelchair (Health Connect keeps them apart). */
 export type SimulatedRecordKind = 'steps' | 'pushes';
 
@@ -34,18 +36,6 @@ declare global {
 
 export const SIMULATED_STEPS_STORAGE_KEY = 'stridewell.simulatedSteps';
 
-let memoryRecords: SimulatedStepRecord[] = [];
-const listeners = new Set<() => void>();
-
-function storage(): Storage | null {
-  try {
-    return typeof window !== 'undefined' && window.localStorage ? window.localStorage : null;
-  } catch {
-    // Storage can be switched off in the browser; fall back to memory.
-    return null;
-  }
-}
-
 function isRecord(value: unknown): value is SimulatedStepRecord {
   const record = value as SimulatedStepRecord;
   return (
@@ -58,24 +48,11 @@ function isRecord(value: unknown): value is SimulatedStepRecord {
   );
 }
 
-function load(): SimulatedStepRecord[] {
-  const store = storage();
-  if (!store) return memoryRecords;
-  const stored = store.getItem(SIMULATED_STEPS_STORAGE_KEY);
-  if (!stored) return [];
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
-
-function save(records: SimulatedStepRecord[]): void {
-  memoryRecords = records;
-  storage()?.setItem(SIMULATED_STEPS_STORAGE_KEY, JSON.stringify(records));
-  listeners.forEach((listener) => listener());
-}
+const store = browserStore<SimulatedStepRecord[]>(
+  SIMULATED_STEPS_STORAGE_KEY,
+  (parsed) => (Array.isArray(parsed) ? parsed.filter(isRecord) : []),
+  [],
+);
 
 /** Stores a record of `count` steps (or pushes) written by `origin` now (or at `time`). */
 export function addSimulatedSteps(
@@ -93,25 +70,20 @@ export function addSimulatedSteps(
   if (Number.isNaN(time.getTime())) throw new Error('Step time must be a valid instant');
   const record: SimulatedStepRecord = { count, dataOrigin: origin, time: time.toISOString() };
   if (kind === 'pushes') record.kind = 'pushes';
-  save([...load(), record]);
+  store.save([...store.load(), record]);
   return record;
 }
 
 export function getSimulatedStepRecords(): SimulatedStepRecord[] {
-  return load().map((record) => ({ ...record }));
+  return store.load().map((record) => ({ ...record }));
 }
 
 export function clearSimulatedSteps(): void {
-  save([]);
+  store.save([]);
 }
 
 /** Calls `listener` after every change of the stored records; returns the unsubscribe. */
-export function subscribeSimulatedSteps(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeSimulatedSteps = store.subscribe;
 
 if (typeof window !== 'undefined') {
   window.__stridewellSteps = {

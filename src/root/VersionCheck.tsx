@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { logger } from '../logger';
 import { showAlert } from '../platform/alerts';
 import { useBackKey } from '../platform/backKey';
 import { canOpenUrl, openUrl } from '../platform/links';
-import { supabase } from '../service/supabase';
 import { backdropColors, buttonColors, colors } from '../ui/colors';
 import { config } from '../config';
-import { isVersionOutdated } from './versionCompare';
-
-export { isVersionOutdated } from './versionCompare';
+import { useVersionCheck } from './useVersionCheck';
+import { OK_BUTTON } from '../texts';
 
 interface Props {
   children?: ReactNode;
@@ -19,57 +16,13 @@ interface Props {
   tagline?: string;
 }
 
-type Outcome = 'pending' | 'up-to-date' | 'outdated';
-
 export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline = config.tagline }: Props) {
-  const [checking, setChecking] = useState(true);
-  const [outcome, setOutcome] = useState<Outcome>('pending');
-  const [updateMessage, setUpdateMessage] = useState('');
+  const { checking, verdict, recheck } = useVersionCheck(gamePrefix);
   const insets = useSafeAreaInsets();
+  const updateMessage =
+    verdict.message || `Please update to the latest version of ${gameName} for the best experience.`;
 
-  const checkVersion = useCallback(async () => {
-    setChecking(true);
-    try {
-      const keyPrefix = `${gamePrefix}_`;
-      const { data, error } = await supabase
-        .from('app_config')
-        .select('key, value')
-        .in('key', [`${keyPrefix}min_required_version`, `${keyPrefix}update_message`]);
-      if (error) {
-        setOutcome('up-to-date');
-        return;
-      }
-      const settings: Record<string, string> = {};
-      for (const row of data ?? []) {
-        settings[row.key.replace(keyPrefix, '')] = row.value ?? '';
-      }
-      const minimum = settings.min_required_version || '0.0.0';
-      const message =
-        settings.update_message || `Please update to the latest version of ${gameName} for the best experience.`;
-      logger.log('Version Check');
-      if (isVersionOutdated(config.appVersion, minimum)) {
-        logger.log('Update required!');
-        setUpdateMessage(message);
-        setOutcome('outdated');
-      } else {
-        logger.log('Version is up to date');
-        setOutcome('up-to-date');
-      }
-    } catch (error) {
-      logger.log('Version check error', error);
-      setOutcome('up-to-date');
-    } finally {
-      setChecking(false);
-    }
-  }, [gamePrefix, gameName]);
-
-  useEffect(() => {
-    // The check runs once at start and again on "Check Again"; its state follows the answer it gets.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    checkVersion();
-  }, [checkVersion]);
-
-  const outdated = !checking && outcome === 'outdated';
+  const outdated = !checking && verdict.outdated;
   // The update dialog cannot be dismissed.
   useBackKey(() => true, outdated);
 
@@ -78,7 +31,7 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
       showAlert(
         'Update Required',
         `Please visit ${config.productPageUrl} to download the latest version of ${gameName}.`,
-        [{ text: 'OK' }],
+        [{ text: OK_BUTTON }],
       );
     try {
       if (await canOpenUrl(config.productPageUrl)) await openUrl(config.productPageUrl);
@@ -139,7 +92,7 @@ export function VersionCheck({ children, gamePrefix, gameName = 'Game', tagline 
           </Pressable>
           <Pressable
             style={styles.secondaryButton}
-            onPress={checkVersion}
+            onPress={recheck}
             testID="check-again"
             accessibilityRole="button"
             accessibilityLabel="Check the version again"

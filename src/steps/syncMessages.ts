@@ -1,5 +1,5 @@
 // What the player is told when a sync does not credit their steps: what happened and what to do about it.
-import { GAME_RULES } from '../game/rules';
+import { GAME_RULES, type SyncFlagCode } from '../game/rules';
 import { formatNumber } from '../platform/format';
 import { NETWORK_ERROR } from '../texts';
 
@@ -23,7 +23,8 @@ function minutes(n: number): string {
 
 /** The message for a sync the backend answered without success. */
 export function describeSyncRefusal(reply: SyncRefusal, deviceSteps: number): string {
-  switch (reply.reason_code) {
+  // Typed by the backend's own list, so that a code it no longer sends cannot keep a message here.
+  switch (reply.reason_code as SyncFlagCode | undefined) {
     case 'clock_skew': {
       const off = Math.abs(Math.round(reply.clock_offset_minutes ?? 0));
       const allowed = GAME_RULES.steps.clockSkewMs / 60_000;
@@ -31,8 +32,6 @@ export function describeSyncRefusal(reply: SyncRefusal, deviceSteps: number): st
         ? `Your phone's clock is off by ${minutes(off)}; set it automatically and sync again.`
         : `Your phone's clock is more than ${allowed} minutes off; set it automatically and sync again.`;
     }
-    case 'over_daily_bound':
-      return `Your phone reports ${formatNumber(deviceSteps)} steps today, more than the daily limit of ${formatNumber(GAME_RULES.steps.dailyBound)}, so none were credited. ${CHECK_SOURCES}`;
     case 'negative':
     case 'not_whole':
       return `Your phone reported ${formatNumber(deviceSteps)} steps, which is not a step count, so none were credited. ${CHECK_SOURCES}`;
@@ -40,8 +39,6 @@ export function describeSyncRefusal(reply: SyncRefusal, deviceSteps: number): st
       return `Your phone's date is ahead: its day starts in the future, so no steps were credited. Please ${SET_CLOCK}`;
     case 'day_too_old':
       return `Your phone's date is behind: its day started more than a day ago, so no steps were credited. Please ${SET_CLOCK}`;
-    case 'later_day_synced':
-      return `Steps for a later day have already been synced (from a phone with a different date or time zone), so today's steps can't be credited. Please ${SET_CLOCK}`;
   }
   if (reply.error === NETWORK_ERROR) {
     return 'Your steps could not be sent: there is no connection to the server. Check your internet connection and sync again.';

@@ -15,6 +15,7 @@ import {
   SYNC_ERROR_TITLE,
 } from './syncMessages';
 import { PUSHES_NOT_ALLOWED, PUSHES_NOT_ALLOWED_TITLE } from './useWheelchairPushesSetting';
+import { OK_BUTTON } from '../texts';
 
 /**
  * How a sync ended: `synced` when the backend accepted the count, `failed` when the player has been told why not,
@@ -87,7 +88,7 @@ async function earlierDaysToSend(userId: string, closedDays: DayCount[]): Promis
   }
   return closedDaysToSend(closedDays, windows ?? []);
 }
-const OK = [{ text: 'OK' }];
+const OK = [{ text: OK_BUTTON }];
 
 function messageOf(failure: unknown): string | undefined {
   if (failure instanceof Error) return failure.message || undefined;

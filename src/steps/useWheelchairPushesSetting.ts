@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { logger } from '../logger';
 import { showAlert } from '../platform/alerts';
 import { healthConnect } from '../platform/healthConnect';
+import { OK_BUTTON } from '../texts';
 
 // A preference of this phone (Health Connect's permission is per phone too), not game state: it stays on the phone.
 export const COUNT_PUSHES_KEY = 'stridewell.countWheelchairPushes';
@@ -42,7 +43,7 @@ export function useWheelchairPushesSetting(): WheelchairPushesSetting {
         logger.error('Error asking for the wheelchair pushes permission', failure);
       }
       if (granted.length === 0) {
-        showAlert(PUSHES_NOT_ALLOWED_TITLE, PUSHES_NOT_ALLOWED, [{ text: 'OK' }]);
+        showAlert(PUSHES_NOT_ALLOWED_TITLE, PUSHES_NOT_ALLOWED, [{ text: OK_BUTTON }]);
         return;
       }
     }

@@ -6,7 +6,7 @@ import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBac
 vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
 
 import { stridewellApi as api, DEFAULT_LAYER_ALLOCATION } from '../../src/service/index.ts';
-import { checkExistingChoice } from '../../src/screens/story/existingChoice.ts';
+import { checkExistingChoice } from '../../src/screens/story/checkExistingChoice.ts';
 
 let world: ServiceBackend;
 let playerId: string;

@@ -1,4 +1,4 @@
-import { accessibilityProblems } from '../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../test/accessibilityProblems';
 import { Alert, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';

@@ -1,8 +1,10 @@
-import { accessibilityProblems } from '../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../test/accessibilityProblems';
 import { Alert, Text } from 'react-native';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../service/supabase';
 import { queryResult } from '../../test/fakeSupabase';
+import { queryWrapper } from '../../test/queryWrapper';
+import { deferred } from '../../test/deferred';
 import * as links from '../../platform/links';
 import { config } from '../../config';
 import { VersionCheck } from '../VersionCheck';
@@ -19,6 +21,7 @@ function renderGate() {
     <VersionCheck gamePrefix="sw" gameName="Stridewell" tagline="Games that move you">
       <Text>the app</Text>
     </VersionCheck>,
+    { wrapper: queryWrapper() },
   );
 }
 
@@ -85,6 +88,22 @@ describe('VersionCheck', () => {
     expect(await screen.findByText('Get the new one')).toBeTruthy();
     answer({ data: rows('1.0.0'), error: null });
     fireEvent.press(screen.getByText('🔄 Check Again'));
+    expect(await screen.findByText('the app')).toBeTruthy();
+  });
+
+  it('"🔄 Check Again" shows the spinner while it asks, and a failed answer opens the app', async () => {
+    answer({ data: rows('9.0'), error: null });
+    renderGate();
+    await screen.findByText('Update Required');
+    const reply = deferred<never>();
+    const builder = queryResult({ data: null, error: null });
+    builder.then = (resolve: (value: never) => unknown, reject: (reason: unknown) => unknown) =>
+      reply.promise.then(resolve, reject);
+    from.mockReturnValue(builder);
+    fireEvent.press(screen.getByText('🔄 Check Again'));
+    expect(await screen.findByText('Checking for updates...')).toBeTruthy();
+    expect(screen.queryByText('Update Required')).toBeNull();
+    await act(async () => reply.reject(new Error('offline')));
     expect(await screen.findByText('the app')).toBeTruthy();
   });
 

@@ -8,6 +8,7 @@ import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { openUrl } from '../../platform/links';
 import { stridewellApi, type BattleId, type StoryId } from '../../service';
+import { EDGE_OPERATIONS } from '../../service/envelope';
 import type { NoticeAction } from '../../steps/healthConnectMessages';
 import { SimulatedStepPanel } from '../../steps/SimulatedStepPanel';
 import { StepSourceNotice } from '../../steps/StepSourceNotice';
@@ -27,11 +28,11 @@ import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { useDashboardData } from './hooks/useDashboardData';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
-import { routeFeatureScreen } from './ScreenRouter';
-import type { ScreenKey } from './screenKeys';
-import { ERROR_TITLE, NETWORK_ERROR } from '../../texts';
+import { routeFeatureScreen } from './routeFeatureScreen';
+import type { ScreenKey } from './ScreenKey';
+import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON, UNTITLED_STORY } from '../../texts';
 
-const OK = [{ text: 'OK' }];
+const OK = [{ text: OK_BUTTON }];
 
 /** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
 interface UnspentPrompt {
@@ -98,14 +99,14 @@ export function StridewellDashboard() {
       'Unlock Next Card?',
       `Spend ${formatNumber(stepsRequired ?? 0)} steps to unlock Card ${nextCard}?\n\nYou have ${formatNumber(availableSteps)} available steps.`,
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: CANCEL_BUTTON, style: 'cancel' },
         {
           text: 'Unlock',
           onPress: async () => {
             try {
               const result = await stridewellApi.spendStepsToUnlock(story.story_id);
               if (!result.success) {
-                showAlert(ERROR_TITLE, result.error || 'Failed to unlock card', OK);
+                showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.spendStepsToUnlock.failureText, OK);
                 return;
               }
               const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
@@ -128,12 +129,12 @@ export function StridewellDashboard() {
   const handleAbandonStory = () => {
     if (!activeStory) return;
     const story = activeStory;
-    const title = story.story?.title ?? 'Story';
+    const title = story.story?.title ?? UNTITLED_STORY;
     showAlert(
       'Abandon Story?',
       `Are you sure you want to abandon "${title}"?\n\nYou will lose:\n• All unlocked cards\n• All choices made\n• ${formatNumber(availableSteps)} available steps\n\nThis cannot be undone!`,
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: CANCEL_BUTTON, style: 'cancel' },
         {
           text: 'Abandon',
           style: 'destructive',
@@ -141,7 +142,7 @@ export function StridewellDashboard() {
             try {
               const result = await stridewellApi.abandonStory(story.story_id);
               if (!result.success) {
-                showAlert(ERROR_TITLE, result.error || 'Failed to abandon story', OK);
+                showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.abandonStory.failureText, OK);
                 return;
               }
               showAlert('Story Abandoned', 'You can now select a new story.', OK);

@@ -8,8 +8,8 @@ import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { getPlayerSide, getSideOnions, type SideOnion } from './battleView';
 import { BattleResults } from './components/BattleResults';
-import { panel } from './components/panelStyles';
-import { useBattle } from './hooks/useBattle';
+import { panel } from './components/panel';
+import { BATTLE_NOT_FOUND, useBattle } from './hooks/useBattle';
 import { getBattleTypeName, getOnionEmoji, getRarityKeyLabel } from './onionTables';
 
 interface Props {
@@ -43,7 +43,7 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
       <Screen onBack={onBack} title={TITLE} testID="battle-screen">
         <View style={styles.errorView} testID="battle-error">
           <Text style={styles.errorText} testID="battle-error-text">
-            {state.error || 'Battle not found'}
+            {state.error || BATTLE_NOT_FOUND}
           </Text>
           <Button label="Go Back" onPress={onBack} testID="battle-go-back" />
         </View>

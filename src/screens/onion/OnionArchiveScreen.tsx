@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Card, cardStyle } from '../../ui/Card';
-import { colors } from '../../ui/colors';
+import { colors, onionColors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
 import { getArchiveSummary, getFilteredHistory, type ArchiveFilter } from './archiveSummary';
 import { ArchiveCard } from './components/ArchiveCard';
-import { onionColors, panel } from './components/panelStyles';
+import { panel } from './components/panel';
 import { useOnionArchive } from './hooks/useOnionArchive';
 
 /** Streaks from this length on earn the backend's bonus, which the archive announces. */

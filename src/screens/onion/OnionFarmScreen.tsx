@@ -8,7 +8,7 @@ import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityT
 import { ActionArea } from './components/ActionArea';
 import { CustomizeBox, HowItWorksBox } from './components/FarmInfoBoxes';
 import { OnionPanel } from './components/OnionPanel';
-import { panel } from './components/panelStyles';
+import { panel } from './components/panel';
 import { SpecialMoveChooser } from './components/SpecialMoveChooser';
 import { StatsPanel } from './components/StatsPanel';
 import { MAX_LAYERS, showsMoveChooser } from './farmRules';

@@ -19,7 +19,7 @@ import { allocationPresets, BALANCED_ALLOCATION, type Allocation, type Allocatio
 import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
 import { UpgradeCard } from './components/UpgradeCard';
-import { useSaveWait } from './hooks/useSaveWait';
+import { useCountdown } from '../../ui/useCountdown';
 import { socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
 import { getLayerIcon, getLayerName } from './layerDisplay';
 import {
@@ -32,7 +32,7 @@ import {
   SAVE_WAIT_SECONDS,
   sumAllocation,
 } from './socRules';
-import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
+import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -64,7 +64,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const [edited, setEdited] = useState<Allocation | null>(null);
   const allocation = edited ?? savedAllocation;
   const [contributing, setContributing] = useState(false);
-  const saveWait = useSaveWait();
+  const saveWait = useCountdown();
 
   // Taps may come faster than renders; the handlers read these so they always see the latest edit.
   const editedRef = useRef<Allocation | null>(null);
@@ -102,7 +102,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
     try {
       const result = await stridewellApi.purchaseSOCUpgrade(upgrade.upgrade_id);
       if (result.success) {
-        showAlert('Success', `${upgrade.name} purchased!`);
+        showAlert(SUCCESS_TITLE, `${upgrade.name} purchased!`);
         await refreshProfile();
         await reload();
       } else {
@@ -137,7 +137,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
         current.data,
       );
       if (result.success) {
-        showAlert('Success', 'Layer allocation saved!');
+        showAlert(SUCCESS_TITLE, 'Layer allocation saved!');
         saveWait.start(SAVE_WAIT_SECONDS);
         await reload();
       } else {
@@ -208,7 +208,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       'Contribute to Drovane?',
       `You will ${verb} DV layers:\n\n${lines.join('\n')}${noteText}\n\nThis will consume ${formatNumber(banked)} operation steps.`,
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: CANCEL_BUTTON, style: 'cancel' },
         { text: 'Contribute', onPress: () => void contribute() },
       ],
     );
@@ -223,7 +223,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const waiting = saveWait.secondsLeft > 0;
 
   return (
-    <Screen onBack={onBack} title="Security Operations Center">
+    <Screen onBack={onBack} title={SCREEN_TITLES.soc}>
       <BalanceBar stBalance={stBalance} ccBalance={ccBalance} />
       <ScreenScroll style={styles.scroll} bottomGap={16} contentContainerStyle={styles.content} testID="soc-scroll">
         <Card style={styles.infoBox}>

@@ -12,7 +12,7 @@ import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
 import { skillsKey, useUserSkills } from './hooks/useUserSkills';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
-import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
+import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -40,7 +40,7 @@ export function SkillsScreen({ onBack }: Props) {
     try {
       const result = await stridewellApi.allocateSkillPoint(tree.key);
       if (result.success) {
-        showAlert('Success', 'Skill point allocated!');
+        showAlert(SUCCESS_TITLE, 'Skill point allocated!');
         await queryClient.invalidateQueries({ queryKey: skillsKey(userId) });
       } else {
         showAlert(ERROR_TITLE, result.error || 'Failed to allocate');
@@ -56,7 +56,7 @@ export function SkillsScreen({ onBack }: Props) {
       return;
     }
     showAlert('Allocate Skill Point', `Allocate 1 point to ${getSkillTreeName(tree.key)}?`, [
-      { text: 'Cancel', style: 'cancel' },
+      { text: CANCEL_BUTTON, style: 'cancel' },
       { text: 'Allocate', onPress: () => void allocate(tree) },
     ]);
   };
@@ -81,7 +81,7 @@ export function SkillsScreen({ onBack }: Props) {
   const nextLevelXp = getNextLevelXp(level);
 
   return (
-    <Screen onBack={onBack} title="Skills & Progression">
+    <Screen onBack={onBack} title={SCREEN_TITLES.skills}>
       <ScreenScroll bottomGap={16} contentContainerStyle={styles.content}>
         <View style={styles.statsRow}>
           <Card style={styles.statCard}>

@@ -8,6 +8,7 @@ import { NoSquadView } from './components/NoSquadView';
 import { SquadView } from './components/SquadView';
 import { useSquadInfo, type SquadInfo } from './hooks/useSquadInfo';
 import { EMPTY_SPECIALIZATION } from './squadBenefits';
+import { SCREEN_TITLES } from '../../texts';
 
 const EMPTY_SQUAD_INFO: SquadInfo = { squad: null, members: [], specialization: EMPTY_SPECIALIZATION };
 
@@ -32,7 +33,7 @@ export function SquadInfoScreen({ onBack }: Props) {
 
   if (loading) {
     return (
-      <Screen onBack={onBack} title="Squads">
+      <Screen onBack={onBack} title={SCREEN_TITLES.squads}>
         <LoadingView text="Loading squad info..." />
       </Screen>
     );

@@ -10,6 +10,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { AchievementDetail } from './components/AchievementDetail';
 import { AchievementTile } from './components/AchievementTile';
 import { useAchievements, type Achievements } from './hooks/useAchievements';
+import { SCREEN_TITLES } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -60,7 +61,7 @@ export function AchievementsScreen({ onBack }: Props) {
   const tileWidth = Math.floor((gridWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
 
   return (
-    <Screen onBack={onBack} title="Story Achievements" testID="achievements-screen">
+    <Screen onBack={onBack} title={SCREEN_TITLES.achievements} testID="achievements-screen">
       <Card style={styles.figures}>
         <Figure value={figures.completed} label="Completed" testID="achievements-completed" />
         <Figure value={figures.locked} label="Locked" testID="achievements-locked" />

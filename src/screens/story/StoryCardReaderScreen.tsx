@@ -12,6 +12,7 @@ import {
   type StoryId,
   type UserId,
 } from '../../service';
+import { EDGE_OPERATIONS } from '../../service/envelope';
 import { colors } from '../../ui/colors';
 import { Screen, useBackAction } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
@@ -111,7 +112,7 @@ function CardPage({ userId, card, opening, title, onBack, onPrevious, onNext }: 
         setMadeChoice(choiceId);
         showAlert('Choice Recorded', 'Continue walking to unlock the next card!');
       } else {
-        showAlert(ERROR_TITLE, result.error || 'Failed to record choice');
+        showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.makeStoryChoice.failureText);
       }
     } catch (error) {
       logger.error('Error making choice', error);

@@ -6,6 +6,7 @@ import { logger } from '../../logger';
 import { useBackKey } from '../../platform/backKey';
 import { showAlert } from '../../platform/alerts';
 import { stridewellApi, type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
+import { EDGE_OPERATIONS } from '../../service/envelope';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll } from '../../ui/Screen';
 import { LoadingView } from '../../ui/LoadingView';
@@ -14,7 +15,7 @@ import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
 import { storyListKey, useStoryList } from './hooks/useStoryList';
 import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
-import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT, SUCCESS_TITLE } from '../../texts';
 
 interface Props {
   onBack: () => void;
@@ -73,11 +74,11 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
     try {
       const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
       if (result.success) {
-        showAlert('Success', `${story.title} is now your active story!`);
+        showAlert(SUCCESS_TITLE, `${story.title} is now your active story!`);
         reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
-        showAlert(ERROR_TITLE, result.error || 'Failed to set active story');
+        showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.setActiveStory.failureText);
       }
     } catch (error) {
       logger.error('Error continuing story', error);
@@ -116,7 +117,7 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
       const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
       if (result.success) {
         closeDialog();
-        showAlert('Success', `${story.title} started in ${tier.toUpperCase()} mode!`);
+        showAlert(SUCCESS_TITLE, `${story.title} started in ${tier.toUpperCase()} mode!`);
         reloadStories();
         onStorySelected(story.story_id, tier);
       } else {

@@ -5,6 +5,8 @@ import type { UserId } from '../types';
  * so that one player's answers never show for another, and `[root, userId]` invalidates every variant of it.
  */
 export const QUERY_ROOTS = {
+  // root
+  versionCheck: 'version-check',
   // home
   dashboard: 'dashboard',
   // story

@@ -378,19 +378,9 @@ describe('failures', () => {
       "Your phone's clock is off by 47 minutes; set it automatically and sync again.",
     ],
     [
-      'a total over the daily bound',
-      { success: false, error: 'Steps not credited: x', flagged: true, reason_code: 'over_daily_bound' },
-      'Your phone reports 800 steps today, more than the daily limit of 100,000, so none were credited.',
-    ],
-    [
       'a day that starts in the future',
       { success: false, flagged: true, reason_code: 'day_in_future' },
       "Your phone's date is ahead",
-    ],
-    [
-      'a later day already synced',
-      { success: false, flagged: true, reason_code: 'later_day_synced' },
-      'Steps for a later day have already been synced',
     ],
     [
       'no connection',

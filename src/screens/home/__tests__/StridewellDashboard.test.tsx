@@ -1,4 +1,4 @@
-import { accessibilityProblems } from '../../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../../test/accessibilityProblems';
 import { Alert, BackHandler, StyleSheet, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '../../../config';

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
-import type { ScreenKey } from '../screenKeys';
+import type { ScreenKey } from '../ScreenKey';
+import { SCREEN_TITLES } from '../../../texts';
 
 interface Feature {
   icon: string;
@@ -16,14 +17,14 @@ function getFeatures(level: number): Feature[] {
     { icon: '📚', title: 'Story Selection', subtitle: 'Choose and select your adventures', screen: 'story-selection' },
     {
       icon: '🏢',
-      title: 'Security Operations Center',
+      title: SCREEN_TITLES.soc,
       subtitle: 'Upgrades, step allocation and DV contribution',
       screen: 'soc-upgrades',
     },
     { icon: '🧅', title: 'Onion Farm', subtitle: 'Grow onions and battle players', screen: 'onion-farm' },
-    { icon: '🌟', title: 'Skills & Progression', subtitle: `Level ${level} - Allocate skill points`, screen: 'skills' },
-    { icon: '🏆', title: 'Story Achievements', subtitle: 'View completed stories', screen: 'achievements' },
-    { icon: '👥', title: 'Squads', subtitle: 'View your squad and cross-game benefits', screen: 'squads' },
+    { icon: '🌟', title: SCREEN_TITLES.skills, subtitle: `Level ${level} - Allocate skill points`, screen: 'skills' },
+    { icon: '🏆', title: SCREEN_TITLES.achievements, subtitle: 'View completed stories', screen: 'achievements' },
+    { icon: '👥', title: SCREEN_TITLES.squads, subtitle: 'View your squad and cross-game benefits', screen: 'squads' },
     { icon: '🏆', title: 'Leaderboards', subtitle: 'View top walkers and faction war', screen: 'leaderboard' },
     {
       icon: '📒',

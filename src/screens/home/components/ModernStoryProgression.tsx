@@ -15,6 +15,7 @@ import {
   getTrackMarkers,
   type TrackMarker,
 } from './storyTrack';
+import { UNTITLED_STORY } from '../../../texts';
 
 export const STORY_BACKGROUNDS_PATH = '/storage/v1/object/public/card-images/story-backgrounds/';
 const STAR_COUNT = 20;
@@ -141,7 +142,7 @@ export function ModernStoryProgression({
       <View style={styles.titleCard}>
         <View style={styles.titleText}>
           <Text style={styles.title} testID="story-title">
-            {title ?? 'Story'}
+            {title ?? UNTITLED_STORY}
           </Text>
           <Text style={styles.difficulty} testID="story-difficulty">
             {getDifficultyLabel(activeStory.difficulty_tier)}

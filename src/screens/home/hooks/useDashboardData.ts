@@ -6,7 +6,7 @@ import { showAlert } from '../../../platform/alerts';
 import { availableStepsOf, stridewellApi, type ActiveStory, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { getBackgroundUrl } from '../components/ModernStoryProgression';
-import { ERROR_TITLE } from '../../../texts';
+import { ERROR_TITLE, OK_BUTTON } from '../../../texts';
 
 /** The home screen's figures, as the last load left them. */
 export interface DashboardFigures {
@@ -75,7 +75,7 @@ async function loadFigures(client: QueryClient, userId: UserId): Promise<Dashboa
     return figures;
   } catch (error) {
     logger.error('Error loading dashboard', error);
-    showAlert(ERROR_TITLE, 'Failed to load dashboard data', [{ text: 'OK' }]);
+    showAlert(ERROR_TITLE, 'Failed to load dashboard data', [{ text: OK_BUTTON }]);
     // A failed load keeps the figures already shown.
     throw error;
   }

@@ -9,7 +9,7 @@ import {
   getOnionTypeName,
   getRevealTraitText,
 } from '../onionTables';
-import { panel } from './panelStyles';
+import { panel } from './panel';
 
 export function AbilityPanel({ onion }: { onion: ActiveOnion }) {
   const unlocked = (onion.current_level ?? 0) >= MAX_LAYERS;

@@ -3,7 +3,7 @@ import type { ActiveOnion, BattleId } from '../../../service/types';
 import { Button } from '../../../ui/Button';
 import { buttonColors, colors } from '../../../ui/colors';
 import { getActionCase, getQueueTimeText, isQueueExpired } from '../farmRules';
-import { panel } from './panelStyles';
+import { panel } from './panel';
 
 interface Props {
   onion: ActiveOnion;

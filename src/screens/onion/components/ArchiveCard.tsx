@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDate, formatTime } from '../../../platform/format';
 import type { ArchiveEntry } from '../../../service/types';
-import { colors } from '../../../ui/colors';
+import { colors, onionColors } from '../../../ui/colors';
 import { formatGrowthHours } from '../archiveSummary';
 import {
   getAbilityName,
@@ -12,7 +12,7 @@ import {
   STAT_LAYER_KEYS,
   STAT_LAYERS,
 } from '../onionTables';
-import { onionColors, panel } from './panelStyles';
+import { panel } from './panel';
 
 export function ArchiveCard({ entry }: { entry: ArchiveEntry }) {
   const won = entry.battle_result === 'win';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Battle, BattleResult } from '../../../service/types';
-import { colors } from '../../../ui/colors';
+import { colors, onionColors } from '../../../ui/colors';
 import {
   getAbilityLines,
   getRewards,
@@ -11,7 +11,7 @@ import {
   type Side,
 } from '../battleView';
 import { getRoundIcon, getRoundName } from '../onionTables';
-import { onionColors, panel } from './panelStyles';
+import { panel } from './panel';
 
 const OUTCOME_COLORS: Record<RoundOutcome, string> = {
   TIE: onionColors.tie,

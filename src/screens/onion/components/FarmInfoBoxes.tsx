@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../ui/colors';
-import { panel } from './panelStyles';
+import { panel } from './panel';
 
 export function HowItWorksBox() {
   return (

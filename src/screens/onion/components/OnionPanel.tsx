@@ -2,10 +2,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatNumber } from '../../../platform/format';
 import type { ActiveOnion } from '../../../service/types';
 import { progressAccessibility } from '../../../ui/accessibility';
-import { colors } from '../../../ui/colors';
+import { colors, onionColors } from '../../../ui/colors';
 import { getGrowthProgress, getProjectedSpeedTier, MAX_LAYERS } from '../farmRules';
 import { getFarmRarityLabel, getFarmSpeedBadge, getOnionEmoji, getOnionTypeName } from '../onionTables';
-import { onionColors, panel } from './panelStyles';
+import { panel } from './panel';
 
 /** The onion itself: rarity and type, layer, speed badge and growth (or the fully grown note). */
 export function OnionPanel({ onion }: { onion: ActiveOnion }) {

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ActiveOnion, LayerKey } from '../../../service/types';
-import { colors } from '../../../ui/colors';
+import { colors, onionColors } from '../../../ui/colors';
 import { SPECIAL_MOVE_KEYS, SPECIAL_MOVES, STAT_LAYER_KEYS, STAT_LAYERS, type SpecialMoveKey } from '../onionTables';
-import { onionColors, panel } from './panelStyles';
+import { panel } from './panel';
 
 interface Props {
   onion: ActiveOnion;

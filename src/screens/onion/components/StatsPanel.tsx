@@ -4,7 +4,7 @@ import type { ActiveOnion, LayerAllocation } from '../../../service/types';
 import { progressAccessibility } from '../../../ui/accessibility';
 import { colors } from '../../../ui/colors';
 import { STAT_LAYER_KEYS, STAT_LAYERS } from '../onionTables';
-import { panel } from './panelStyles';
+import { panel } from './panel';
 
 /** The onion's four stats on a 0–100 scale, and where they come from. */
 export function StatsPanel({ onion, allocation }: { onion: ActiveOnion; allocation: LayerAllocation | null }) {

@@ -3,10 +3,14 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
+import { EDGE_OPERATIONS } from '../../../service/envelope';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { BattleId, BattleResult, UserId } from '../../../service/types';
 import { buildResultFromBattle } from '../battleView';
 import { NETWORK_ERROR } from '../../../texts';
+
+/** What the arena shows for a battle id that names no battle of the player's. */
+export const BATTLE_NOT_FOUND = 'Battle not found';
 
 /** The player's battles reach back this far; an older one is not found. */
 const HISTORY_LIMIT = 50;
@@ -42,7 +46,7 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
   // Every load and reload shows the loading view, as the first one does.
   const loading = battleRead.isPending || battleRead.isFetching;
   const battle = battleRead.data ?? null;
-  const loadError = battleRead.isError ? 'Failed to load battle' : battleRead.data === null ? 'Battle not found' : null;
+  const loadError = battleRead.isError ? 'Failed to load battle' : battleRead.data === null ? BATTLE_NOT_FOUND : null;
   const error = ownExecution?.error ?? loadError;
   // The stored row, once it has a winner, brings the rewards; until then the execution's own answer shows.
   const storedResult = useMemo(
@@ -75,7 +79,7 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
         complete.current();
       } else {
         logger.error('Execute battle failed:', reply.error);
-        setExecution({ battleId, result: null, error: reply.error || 'Failed to execute battle' });
+        setExecution({ battleId, result: null, error: reply.error || EDGE_OPERATIONS.executeBattle.failureText });
       }
     } catch (executeError) {
       logger.error('Error executing battle:', executeError);

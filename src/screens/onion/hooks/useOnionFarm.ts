@@ -4,12 +4,13 @@ import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
+import { EDGE_OPERATIONS } from '../../../service/envelope';
 import { read } from '../../../service/read';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { supabase } from '../../../service/supabase';
 import type { ActiveOnion, BattleId, LayerAllocation, LayerKey, UserId } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
-import { ERROR_TITLE, NETWORK_ERROR } from '../../../texts';
+import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON } from '../../../texts';
 import { useQueuePoll } from './useQueuePoll';
 
 interface FarmData {
@@ -96,7 +97,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
         setRevealOnion(result.onion);
         setRevealVisible(true);
       } else {
-        showAlert(ERROR_TITLE, result.error || 'Failed to start onion growth');
+        showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.startOnionGrowth.failureText);
       }
     } catch {
       showAlert(ERROR_TITLE, NETWORK_ERROR);
@@ -105,7 +106,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   const handleStartNewOnion = () => {
     showAlert('🧅 Start New Onion?', "You'll receive a random onion type and rarity - each one is unique!", [
-      { text: 'Cancel', style: 'cancel' },
+      { text: CANCEL_BUTTON, style: 'cancel' },
       { text: 'Start Growing', onPress: startOnion },
     ]);
   };
@@ -130,7 +131,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       }
       const result = await stridewellApi.findBattle();
       if (!result.success) {
-        showAlert(ERROR_TITLE, result.error || 'Failed to find battle');
+        showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.findBattle.failureText);
       } else if (result.status === 'matched' && result.battle_id) {
         showAlert('✅ Opponent Found!', 'Battle starting now!', viewBattleButton(result.battle_id));
       } else if (result.status === 'queued') {
@@ -150,7 +151,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       showAlert(
         '⚠️ Special Move Required',
         'Please select a special move and which stat layer to apply it to before deploying!',
-        [{ text: 'OK' }],
+        [{ text: OK_BUTTON }],
       );
       return;
     }
@@ -160,7 +161,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       '⚔️ Deploy to Battle?',
       `Your onion will search for an opponent with ${move.toUpperCase()} on ${layer.toUpperCase()} layer. This may take up to 24 hours.`,
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: CANCEL_BUTTON, style: 'cancel' },
         { text: 'Deploy', onPress: () => deploy(move, layer) },
       ],
     );
@@ -202,7 +203,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       '🤖 Battle Training Bot?',
       "Your 24-hour queue has expired. Fight a training bot to complete your onion's battle.",
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: CANCEL_BUTTON, style: 'cancel' },
         { text: 'Battle Bot', onPress: battleTrainingBot },
       ],
     );

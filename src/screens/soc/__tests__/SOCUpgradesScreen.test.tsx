@@ -1,4 +1,4 @@
-import { accessibilityProblems } from '../../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../../test/accessibilityProblems';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler, StyleSheet } from 'react-native';
 import { contrastRatio, MIN_TEXT_CONTRAST } from '../../../ui/contrast';

@@ -3,7 +3,7 @@ import { Alert, BackHandler } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
 import type { UserSkills } from '../../../service/types';
-import { accessibilityProblems } from '../../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../../test/accessibilityProblems';
 import { SkillsScreen } from '../SkillsScreen';
 import { deferred, renderScreen, someSkills } from './fixtures';
 

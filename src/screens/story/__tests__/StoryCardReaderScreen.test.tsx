@@ -1,4 +1,4 @@
-import { accessibilityProblems } from '../../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../../test/accessibilityProblems';
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { stridewellApi, type CardChoice } from '../../../service';

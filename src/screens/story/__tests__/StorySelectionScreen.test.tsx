@@ -1,4 +1,4 @@
-import { accessibilityProblems } from '../../../test/accessibilityAudit';
+import { accessibilityProblems } from '../../../test/accessibilityProblems';
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { stridewellApi } from '../../../service';

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatDate } from '../../../platform/format';
 import type { Story, UserStoryProgress } from '../../../service';
 import { backdropColors, colors } from '../../../ui/colors';
-import { getCardImageUrl } from '../pictures';
+import { getCardImageUrl } from '../getCardImageUrl';
 import { DifficultyBadge } from './DifficultyBadge';
 
 interface Props {

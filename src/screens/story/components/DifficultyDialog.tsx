@@ -4,6 +4,7 @@ import type { DifficultyTier } from '../../../service';
 import { cardStyle } from '../../../ui/Card';
 import { backdropColors, colors } from '../../../ui/colors';
 import { TIER_OFFERS } from '../tiers';
+import { CANCEL_BUTTON } from '../../../texts';
 
 interface Props {
   visible: boolean;
@@ -53,7 +54,7 @@ export function DifficultyDialog({ visible, storyTitle, starting, onSelect, onCa
             style={[styles.cancel, starting && styles.inert]}
             testID="difficulty-cancel"
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text style={styles.cancelText}>{CANCEL_BUTTON}</Text>
           </Pressable>
           {starting ? (
             <Text style={styles.starting} testID="difficulty-starting">

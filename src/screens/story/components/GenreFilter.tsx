@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, type LayoutRectangle } from 'r
 import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 import { getGenreIcon, getGenreName } from '../genres';
-import { offsetToReveal } from './revealOffset';
+import { offsetToReveal } from './offsetToReveal';
 
 export const ALL_GENRES = 'all';
 

@@ -3,7 +3,7 @@ import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi, type CardId, type StoryCard, type StoryId, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
-import { checkExistingChoice } from '../existingChoice';
+import { checkExistingChoice } from '../checkExistingChoice';
 import { ERROR_TITLE } from '../../../texts';
 
 export const unlockedCardsKey = (userId: UserId | undefined, storyId: StoryId) =>

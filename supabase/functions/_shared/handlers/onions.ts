@@ -12,7 +12,7 @@ import {
   type LayerStats,
 } from '../rules/onions.ts';
 import { pickWeighted } from '../rules/random.ts';
-import { date, defineHandler, first, intField, json, lockPlayer, num, refuse } from './common.ts';
+import { date, defineHandler, first, intField, json, lockPlayer, num, refuse, type PlayerRow } from './common.ts';
 
 /** A row of sw_active_onions as the app reads it (timestamps as ISO text). */
 export type OnionRecord = Omit<Tables<'sw_active_onions'>, 'created_at' | 'updated_at'>;
@@ -44,6 +44,14 @@ export async function lockActiveOnion(sql: SqlClient, userId: string): Promise<O
     [userId],
   );
   return row ? json<OnionRecord>(row.onion) : null;
+}
+
+/** Locks the player and then their active onion, the order every onion call keeps; refuses a player without one. */
+async function lockPlayerAndOnion(sql: SqlClient, userId: string): Promise<{ player: PlayerRow; onion: OnionRecord }> {
+  const player = await lockPlayer(sql, userId);
+  const onion = await lockActiveOnion(sql, userId);
+  if (!onion) refuse('No active onion - start one on the onion farm');
+  return { player, onion };
 }
 
 export function statsOf(onion: OnionRecord): LayerStats {
@@ -131,9 +139,7 @@ export const updateOnionGrowth = defineHandler(async (body, ctx) => {
   const requested = intField(body, 'new_steps', 0, GAME_RULES.steps.dailyBound);
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
-    await lockPlayer(sql, ctx.userId);
-    const onion = await lockActiveOnion(sql, ctx.userId);
-    if (!onion) refuse('No active onion - start one on the onion farm');
+    const { onion } = await lockPlayerAndOnion(sql, ctx.userId);
     if (onion.battle_status !== 'growing') refuse('Your onion has stopped growing: it is deployed');
     const synced = await first<{ credited: number }>(
       sql,
@@ -254,9 +260,7 @@ function hasValidMove(onion: OnionRecord): boolean {
 export const findBattle = defineHandler(async (_body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
-    const player = await lockPlayer(sql, ctx.userId);
-    const onion = await lockActiveOnion(sql, ctx.userId);
-    if (!onion) refuse('No active onion - start one on the onion farm');
+    const { player, onion } = await lockPlayerAndOnion(sql, ctx.userId);
     if (onion.battle_status === 'battling') {
       if (!onion.matched_battle_id) refuse('Your onion is already in a battle');
       return { success: true, status: 'matched', battle_id: onion.matched_battle_id };
@@ -289,9 +293,7 @@ export const findBattle = defineHandler(async (_body, ctx) => {
 export const checkQueueStatus = defineHandler(async (_body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
-    const player = await lockPlayer(sql, ctx.userId);
-    const onion = await lockActiveOnion(sql, ctx.userId);
-    if (!onion) refuse('No active onion - start one on the onion farm');
+    const { player, onion } = await lockPlayerAndOnion(sql, ctx.userId);
     if (onion.battle_status === 'battling') {
       return { success: true, status: 'matched', battle_id: onion.matched_battle_id };
     }
@@ -309,9 +311,7 @@ export const checkQueueStatus = defineHandler(async (_body, ctx) => {
 export const battleBot = defineHandler(async (_body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
-    const player = await lockPlayer(sql, ctx.userId);
-    const onion = await lockActiveOnion(sql, ctx.userId);
-    if (!onion) refuse('No active onion - start one on the onion farm');
+    const { player, onion } = await lockPlayerAndOnion(sql, ctx.userId);
     if (onion.battle_status === 'battling') {
       const battle = onion.matched_battle_id
         ? await first<Pick<Tables<'sw_onion_battles'>, 'is_bot_battle'>>(

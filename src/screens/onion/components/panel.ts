@@ -2,8 +2,6 @@ import { StyleSheet } from 'react-native';
 import { cardStyle } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
-export { onionColors } from '../../../ui/colors';
-
 /** The onion screens' panels share one look. */
 export const panel = StyleSheet.create({
   box: { ...cardStyle, borderRadius: 14, padding: 16, marginBottom: 14 },

@@ -11,9 +11,9 @@ import { StepHistoryScreen } from '../steps/StepHistoryScreen';
 import { AchievementsScreen } from '../story/AchievementsScreen';
 import { StoryCardReaderScreen } from '../story/StoryCardReaderScreen';
 import { StorySelectionScreen } from '../story/StorySelectionScreen';
-import type { ScreenKey } from './screenKeys';
+import type { ScreenKey } from './ScreenKey';
 
-export interface ScreenRouterProps {
+export interface FeatureRouteProps {
   screenKey: ScreenKey;
   activeStory: ActiveStory | null;
   battleId: BattleId | null;
@@ -41,7 +41,7 @@ export function routeFeatureScreen({
   onStorySelected,
   confirmStoryChange,
   onBattleComplete,
-}: ScreenRouterProps): ReactElement | null {
+}: FeatureRouteProps): ReactElement | null {
   const backTo = (key: ScreenKey) => () => setScreenKey(key);
   // Screens that can change the home figures reload them on the way back, without holding up the switch.
   const backAndReload = (key: ScreenKey) => () => {

@@ -1,4 +1,4 @@
-import { isVersionOutdated } from '../versionCompare';
+import { isVersionOutdated } from '../isVersionOutdated';
 
 describe('isVersionOutdated', () => {
   it.each([

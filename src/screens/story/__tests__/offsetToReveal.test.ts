@@ -1,4 +1,4 @@
-import { offsetToReveal } from '../components/revealOffset';
+import { offsetToReveal } from '../components/offsetToReveal';
 
 describe('offsetToReveal', () => {
   // A 390-point row scrolled to 0, items 16 points clear of its ends.
