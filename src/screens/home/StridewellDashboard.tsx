@@ -20,7 +20,6 @@ import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
-import { HomeFontWarmup } from './components/HomeFontWarmup';
 import { ModernStoryProgression } from './components/ModernStoryProgression';
 import { NoStoryBlock } from './components/NoStoryBlock';
 import { SyncButton } from './components/SyncButton';
@@ -185,14 +184,7 @@ export function StridewellDashboard() {
   };
 
   if (loading) return <View style={styles.blank} testID="dashboard-blank" />;
-  if (!user) {
-    return (
-      <>
-        <LoginScreen onAuthSuccess={() => {}} />
-        <HomeFontWarmup />
-      </>
-    );
-  }
+  if (!user) return <LoginScreen onAuthSuccess={() => {}} />;
 
   const featureScreen = routeFeatureScreen({
     screenKey,

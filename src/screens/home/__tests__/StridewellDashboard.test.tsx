@@ -7,7 +7,6 @@ import { openUrl } from '../../../platform/links';
 import { stridewellApi } from '../../../service';
 import { useHealthConnectSteps, type StepSource } from '../../../steps/useHealthConnectSteps';
 import { createTestQueryClient, queryWrapper } from '../../../test/queryWrapper';
-import { HOME_SYMBOLS, HOME_TEXT_STYLES } from '../components/HomeFontWarmup';
 import { prefetchDashboard } from '../hooks/useDashboardData';
 import { StridewellDashboard } from '../StridewellDashboard';
 import { lastProps } from './featureStubs';
@@ -730,57 +729,5 @@ describe('for screen readers', () => {
     api.getActiveStoryWithCards.mockResolvedValue(found({ story_steps_available: 500 }));
     await renderDashboard();
     expect(screen.getByRole('button', { name: 'Walk 1,500 more steps to unlock card 4' })).toBeDisabled();
-  });
-});
-
-describe('the font warm-up under the sign-in screen', () => {
-  type Node = typeof screen.root;
-
-  /** Each host text's own characters with the size and weight it is drawn in, nested texts inheriting. */
-  function drawnTexts(root: Node): { style: string; text: string }[] {
-    return root
-      .findAll((node: Node) => node.type === 'Text')
-      .map((node: Node) => {
-        const chain: Node[] = [];
-        for (let at: Node | null = node; at; at = at.parent) if (at.type === 'Text') chain.unshift(at);
-        const style = Object.assign(
-          { fontSize: 14, fontWeight: '400' },
-          ...chain.map((t) => StyleSheet.flatten(t.props.style)),
-        );
-        const weight =
-          style.fontWeight === 'bold' ? '700' : style.fontWeight === 'normal' ? '400' : String(style.fontWeight);
-        const text = node.children
-          .filter((child: Node | string): child is string => typeof child === 'string')
-          .join('');
-        return { style: `${style.fontSize}-${weight}`, text };
-      });
-  }
-
-  it('covers every size, weight and symbol the home screen draws after a sign-in', async () => {
-    const { SimulatedStepPanel } = jest.requireActual('../../../steps/SimulatedStepPanel');
-    const drawn: { style: string; text: string }[] = [];
-    // The first frame: no profile and no story yet.
-    signIn({ profile: null });
-    const { rerender, unmount } = await renderDashboard();
-    drawn.push(...drawnTexts(screen.root));
-    // The figures, an open story and then a completed one.
-    signIn();
-    rerender(<StridewellDashboard />);
-    await settle();
-    drawn.push(...drawnTexts(screen.root));
-    api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
-    signIn({ profile: { ...PROFILE } });
-    rerender(<StridewellDashboard />);
-    await settle();
-    drawn.push(...drawnTexts(screen.root));
-    unmount();
-    render(<SimulatedStepPanel />);
-    drawn.push(...drawnTexts(screen.root));
-
-    const warmed = new Set(HOME_TEXT_STYLES.map(([size, weight]) => `${size}-${weight}`));
-    expect(drawn.filter(({ style }) => !warmed.has(style))).toEqual([]);
-    const symbols = [...new Set(drawn.flatMap(({ text }) => [...text].filter((c) => c.codePointAt(0)! > 0x7e)))];
-    // A variation selector belongs to the emoji before it.
-    expect(symbols.filter((c) => c !== '\uFE0F' && !HOME_SYMBOLS.includes(c))).toEqual([]);
   });
 });
