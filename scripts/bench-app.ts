@@ -6,7 +6,7 @@
 //   npx tsx scripts/bench-app.ts [--runs 7] [--cross-origin] [--no-build] [--skip-android] [--timeline]
 // By default the page and its backend share an origin, as `npm start` serves them; --cross-origin measures the
 // browser journeys' build, which names the backend's own address.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +21,7 @@ import {
   launchChromium,
   serveStatic,
 } from '../e2e/browser';
-import { waitForAnswer } from './waitForAnswer';
+import { startSeededBackend } from './seededBackend';
 
 const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
@@ -123,13 +123,7 @@ async function main() {
       stdio: 'ignore',
     });
   }
-  // The backend as `npm run backend` runs it (default password hashing, limits and pool), in memory, seeded.
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(E2E_BACKEND_PORT), DATA_DIR: 'memory', DATABASE_URL: '', HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  await waitForAnswer(`${E2E_BACKEND_URL}/health`);
+  const backend = await startSeededBackend();
   const web = await serveStatic(
     buildDir,
     E2E_WEB_PORT,

@@ -4,20 +4,12 @@
 // functions that took it), and for the last run the functions by self and inclusive time. Tracing slows the page:
 // a tool for finding costs, not a benchmark (bench-app measures).
 //   npx tsx scripts/profile-signin.ts [--runs 3] [--no-build] [--top 40] [--fn Name,Other] [--save profile.json]
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  DEMO,
-  DEMO_PASSWORD,
-  E2E_BACKEND_PORT,
-  E2E_BACKEND_URL,
-  E2E_WEB_PORT,
-  launchChromium,
-  serveStatic,
-} from '../e2e/browser';
-import { waitForAnswer } from './waitForAnswer';
+import { DEMO, DEMO_PASSWORD, E2E_BACKEND_PORT, E2E_WEB_PORT, launchChromium, serveStatic } from '../e2e/browser';
+import { startSeededBackend } from './seededBackend';
 
 const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(2);
@@ -232,12 +224,7 @@ async function main() {
       stdio: 'ignore',
     });
   }
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(E2E_BACKEND_PORT), DATA_DIR: 'memory', DATABASE_URL: '', HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  await waitForAnswer(`${E2E_BACKEND_URL}/health`);
+  const backend = await startSeededBackend();
   const web = await serveStatic(buildDir, E2E_WEB_PORT, `http://127.0.0.1:${E2E_BACKEND_PORT}`);
   const browser = await launchChromium();
   try {
