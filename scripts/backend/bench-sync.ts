@@ -26,16 +26,12 @@ import {
   startServerProcess,
   type Figures,
   type ServerProcess,
+  utcMidnight,
 } from './bench/harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const SYNC_SQL = 'select public.sw_sync_step_days($1, $2::text::jsonb, $3, $4::text::jsonb) as outcome';
-
-const utcMidnight = () => {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-};
 
 type LoadAnswer = {
   latencies: number[];

@@ -118,6 +118,12 @@ export async function signedInPlayers(
   return players;
 }
 
+/** The start of today in UTC: the day a benchmark's walkers report their steps for. */
+export const utcMidnight = () => {
+  const now = new Date();
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+};
+
 export interface Figures {
   count: number;
   perSecond: number;

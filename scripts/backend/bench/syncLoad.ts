@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import WebSocket from 'ws';
+import { utcMidnight } from './harness.ts';
 
 type Walker = { id: string; client: SupabaseClient; total: number; credited: number };
 
@@ -20,11 +21,6 @@ type Request =
   | { open: { startAt: number; rate: number; count: number; slot: number; slots: number } };
 
 let walkers: Walker[] = [];
-
-const utcMidnight = () => {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
-};
 
 async function sync(walker: Walker): Promise<void> {
   walker.total += 1 + Math.floor(Math.random() * 40);
