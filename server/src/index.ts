@@ -142,14 +142,15 @@ async function serveBackend(
     functionRateLimits: settings.functionRateLimits,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     // The embedded database runs one statement at a time: one request per player, and after a costly
-    // one a pause as long (up to the time bound), keep another player's read from waiting behind a
-    // whole burst; cheap reads pause a millisecond or two. PostgreSQL's pool has 10 connections.
+    // one a pause as long as it held the database (up to the time bound), keep another player's read
+    // from waiting behind a whole burst. The pause counts only the database's time on the request, so a
+    // read that waited behind somebody else's is not held back again. PostgreSQL runs them side by side.
     restConcurrency:
       db.kind === 'pglite'
         ? {
             running: 1,
             waiting: 32,
-            pauseAfter: (ms: number) => (ms < 20 ? 0 : Math.min(ms, settings.statementTimeoutMs)),
+            pauseAfter: (heldMs: number) => (heldMs < 20 ? 0 : Math.min(heldMs, settings.statementTimeoutMs)),
           }
         : { running: 3, waiting: 32 },
     functionsNow: options.now,
