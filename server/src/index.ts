@@ -16,10 +16,12 @@
  */
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AuthService } from './auth.ts';
 import { createApp } from './app.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
+import { ownerOnly } from './dataFolder.ts';
 import { RequestDrain } from './drain.ts';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
 import { migrate, repoRoot } from './migrate.ts';
@@ -81,6 +83,8 @@ export async function prepareDatabase(
     if (seed && !(await isSeeded(db))) {
       await seedAll(db, { demoPassword: settings.demoPassword, bcryptCost: settings.bcryptCost, ...seedOptions });
     }
+    // The files the embedded database made on first start have the umask's modes.
+    if (db.kind === 'pglite' && settings.dataDir !== 'memory') ownerOnly(settings.dataDir);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -102,6 +106,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
   let db: BackendDatabase | undefined;
   try {
+    if (lock || (settings.dataDir !== 'memory' && existsSync(settings.dataDir))) ownerOnly(settings.dataDir);
     const secrets = await resolveSecrets(settings);
     checkListenAddress(hostname, secrets);
     db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
