@@ -205,6 +205,19 @@ create policy "Players read their own Drovane contributions" on public.sw_dv_con
   for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 
+create table public.sw_kept_story_steps (
+  user_id uuid not null,
+  steps integer default 0 not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint sw_kept_story_steps_pkey PRIMARY KEY (user_id),
+  constraint sw_kept_story_steps_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
+  constraint sw_kept_story_steps_steps_check CHECK (steps >= 0)
+);
+alter table public.sw_kept_story_steps enable row level security;
+create policy "Players read their own kept story steps" on public.sw_kept_story_steps
+  for select to authenticated
+  using ((( SELECT auth.uid() AS uid) = user_id));
+
 create table public.sw_layer_allocations (
   user_id uuid not null,
   operation_steps integer default 0 not null,
@@ -702,6 +715,7 @@ declare
   today date := (sync_time at time zone 'UTC')::date;
   progression jsonb := rules -> 'progression';
   story_steps integer;
+  kept integer;
   bank_before integer;
   bank integer;
   skills record;
@@ -736,6 +750,12 @@ begin
     from target
    where p.user_id = player_id and p.story_id = target.story_id and not target.is_completed and credited > 0
   returning p.story_steps_available into story_steps;
+  if story_steps is null and credited > 0 then
+    insert into public.sw_kept_story_steps as k (user_id, steps, updated_at)
+    values (player_id, credited, sync_time)
+    on conflict (user_id) do update set steps = k.steps + excluded.steps, updated_at = excluded.updated_at
+    returning k.steps into kept;
+  end if;
 
   select greatest(a.operation_steps, 0) into bank_before from public.sw_layer_allocations a where a.user_id = player_id;
   insert into public.sw_layer_allocations as a (user_id, operation_steps, updated_at)
@@ -832,8 +852,9 @@ begin
       'levels_gained', level - skills.current_level,
       'available_skill_points', skills.available_skill_points
                                 + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer,
-      'onion', onion_reply),
-    'to_story', case when story_steps is null then 0 else credited end,
+      'onion', onion_reply,
+      'kept_story_steps', kept),
+    'to_story', case when story_steps is null and kept is null then 0 else credited end,
     'to_operations', greatest(0, coalesce(bank, 0) - coalesce(bank_before, 0)),
     'to_experience', xp,
     'to_onion', added);
@@ -1196,6 +1217,8 @@ grant select on public.sw_dv_contributions to authenticated;
 grant all on public.sw_dv_contributions to service_role;
 grant select on public.sw_faction_weekly_stats to authenticated;
 grant all on public.sw_faction_weekly_stats to service_role;
+grant select on public.sw_kept_story_steps to authenticated;
+grant all on public.sw_kept_story_steps to service_role;
 grant select on public.sw_layer_allocations to authenticated;
 grant all on public.sw_layer_allocations to service_role;
 grant select on public.sw_onion_battles to authenticated;
