@@ -224,11 +224,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   if (!socData.data) {
     return (
       <Screen onBack={onBack} title={SCREEN_TITLES.soc}>
-        <LoadFailed
-          message={SOC_LOAD_FAILED}
-          onRetry={() => void socData.refetch()}
-          retrying={socData.isFetching}
-        />
+        <LoadFailed message={SOC_LOAD_FAILED} onRetry={() => void socData.refetch()} retrying={socData.isFetching} />
       </Screen>
     );
   }

@@ -160,17 +160,20 @@ describe('the reads', () => {
       () => answer({ membership: { data: null, error: { code: '42501', message: 'denied' } } }),
       'Error checking squad membership',
     ],
-  ])('after %s says the squad could not be loaded, never "not in a squad", and retries', async (_name, arrange, log) => {
-    arrange();
-    renderScreen(<SquadInfoScreen onBack={jest.fn()} />);
-    await screen.findByTestId('load-failed');
-    expect(console.error).toHaveBeenCalledWith(log, expect.anything());
-    expect(screen.queryByText("You're Not In a Squad")).toBeNull();
+  ])(
+    'after %s says the squad could not be loaded, never "not in a squad", and retries',
+    async (_name, arrange, log) => {
+      arrange();
+      renderScreen(<SquadInfoScreen onBack={jest.fn()} />);
+      await screen.findByTestId('load-failed');
+      expect(console.error).toHaveBeenCalledWith(log, expect.anything());
+      expect(screen.queryByText("You're Not In a Squad")).toBeNull();
 
-    answer(IN_SQUAD);
-    await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
-    await screen.findByText('Your Squad');
-  });
+      answer(IN_SQUAD);
+      await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+      await screen.findByText('Your Squad');
+    },
+  );
 
   it('a failed members read shows the squad with no members and reads no specialization', async () => {
     const { builders } = await open({ ...IN_SQUAD, members: { data: null, error: { message: 'boom' } } });
