@@ -105,7 +105,9 @@ describe('OnionFarmScreen: the onion view', () => {
     ['battling', 'FULLY GROWN', 'Deployed: its battle is on ⚔️'],
     ['completed', 'FULLY GROWN', null],
   ])('a grown onion that is %s reads %s, and asks to deploy only while it can', async (status, title, next) => {
-    await open(aGrownOnion({ battle_status: status as 'growing', matched_battle_id: status === 'battling' ? 'b-1' : null }));
+    await open(
+      aGrownOnion({ battle_status: status as 'growing', matched_battle_id: status === 'battling' ? 'b-1' : null }),
+    );
     expect(screen.getByText(title)).toBeTruthy();
     if (next) expect(screen.getByTestId('max-growth-next')).toHaveTextContent(next);
     else expect(screen.queryByTestId('max-growth-next')).toBeNull();
