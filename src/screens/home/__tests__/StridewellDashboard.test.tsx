@@ -184,7 +184,7 @@ describe('what the dashboard shows', () => {
     expect(screen.getByTestId('app-version')).toHaveTextContent(`v${config.appVersion}`);
     expect(screen.queryByTestId('balance-line')).toBeNull();
     expect(screen.getByTestId('no-story-block')).toHaveTextContent(
-      '📚 No Active StorySelect a story to begin your adventure!Choose Story',
+      '📚 No Active StorySelect a story to begin your adventure!👣 Your walk is kept: your first sync after choosing a story also banks the 7 days before today.Choose Story',
     );
     expect(loads()).toBe(0);
 
