@@ -32,6 +32,7 @@ import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { useDashboardData } from './hooks/useDashboardData';
+import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { routeFeatureScreen } from './routeFeatureScreen';
 import type { ScreenKey } from './ScreenKey';
@@ -42,6 +43,7 @@ const OK = [{ text: OK_BUTTON }];
 /** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
 interface UnspentPrompt {
   steps: number;
+  finished: boolean;
   answer: (proceed: boolean) => void;
 }
 
@@ -64,6 +66,8 @@ export function StridewellDashboard() {
   // Stable, so the simulated device's panel is not drawn again with every figure.
   const recheckSteps = useCallback(() => void recheck(), [recheck]);
   const guide = useFirstRunGuide(userId);
+  const noOpenStory = data.loaded && (!activeStory || activeStory.is_completed === true);
+  const keptSteps = useKeptStorySteps(userId, noOpenStory && screenKey === 'dashboard', activeStory);
   const notifications = useGameNotifications(userId, screenKey === 'dashboard');
   useNotificationTaps(!!user, (target) => {
     if (target.screen === 'battle') {
@@ -179,7 +183,10 @@ export function StridewellDashboard() {
     if (!activeStory || !userId || activeStory.story_id === storyId) return true;
     const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
     if (!current || current.availableSteps <= 0) return true;
-    return new Promise<boolean>((resolve) => setUnspentPrompt({ steps: current.availableSteps, answer: resolve }));
+    const finished = activeStory.is_completed === true;
+    return new Promise<boolean>((resolve) =>
+      setUnspentPrompt({ steps: current.availableSteps, finished, answer: resolve }),
+    );
   };
 
   const answerUnspentPrompt = (proceed: boolean) => {
@@ -222,6 +229,7 @@ export function StridewellDashboard() {
     <UnspentStepsDialog
       visible={unspentPrompt !== null}
       availableSteps={unspentPrompt?.steps ?? 0}
+      finished={unspentPrompt?.finished}
       onKeep={() => answerUnspentPrompt(false)}
       onSwitch={() => answerUnspentPrompt(true)}
     />
@@ -265,9 +273,10 @@ export function StridewellDashboard() {
             onReadStory={() => setScreenKey('story-reader')}
             onAbandonStory={handleAbandonStory}
             onChooseNextStory={() => setScreenKey('story-selection')}
+            keptSteps={keptSteps}
           />
         ) : (
-          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} />
+          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} keptSteps={keptSteps} />
         )}
 
         <DrawnLater now={data.loaded}>

@@ -29,6 +29,7 @@ jest.mock('../../../service', () => ({
     setActiveStory: jest.fn(),
     spendStepsToUnlock: jest.fn(),
     abandonStory: jest.fn(),
+    getKeptStorySteps: jest.fn(),
   },
 }));
 jest.mock('../../story/StorySelectionScreen', () => require('./featureStubs').stub('StorySelectionScreen'));
@@ -147,6 +148,7 @@ beforeEach(() => {
   api.getStepTokenBalance.mockResolvedValue(120);
   api.getUserSkills.mockResolvedValue({ current_level: 4 } as never);
   api.getSquadSpecializationTotal.mockResolvedValue(0);
+  api.getKeptStorySteps.mockResolvedValue(0);
   api.getAvailableSteps.mockResolvedValue({
     totalSteps: 2500,
     availableSteps: 2500,
@@ -158,6 +160,47 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+describe('the next step in sight', () => {
+  it.each([
+    [0, '👣 Your walk is kept: your first sync after choosing a story also banks the 7 days before today.'],
+    [1200, '👣 1,200 steps are kept for you: they go to the story you choose.'],
+  ])('before any story, says the walk is kept (%i kept) and leads to the selection', async (kept, note) => {
+    api.getActiveStoryWithCards.mockResolvedValue(null as never);
+    api.getKeptStorySteps.mockResolvedValue(kept);
+    await renderDashboard();
+    expect(screen.getByTestId('walk-kept-note')).toHaveTextContent(note);
+    fireEvent.press(screen.getByTestId('choose-story-button'));
+    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+  });
+
+  it('after the last card, the story panel leads to the next story on the first tap', async () => {
+    api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
+    api.getKeptStorySteps.mockResolvedValue(3400);
+    await renderDashboard();
+    expect(screen.getByTestId('next-story-kept')).toHaveTextContent(
+      '3,400 steps are waiting: they go to the next story you start.',
+    );
+    fireEvent.press(screen.getByTestId('choose-next-story-button'));
+    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+  });
+
+  it('keeps the general note when the kept steps cannot be read', async () => {
+    api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
+    api.getKeptStorySteps.mockRejectedValue(new Error('offline'));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderDashboard();
+    expect(screen.getByTestId('next-story-kept')).toHaveTextContent(
+      'Keep walking and syncing: your steps go to the next story you start.',
+    );
+  });
+
+  it('reads no kept steps while a story is open', async () => {
+    await renderDashboard();
+    expect(screen.queryByTestId('next-story-prompt')).toBeNull();
+    expect(api.getKeptStorySteps).not.toHaveBeenCalled();
+  });
 });
 
 describe('what the dashboard shows', () => {
@@ -563,31 +606,44 @@ describe('switching stories', () => {
     expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
   });
 
-  it('asks over the selection screen, saying the steps stay with the story; keeping starts nothing', async () => {
-    await renderDashboard();
-    api.getAvailableSteps.mockResolvedValue({
-      totalSteps: 3100,
-      availableSteps: 3100,
-      stepsRequired: 2000,
-      canUnlock: true,
-    });
-    const { answer } = await askToSwitch();
-    expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
-    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
-    expect(screen.getByText('⚠️ Unspent Steps!')).toBeTruthy();
-    expect(screen.getByTestId('unspent-steps-message')).toHaveTextContent(
+  it.each([
+    [
+      'an open story',
+      false,
       'You have 3,100 unspent steps in your current story.',
-    );
-    expect(screen.getByTestId('unspent-steps-note')).toHaveTextContent(
       'If you switch stories now, these steps stay with this story, ready for when you come back to it.',
-    );
+    ],
+    [
+      'a finished story',
+      true,
+      'You have 3,100 unspent steps in your finished story.',
+      'Every card of this story is unlocked, so these steps cannot be spent on it, and they do not move to another story.',
+    ],
+  ])(
+    'asks over the selection screen, saying what becomes of the steps of %s; keeping starts nothing',
+    async (_name, finished, message, note) => {
+      api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: finished }));
+      await renderDashboard();
+      api.getAvailableSteps.mockResolvedValue({
+        totalSteps: 3100,
+        availableSteps: 3100,
+        stepsRequired: 2000,
+        canUnlock: true,
+      });
+      const { answer } = await askToSwitch();
+      expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
+      expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+      expect(screen.getByText('⚠️ Unspent Steps!')).toBeTruthy();
+      expect(screen.getByTestId('unspent-steps-message')).toHaveTextContent(message);
+      expect(screen.getByTestId('unspent-steps-note')).toHaveTextContent(note);
 
-    await press('keep-story-button');
-    await expect(answer).resolves.toBe(false);
-    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
-    expect(api.setActiveStory).not.toHaveBeenCalled();
-  });
+      await press('keep-story-button');
+      await expect(answer).resolves.toBe(false);
+      expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+      expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+      expect(api.setActiveStory).not.toHaveBeenCalled();
+    },
+  );
 
   it('"Switch Anyway" lets the selection screen start the story', async () => {
     await renderDashboard();
