@@ -264,7 +264,8 @@ export function StridewellDashboard() {
 
         <DrawnLater now={data.loaded}>
           <SyncButton
-            hasActiveStory={!!activeStory}
+            // Unread is not "no story": the button does not ask for one then.
+            hasActiveStory={!!activeStory || data.failed}
             syncing={syncing}
             cooldown={cooldown}
             onPress={() => void handleManualSync()}
