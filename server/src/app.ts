@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { JWTPayload } from 'jose';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { isDatabaseUnavailable, serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
-import type { BackendDatabase } from './database.ts';
+import { countHeldTime, type BackendDatabase, type HeldTime } from './database.ts';
 import { authRoutes, type AuthConfig, AuthService } from './auth.ts';
 import { errorResponse, handleRest, type Caller, type RestBounds, type RestContext } from './rest/handler.ts';
 import { RestError } from './rest/errors.ts';
@@ -25,8 +25,11 @@ export interface AppConfig extends AuthConfig {
   restBounds: RestBounds;
   /** Calls per player and window of the functions that have one (FUNCTION_RATE_LIMITS unless set). */
   functionRateLimits?: Record<string, RateLimit>;
-  /** REST requests of one caller (player or address) that run at once, and that may wait behind them. */
-  restConcurrency: { running: number; waiting: number; pauseAfter?: (ranMs: number) => number };
+  /**
+   * REST requests of one caller (player or address) that run at once, and that may wait behind them;
+   * pauseAfter gets how long the request held the embedded database (0 on PostgreSQL).
+   */
+  restConcurrency: { running: number; waiting: number; pauseAfter?: (heldMs: number) => number };
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
   functionsNow?: () => Date;
   random?: () => number;
@@ -136,8 +139,13 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
       caller.role === 'authenticated' && typeof caller.claims.sub === 'string'
         ? `user:${caller.claims.sub}`
         : `address:${clientAddress(c)}`;
+    const held: HeldTime = { ms: 0 };
     try {
-      return await restQueue.run(key, serve);
+      return await restQueue.run(
+        key,
+        () => countHeldTime(held, serve),
+        () => held.ms,
+      );
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
       const refused = errorResponse(
