@@ -19,6 +19,8 @@ import { StepSourceNotice } from '../../steps/StepSourceNotice';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { buttonColors, colors } from '../../ui/colors';
 import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
@@ -31,7 +33,7 @@ import { NotificationSettingsSection } from './components/NotificationSettingsSe
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
-import { useDashboardData } from './hooks/useDashboardData';
+import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
 import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { routeFeatureScreen } from './routeFeatureScreen';
@@ -66,7 +68,7 @@ export function StridewellDashboard() {
   // Stable, so the simulated device's panel is not drawn again with every figure.
   const recheckSteps = useCallback(() => void recheck(), [recheck]);
   const guide = useFirstRunGuide(userId);
-  const noOpenStory = data.loaded && (!activeStory || activeStory.is_completed === true);
+  const noOpenStory = data.loaded && !data.failed && (!activeStory || activeStory.is_completed === true);
   const keptSteps = useKeptStorySteps(userId, noOpenStory && screenKey === 'dashboard', activeStory);
   const notifications = useGameNotifications(userId, screenKey === 'dashboard');
   useNotificationTaps(!!user, (target) => {
@@ -261,7 +263,11 @@ export function StridewellDashboard() {
         <DashboardHeader profile={profile} stBalance={data.stBalance} />
         <HowToPlayButton onPress={guide.open} />
 
-        {activeStory ? (
+        {data.failed ? (
+          <Card style={styles.failed} testID="dashboard-load-failed">
+            <LoadFailed message={DASHBOARD_LOAD_FAILED} onRetry={() => void handleRefresh()} retrying={refreshing} />
+          </Card>
+        ) : activeStory ? (
           <ModernStoryProgression
             activeStory={activeStory}
             unlockedCardsCount={data.unlockedCardsCount}
@@ -281,7 +287,8 @@ export function StridewellDashboard() {
 
         <DrawnLater now={data.loaded}>
           <SyncButton
-            hasActiveStory={!!activeStory}
+            // Unread is not "no story": the button does not ask for one then.
+            hasActiveStory={!!activeStory || data.failed}
             syncing={syncing}
             cooldown={cooldown}
             onPress={() => void handleManualSync()}
@@ -303,7 +310,7 @@ export function StridewellDashboard() {
           <DonateButton />
         </DrawnLater>
 
-        <FeatureList level={data.level} onOpen={setScreenKey} />
+        <FeatureList level={data.failed ? null : data.level} onOpen={setScreenKey} />
       </ScreenScroll>
 
       {unspentDialog}
@@ -338,6 +345,7 @@ const styles = StyleSheet.create({
   // margin add up to those 15.
   content: { paddingHorizontal: 12 },
   donate: { marginBottom: 12 },
+  failed: { marginBottom: 16, borderRadius: 16, minHeight: 220 },
   simulator: { marginBottom: 12 },
   notice: { marginBottom: 12 },
 });
