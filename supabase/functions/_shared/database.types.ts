@@ -272,6 +272,8 @@ export type Database = {
           choice_order: number;
           choice_text: string;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           choice_id?: number;
@@ -279,6 +281,8 @@ export type Database = {
           choice_order?: number;
           choice_text: string;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           choice_id?: number;
@@ -286,6 +290,8 @@ export type Database = {
           choice_order?: number;
           choice_text?: string;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [
           {
@@ -296,6 +302,24 @@ export type Database = {
             referencedColumns: ['card_id'];
           },
         ];
+      };
+      sw_content_pictures: {
+        Row: {
+          object_path: string;
+          sha256: string;
+          uploaded_at: string;
+        };
+        Insert: {
+          object_path: string;
+          sha256: string;
+          uploaded_at?: string;
+        };
+        Update: {
+          object_path?: string;
+          sha256?: string;
+          uploaded_at?: string;
+        };
+        Relationships: [];
       };
       sw_dv_contributions: {
         Row: {
@@ -562,6 +586,8 @@ export type Database = {
           cost_st: number | null;
           cost_cc: number | null;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           upgrade_id?: number;
@@ -574,6 +600,8 @@ export type Database = {
           cost_st?: number | null;
           cost_cc?: number | null;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           upgrade_id?: number;
@@ -586,6 +614,8 @@ export type Database = {
           cost_st?: number | null;
           cost_cc?: number | null;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [];
       };
@@ -827,6 +857,7 @@ export type Database = {
           card_image_url: string | null;
           background_image_url: string | null;
           created_at: string;
+          content_key: string | null;
         };
         Insert: {
           story_id?: number;
@@ -841,6 +872,7 @@ export type Database = {
           card_image_url?: string | null;
           background_image_url?: string | null;
           created_at?: string;
+          content_key?: string | null;
         };
         Update: {
           story_id?: number;
@@ -855,6 +887,7 @@ export type Database = {
           card_image_url?: string | null;
           background_image_url?: string | null;
           created_at?: string;
+          content_key?: string | null;
         };
         Relationships: [
           {
@@ -875,6 +908,8 @@ export type Database = {
           content: string;
           has_choices: boolean;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           card_id?: number;
@@ -884,6 +919,8 @@ export type Database = {
           content: string;
           has_choices?: boolean;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           card_id?: number;
@@ -893,6 +930,8 @@ export type Database = {
           content?: string;
           has_choices?: boolean;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [
           {
