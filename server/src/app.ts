@@ -200,7 +200,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     if (claims?.role === 'service_role') return null;
     return claims?.role === 'authenticated' && typeof claims.sub === 'string'
       ? `user:${claims.sub}`
-      : `address:${clientAddress(c)}`;
+      : `address:${clientAddress(c, config.proxySecret)}`;
   };
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');
