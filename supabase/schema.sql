@@ -160,17 +160,30 @@ create table public.sw_card_choices (
   choice_order integer default 1 not null,
   choice_text text not null,
   created_at timestamp with time zone default now() not null,
+  content_key text,
+  is_active boolean default true not null,
   constraint sw_card_choices_pkey PRIMARY KEY (choice_id),
   constraint sw_card_choices_card_id_choice_id_key UNIQUE (card_id, choice_id),
-  constraint sw_card_choices_card_id_choice_order_key UNIQUE (card_id, choice_order),
   constraint sw_card_choices_card_id_fkey FOREIGN KEY (card_id) REFERENCES sw_story_cards(card_id) ON DELETE CASCADE
 );
+CREATE UNIQUE INDEX sw_card_choices_active_order_idx ON public.sw_card_choices USING btree (card_id, choice_order) WHERE is_active;
+CREATE UNIQUE INDEX sw_card_choices_content_key_idx ON public.sw_card_choices USING btree (card_id, content_key);
 alter table public.sw_card_choices enable row level security;
 create policy "Players read the choices of the cards they unlocked" on public.sw_card_choices
   for select to authenticated
-  using ((EXISTS ( SELECT 1
+  using (((EXISTS ( SELECT 1
    FROM sw_user_unlocked_cards u
-  WHERE ((u.card_id = sw_card_choices.card_id) AND (u.user_id = ( SELECT auth.uid() AS uid))))));
+  WHERE ((u.card_id = sw_card_choices.card_id) AND (u.user_id = ( SELECT auth.uid() AS uid))))) AND (is_active OR (EXISTS ( SELECT 1
+   FROM sw_user_choices m
+  WHERE ((m.choice_id = sw_card_choices.choice_id) AND (m.user_id = ( SELECT auth.uid() AS uid))))))));
+
+create table public.sw_content_pictures (
+  object_path text not null,
+  sha256 text not null,
+  uploaded_at timestamp with time zone default now() not null,
+  constraint sw_content_pictures_pkey PRIMARY KEY (object_path)
+);
+alter table public.sw_content_pictures enable row level security;
 
 create table public.sw_dv_contributions (
   contribution_id uuid default gen_random_uuid() not null,
@@ -330,6 +343,8 @@ create table public.sw_soc_upgrades (
   cost_st integer,
   cost_cc integer,
   created_at timestamp with time zone default now() not null,
+  content_key text,
+  is_active boolean default true not null,
   constraint sw_soc_upgrades_pkey PRIMARY KEY (upgrade_id),
   constraint sw_soc_upgrades_name_key UNIQUE (name),
   constraint sw_soc_upgrades_bonus_type_check CHECK (bonus_type = ANY (ARRAY['token_gain'::text, 'xp_gain'::text, 'cosmetic'::text])),
@@ -340,10 +355,13 @@ create table public.sw_soc_upgrades (
   constraint sw_soc_upgrades_cost_st_check CHECK (cost_st >= 0),
   constraint sw_soc_upgrades_tier_check CHECK (tier >= 1)
 );
+CREATE UNIQUE INDEX sw_soc_upgrades_content_key_idx ON public.sw_soc_upgrades USING btree (content_key);
 alter table public.sw_soc_upgrades enable row level security;
-create policy "Players read the upgrade catalogue" on public.sw_soc_upgrades
+create policy "Players read the upgrades on sale and their own" on public.sw_soc_upgrades
   for select to authenticated
-  using (true);
+  using ((is_active OR (EXISTS ( SELECT 1
+   FROM sw_user_soc_upgrades o
+  WHERE ((o.upgrade_id = sw_soc_upgrades.upgrade_id) AND (o.user_id = ( SELECT auth.uid() AS uid)))))));
 
 create table public.sw_step_daily_best (
   user_id uuid not null,
@@ -472,11 +490,13 @@ create table public.sw_stories (
   card_image_url text,
   background_image_url text,
   created_at timestamp with time zone default now() not null,
+  content_key text,
   constraint sw_stories_pkey PRIMARY KEY (story_id),
   constraint sw_stories_prerequisite_story_id_fkey FOREIGN KEY (prerequisite_story_id) REFERENCES sw_stories(story_id) ON DELETE SET NULL,
   constraint sw_stories_check CHECK (prerequisite_story_id IS DISTINCT FROM story_id),
   constraint sw_stories_total_cards_check CHECK (total_cards >= 0)
 );
+CREATE UNIQUE INDEX sw_stories_content_key_idx ON public.sw_stories USING btree (content_key);
 alter table public.sw_stories enable row level security;
 create policy "Players read active stories and the ones they played" on public.sw_stories
   for select to authenticated
@@ -492,11 +512,14 @@ create table public.sw_story_cards (
   content text not null,
   has_choices boolean default false not null,
   created_at timestamp with time zone default now() not null,
+  content_key text,
+  is_active boolean default true not null,
   constraint sw_story_cards_pkey PRIMARY KEY (card_id),
-  constraint sw_story_cards_story_id_card_number_key UNIQUE (story_id, card_number),
   constraint sw_story_cards_story_id_fkey FOREIGN KEY (story_id) REFERENCES sw_stories(story_id) ON DELETE CASCADE,
   constraint sw_story_cards_card_number_check CHECK (card_number >= 1)
 );
+CREATE UNIQUE INDEX sw_story_cards_active_number_idx ON public.sw_story_cards USING btree (story_id, card_number) WHERE is_active;
+CREATE UNIQUE INDEX sw_story_cards_content_key_idx ON public.sw_story_cards USING btree (story_id, content_key);
 alter table public.sw_story_cards enable row level security;
 create policy "Players read the cards they unlocked" on public.sw_story_cards
   for select to authenticated
@@ -702,9 +725,9 @@ create view public.sw_story_card_outlines as
     c.has_choices
    FROM sw_story_cards c
      JOIN sw_stories s ON s.story_id = c.story_id
-  WHERE s.is_active OR (EXISTS ( SELECT 1
+  WHERE c.is_active AND (s.is_active OR (EXISTS ( SELECT 1
            FROM sw_user_story_progress p
-          WHERE p.story_id = s.story_id AND p.user_id = (( SELECT auth.uid() AS uid))));
+          WHERE p.story_id = s.story_id AND p.user_id = (( SELECT auth.uid() AS uid)))));
 
 CREATE OR REPLACE FUNCTION public.sw_apply_credited_steps(player_id uuid, faction integer, credited integer, sync_time timestamp with time zone, rules jsonb)
  RETURNS jsonb
@@ -1213,6 +1236,7 @@ grant select on public.sw_active_onions to authenticated;
 grant all on public.sw_active_onions to service_role;
 grant select on public.sw_card_choices to authenticated;
 grant all on public.sw_card_choices to service_role;
+grant all on public.sw_content_pictures to service_role;
 grant select on public.sw_dv_contributions to authenticated;
 grant all on public.sw_dv_contributions to service_role;
 grant select on public.sw_faction_weekly_stats to authenticated;

@@ -9,7 +9,7 @@ import { errorResponse, handleRest, type Caller, type RestBounds, type RestConte
 import { RestError } from './rest/errors.ts';
 import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
-import { servePublicObject } from './storage.ts';
+import { servePublicObject, type Bucket } from './storage.ts';
 import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
 import { limitBody } from './limits/bodyLimit.ts';
 import { clientAddress } from './limits/clientAddress.ts';
@@ -19,8 +19,8 @@ export interface AppConfig extends AuthConfig {
   db: BackendDatabase;
   anonKey: string;
   schema: () => SchemaCache;
-  /** Public buckets by name, each a folder. */
-  buckets: Record<string, string>;
+  /** Public buckets by name. */
+  buckets: Record<string, Bucket>;
   extraCorsOrigins: string[];
   restBounds: RestBounds;
   /** Calls per player and window of the functions that have one (FUNCTION_RATE_LIMITS unless set). */

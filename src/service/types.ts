@@ -48,7 +48,9 @@ export type FunctionResult<T extends object = object> = FunctionReplyBase & Part
 export type Story = Tables<'sw_stories'>;
 
 /** The story embedded in `getUserStoryProgress` rows: every column except `background_image_url`. */
-export type ProgressStory = Omit<Story, 'background_image_url'> & { background_image_url?: string | null };
+export type ProgressStory = Omit<Story, 'background_image_url' | 'content_key'> & {
+  background_image_url?: string | null;
+};
 
 type ProgressRow = Tables<'sw_user_story_progress'>;
 

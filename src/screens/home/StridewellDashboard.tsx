@@ -15,6 +15,8 @@ import { StepSourceNotice } from '../../steps/StepSourceNotice';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { buttonColors, colors } from '../../ui/colors';
 import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
@@ -25,7 +27,7 @@ import { NoStoryBlock } from './components/NoStoryBlock';
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
-import { useDashboardData } from './hooks/useDashboardData';
+import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { routeFeatureScreen } from './routeFeatureScreen';
 import type { ScreenKey } from './ScreenKey';
@@ -240,7 +242,11 @@ export function StridewellDashboard() {
       >
         <DashboardHeader profile={profile} stBalance={data.stBalance} />
 
-        {activeStory ? (
+        {data.failed ? (
+          <Card style={styles.failed} testID="dashboard-load-failed">
+            <LoadFailed message={DASHBOARD_LOAD_FAILED} onRetry={() => void handleRefresh()} retrying={refreshing} />
+          </Card>
+        ) : activeStory ? (
           <ModernStoryProgression
             activeStory={activeStory}
             unlockedCardsCount={data.unlockedCardsCount}
@@ -258,7 +264,8 @@ export function StridewellDashboard() {
 
         <DrawnLater now={data.loaded}>
           <SyncButton
-            hasActiveStory={!!activeStory}
+            // Unread is not "no story": the button does not ask for one then.
+            hasActiveStory={!!activeStory || data.failed}
             syncing={syncing}
             cooldown={cooldown}
             onPress={() => void handleManualSync()}
@@ -273,7 +280,7 @@ export function StridewellDashboard() {
           <DonateButton />
         </DrawnLater>
 
-        <FeatureList level={data.level} onOpen={setScreenKey} />
+        <FeatureList level={data.failed ? null : data.level} onOpen={setScreenKey} />
       </ScreenScroll>
 
       {unspentDialog}
@@ -307,6 +314,7 @@ const styles = StyleSheet.create({
   // margin add up to those 15.
   content: { paddingHorizontal: 12 },
   donate: { marginBottom: 12 },
+  failed: { marginBottom: 16, borderRadius: 16, minHeight: 220 },
   simulator: { marginBottom: 12 },
   notice: { marginBottom: 12 },
 });

@@ -289,6 +289,31 @@ describe('loading the figures', () => {
   });
 });
 
+describe('a first load that fails', () => {
+  it.each([
+    ['with the profile in', {}],
+    ['with no profile read (a start offline)', { profile: null }],
+  ])('%s shows the failure and a retry, never a brand-new player', async (_name, auth) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const client = createTestQueryClient();
+    signIn(auth);
+    api.getActiveStoryWithCards.mockRejectedValueOnce(new Error('offline'));
+    prefetchDashboard(client, 'user-1');
+    render(<StridewellDashboard />, { wrapper: queryWrapper(client) });
+    await settle();
+    expect(screen.getByTestId('dashboard-load-failed')).toHaveTextContent(/Failed to load dashboard data/);
+    expect(screen.queryByTestId('no-story-block')).toBeNull();
+    expect(screen.getByTestId('feature-skills-subtitle')).toHaveTextContent('Allocate skill points');
+    expect(screen.queryByText(/Level 1/)).toBeNull();
+
+    await press('retry-button');
+    expect(refreshProfile).toHaveBeenCalled();
+    expect(screen.queryByTestId('dashboard-load-failed')).toBeNull();
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+    expect(screen.getByTestId('feature-skills-subtitle')).toHaveTextContent('Level 4 - Allocate skill points');
+  });
+});
+
 describe('the load started at sign-in', () => {
   it('is the load the profile starts: the figures show once the profile is in, without reading again', async () => {
     const client = createTestQueryClient();
