@@ -18,13 +18,14 @@ import type { ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { AuthService } from './auth.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
 import { ownerOnly } from './dataFolder.ts';
 import { RequestDrain } from './drain.ts';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
-import { migrate, repoRoot } from './migrate.ts';
+import { migrate } from './migrate.ts';
+import { contentDirFromEnv } from './content/files.ts';
+import { contentBucket, PICTURE_BUCKET } from './content/pictures.ts';
 import type { SchemaCache } from './rest/schema.ts';
 import type { SeedOptions } from './seed/seed.ts';
 import { checkListenAddress, resolveSecrets, type Secrets } from './secrets.ts';
@@ -40,6 +41,8 @@ export interface StartOptions {
   random?: () => number;
   /** Address to listen on (default HOST or 127.0.0.1, plus ::1 when available). */
   hostname?: string;
+  /** The content folder of the catalogue and the pictures (default CONTENT_DIR or content/). */
+  contentDir?: string;
 }
 
 export interface Backend {
@@ -65,7 +68,7 @@ export interface Backend {
   releaseLockSync(): void;
 }
 
-export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
+const contentDirOf = (options: StartOptions) => options.contentDir ?? contentDirFromEnv();
 
 export async function prepareDatabase(
   settings: Settings,
@@ -114,7 +117,10 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     const secrets = await resolveSecrets(settings);
     checkListenAddress(hostname, secrets);
     // Opening the database is most of a start: the HTTP side loads and listens meanwhile.
-    opening = prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
+    opening = prepareDatabase(settings, options.seed ?? true, {
+      contentDir: contentDirOf(options),
+      ...(options.now ? { now: options.now() } : {}),
+    });
     opening.catch(() => undefined);
     return await serveBackend(opening, settings, secrets, hostname, options, lock);
   } catch (error) {
@@ -154,9 +160,10 @@ async function serveBackend(
         anonKey,
         issuer: () => baseUrl,
         schema: () => schema!,
-        buckets: { 'card-images': path.join(storageRoot, 'card-images') },
+        buckets: { [PICTURE_BUCKET]: contentBucket(contentDirOf(options)) },
         extraCorsOrigins: settings.extraCorsOrigins,
         signInLimits: settings.signInLimits,
+        proxySecret: settings.proxySecret,
         functionRateLimits: settings.functionRateLimits,
         restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
         // The embedded database runs one statement at a time: one request per player, and after a costly
