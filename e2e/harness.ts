@@ -17,6 +17,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../server/src/index';
+import type { Settings } from '../server/src/settings';
 import {
   ARTIFACTS_DIR,
   DEMO_PASSWORD,
@@ -97,13 +98,21 @@ export interface Stack {
 export interface StackOptions {
   /** The edge functions' clock (the browser's is the page's own, `page.clock`). */
   now?: () => Date;
+  /** Backend settings of the journey (small sign-in limits, say). */
+  settings?: Partial<Settings>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD_DIR}: run the journeys with "npm run test:e2e"`);
   }
-  const backend = await startBackend({ port: E2E_BACKEND_PORT, dataDir: 'memory', seed: true, now: options.now });
+  const backend = await startBackend({
+    port: E2E_BACKEND_PORT,
+    dataDir: 'memory',
+    seed: true,
+    now: options.now,
+    settings: options.settings,
+  });
   const web = await serveStatic(WEB_BUILD_DIR, E2E_WEB_PORT);
   const browser = await launchChromium();
   const webUrl = `http://localhost:${E2E_WEB_PORT}`;
