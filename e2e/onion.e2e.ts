@@ -170,6 +170,8 @@ describe('onions', () => {
     expect(await answerAlert(page, '🔍 Searching...', 'OK')).toBe(
       "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
     );
+    // The promise is the moment notifications are offered; the browser's own question comes only on "Allow".
+    await answerAlert(page, '🔔 Want a nudge?', 'Not now');
     await page.getByTestId('queue-panel').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await textOf(page, 'queue-time')).toMatch(/^2[34]h \d+m remaining$/);
     expect(await page.getByTestId('battle-bot-button').count()).toBe(0);
@@ -181,6 +183,11 @@ describe('onions', () => {
     ]);
     await page.getByTestId('queue-panel').scrollIntoViewIfNeeded();
     await stack.screenshot(page, 'onion-farm-queue');
+    // Queued, the grown onion says so instead of asking to be deployed again.
+    expect(await textOf(page, 'max-growth-next')).toBe('Deployed: waiting for an opponent ⚔️');
+    expect(await page.getByText('Time to deploy to battle! ⚔️').count()).toBe(0);
+    await page.getByTestId('max-growth').scrollIntoViewIfNeeded();
+    await stack.screenshot(page, 'onion-farm-queued-grown');
 
     await page.getByTestId('check-opponents-button').click();
     expect(await answerAlert(page, 'Still Searching', 'OK')).toBe('No opponents found yet. Keep waiting!');

@@ -3,7 +3,11 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LoginScreen } from '../../auth/LoginScreen';
+import { FirstRunGuide } from '../../guide/FirstRunGuide';
+import { useFirstRunGuide } from '../../guide/useFirstRunGuide';
 import { logger } from '../../logger';
+import { useGameNotifications } from '../../notifications/useGameNotifications';
+import { useNotificationTaps } from '../../notifications/useNotificationTaps';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { openUrl } from '../../platform/links';
@@ -22,12 +26,15 @@ import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
+import { HowToPlayButton } from './components/HowToPlayButton';
 import { ModernStoryProgression } from './components/ModernStoryProgression';
 import { NoStoryBlock } from './components/NoStoryBlock';
+import { NotificationSettingsSection } from './components/NotificationSettingsSection';
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
+import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { routeFeatureScreen } from './routeFeatureScreen';
 import type { ScreenKey } from './ScreenKey';
@@ -60,6 +67,18 @@ export function StridewellDashboard() {
   const { steps, syncing, manualSync, recheck } = stepTracker;
   // Stable, so the simulated device's panel is not drawn again with every figure.
   const recheckSteps = useCallback(() => void recheck(), [recheck]);
+  const guide = useFirstRunGuide(userId);
+  const noOpenStory = data.loaded && !data.failed && (!activeStory || activeStory.is_completed === true);
+  const keptSteps = useKeptStorySteps(userId, noOpenStory && screenKey === 'dashboard', activeStory);
+  const notifications = useGameNotifications(userId, screenKey === 'dashboard');
+  useNotificationTaps(!!user, (target) => {
+    if (target.screen === 'battle') {
+      setBattleId(target.battleId);
+      setScreenKey('battle');
+    } else {
+      setScreenKey(target.screen === 'onion-farm' ? 'onion-farm' : 'dashboard');
+    }
+  });
 
   // The first load after sign-in waits for the profile; every new user or profile record loads again.
   useEffect(() => {
@@ -85,6 +104,7 @@ export function StridewellDashboard() {
       // The tracker tells the player why a sync failed; only a sync that went through locks the button, so they
       // can fix the cause (a wrong clock, say) and sync again at once.
       if (outcome.status !== 'synced') return;
+      notifications.noteSynced();
     } catch (error) {
       logger.error('Error syncing steps', error);
       return;
@@ -241,6 +261,7 @@ export function StridewellDashboard() {
         testID="dashboard-scroll"
       >
         <DashboardHeader profile={profile} stBalance={data.stBalance} />
+        <HowToPlayButton onPress={guide.open} />
 
         {data.failed ? (
           <Card style={styles.failed} testID="dashboard-load-failed">
@@ -257,9 +278,11 @@ export function StridewellDashboard() {
             onUnlockCard={handleUnlockCard}
             onReadStory={() => setScreenKey('story-reader')}
             onAbandonStory={handleAbandonStory}
+            onChooseNextStory={() => setScreenKey('story-selection')}
+            keptSteps={keptSteps}
           />
         ) : (
-          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} />
+          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} keptSteps={keptSteps} />
         )}
 
         <DrawnLater now={data.loaded}>
@@ -276,6 +299,13 @@ export function StridewellDashboard() {
             style={styles.notice}
           />
           <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
+          {notifications.settings ? (
+            <NotificationSettingsSection
+              settings={notifications.settings}
+              permission={notifications.permission}
+              onChange={(key, on) => void notifications.setSetting(key, on)}
+            />
+          ) : null}
           <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
           <DonateButton />
         </DrawnLater>
@@ -284,6 +314,7 @@ export function StridewellDashboard() {
       </ScreenScroll>
 
       {unspentDialog}
+      <FirstRunGuide visible={guide.visible} onClose={guide.close} />
     </View>
   );
 }
