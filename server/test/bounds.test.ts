@@ -99,14 +99,15 @@ describe('the time of a request', () => {
       sql.query(
         `insert into public.sw_step_tracking (user_id, total_steps, synced_at)
                  select $1, g, now() - g * interval '1 second' from generate_series(1, 5000) g`,
-        [ids.veteran],
+        [ids.demo],
       ),
     );
   });
 
+  // Nothing passes the innermost filter, so the answer stays empty while the database works on.
   const heavy = () =>
     get(
-      `profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ids.veteran}`,
+      `sw_step_tracking?select=tracking_id,profiles!inner(user_id,sw_step_tracking!inner(tracking_id))&user_id=eq.${ids.demo}&profiles.sw_step_tracking.total_steps=eq.-1`,
     );
 
   it("ends a request at the bound with 57014, while another player's read waits no longer than that", async () => {
