@@ -16,10 +16,12 @@
  */
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AuthService } from './auth.ts';
 import { createApp } from './app.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
+import { ownerOnly } from './dataFolder.ts';
 import { RequestDrain } from './drain.ts';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
 import { migrate, repoRoot } from './migrate.ts';
@@ -81,6 +83,8 @@ export async function prepareDatabase(
     if (seed && !(await isSeeded(db))) {
       await seedAll(db, { demoPassword: settings.demoPassword, bcryptCost: settings.bcryptCost, ...seedOptions });
     }
+    // The files the embedded database made on first start have the umask's modes.
+    if (db.kind === 'pglite' && settings.dataDir !== 'memory') ownerOnly(settings.dataDir);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -102,6 +106,7 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
   let db: BackendDatabase | undefined;
   try {
+    if (lock || (settings.dataDir !== 'memory' && existsSync(settings.dataDir))) ownerOnly(settings.dataDir);
     const secrets = await resolveSecrets(settings);
     checkListenAddress(hostname, secrets);
     db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
@@ -142,14 +147,15 @@ async function serveBackend(
     functionRateLimits: settings.functionRateLimits,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     // The embedded database runs one statement at a time: one request per player, and after a costly
-    // one a pause as long (up to the time bound), keep another player's read from waiting behind a
-    // whole burst; cheap reads pause a millisecond or two. PostgreSQL's pool has 10 connections.
+    // one a pause as long as it held the database (up to the time bound), keep another player's read
+    // from waiting behind a whole burst. The pause counts only the database's time on the request, so a
+    // read that waited behind somebody else's is not held back again. PostgreSQL runs them side by side.
     restConcurrency:
       db.kind === 'pglite'
         ? {
             running: 1,
             waiting: 32,
-            pauseAfter: (ms: number) => (ms < 20 ? 0 : Math.min(ms, settings.statementTimeoutMs)),
+            pauseAfter: (heldMs: number) => (heldMs < 20 ? 0 : Math.min(heldMs, settings.statementTimeoutMs)),
           }
         : { running: 3, waiting: 32 },
     functionsNow: options.now,

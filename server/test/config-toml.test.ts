@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'smol-toml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCTION_NAMES } from '../../supabase/functions/_shared/functionNames.ts';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { storageRoot } from '../src/index.ts';
 import { repoRoot } from '../src/migrate.ts';
@@ -32,7 +33,8 @@ describe('supabase/config.toml', () => {
 
   it('lists every function entry, each with the shared import map and the token checked by the entry', () => {
     expect(Object.keys(config.functions).sort()).toEqual(entries.sort());
-    expect(entries.sort()).toEqual(Object.keys(functionHandlers).sort());
+    expect(entries.sort()).toEqual([...FUNCTION_NAMES].sort());
+    expect(Object.keys(functionHandlers).sort()).toEqual([...FUNCTION_NAMES].sort());
     for (const settings of Object.values(config.functions)) {
       expect(settings.verify_jwt).toBe(false);
       expect(existsSync(path.join(supabaseDir, settings.import_map))).toBe(true);

@@ -1,4 +1,5 @@
 import { FunctionsFetchError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import type { FunctionName } from '../../supabase/functions/_shared/functionNames';
 import { logger } from '../logger';
 import { NETWORK_ERROR } from '../texts';
 import { supabase } from './supabase';
@@ -82,7 +83,7 @@ export const EDGE_OPERATIONS = {
 } as const satisfies Record<string, EdgeOperation>;
 
 export interface EdgeOperation {
-  functionName: string;
+  functionName: FunctionName;
   failureText: string;
   consoleText?: string;
   logError?: boolean;

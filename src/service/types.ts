@@ -385,6 +385,11 @@ export interface StridewellApi {
   getStepTokenBalance(userId: UserId): Promise<number>;
   /** The player's day windows that began at or after `since`, newest first; null when the read failed. */
   getStepHistory(userId: UserId, since: Date): Promise<StepWindow[] | null>;
+  /**
+   * Story steps synced while the player had no open story, kept for the next story they start (0 when none are
+   * kept). Rejects when the read failed, so that a failure never reads as "no steps kept".
+   */
+  getKeptStorySteps(userId: UserId): Promise<number>;
   getComputeCyclesBalance(userId: UserId): Promise<number>;
 
   // Progression and economy

@@ -348,6 +348,32 @@ export type Database = {
         };
         Relationships: [];
       };
+      sw_kept_story_steps: {
+        Row: {
+          user_id: string;
+          steps: number;
+          updated_at: string;
+        };
+        Insert: {
+          user_id: string;
+          steps?: number;
+          updated_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          steps?: number;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_kept_story_steps_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       sw_layer_allocations: {
         Row: {
           user_id: string;

@@ -87,13 +87,26 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
           [ctx.userId, storyId, tier, today, now, chosenOrder],
         );
     if (!saved) throw new Error('progress row not written');
+    // Steps synced while no story was open go to the story the player opens now.
+    const withKept = saved.is_completed
+      ? saved
+      : ((await first<ProgressRow>(
+          sql,
+          `with kept as (delete from public.sw_kept_story_steps where user_id = $1 returning steps)
+           update public.sw_user_story_progress p
+              set story_steps_available = p.story_steps_available + kept.steps
+             from kept
+            where p.user_id = $1 and p.story_id = $2
+           returning p.story_id, p.difficulty_tier, p.current_card_number, p.story_steps_available, p.is_completed`,
+          [ctx.userId, storyId],
+        )) ?? saved);
     return {
       success: true,
       story_id: storyId,
       title: story.title,
       difficulty_tier: saved.difficulty_tier,
       current_card_number: num(saved.current_card_number),
-      story_steps_available: num(saved.story_steps_available),
+      story_steps_available: num(withKept.story_steps_available),
       is_completed: saved.is_completed,
       started: !existing,
     };
