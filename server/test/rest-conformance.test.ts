@@ -21,6 +21,7 @@ const FIXTURE = `
     id int primary key,
     billing_address_id int references public.cf_addresses (id),
     shipping_address_id int references public.cf_addresses (id));
+  create table public.cf_scenes (id int primary key, film_id int references public.cf_films (id));
   create table public.cf_items (id int primary key, name text unique, qty int default 5, note text);
   create view public.cf_film_view as select id, title, director_id from public.cf_films;
   create view public.cf_director_counts as
@@ -34,6 +35,8 @@ const FIXTURE = `
   create function public.cf_twin(x int) returns text language sql as $$ select 'int' $$;
   create function public.cf_twin(x text) returns text language sql as $$ select 'text' $$;
   create function public.cf_touch() returns void language sql as $$ select $$;
+  create function public.cf_bump() returns int
+    language sql as $$ update public.cf_items set qty = qty + 1 where id = 1 returning qty $$;
   create function public.cf_depth(doc jsonb) returns text language sql as $$ select jsonb_typeof(doc) $$;
 
   insert into public.cf_directors values (1, 'Ana'), (2, 'Ben');
@@ -48,6 +51,7 @@ const FIXTURE = `
   insert into public.cf_addresses values (1, 'Oslo'), (2, 'Rome');
   insert into public.cf_orders values (1, 1, 2);
   insert into public.cf_items values (1, 'apple', 3, null);
+  insert into public.cf_scenes select g, 2 from generate_series(1, 1500) g;
   grant all on all tables in schema public to anon;
 `;
 
@@ -246,6 +250,22 @@ describe('embedding', () => {
       },
     ],
     [
+      'a null filter on an embed keeps the rows without it',
+      {
+        path: 'cf_films?select=id,cf_technical_specs(runtime)&cf_technical_specs=is.null',
+        status: 200,
+        json: [{ id: 2, cf_technical_specs: null }],
+      },
+    ],
+    [
+      'not.is.null on an empty embed keeps the rows with it',
+      {
+        path: 'cf_directors?select=name,cf_film_view()&cf_film_view=not.is.null&cf_film_view.title=eq.Gamma',
+        status: 200,
+        json: [{ name: 'Ben' }],
+      },
+    ],
+    [
       'embedded counts, also under an alias',
       {
         path: 'cf_directors?select=name,cf_films(count),films:cf_films(n:count())&order=id',
@@ -269,6 +289,13 @@ describe('embedding', () => {
       { path: 'cf_directors?select=name,...cf_films(title)', status: 400, like: { code: 'PGRST119' } },
     ],
   ]);
+
+  it('bounds an embedded list to 1,000 rows, as the top level', async () => {
+    for (const limit of ['', '&cf_scenes.limit=5000']) {
+      const res = await send({ path: `cf_films?select=id,cf_scenes(id)&id=eq.2${limit}`, status: 200 });
+      expect(JSON.parse(res.text)[0].cf_scenes).toHaveLength(1000);
+    }
+  });
 
   it('reads one-to-one embeds as objects through supabase-js', async () => {
     const { data, error } = await client.from('cf_films').select('title, cf_technical_specs(runtime)').eq('id', 1);
@@ -399,6 +426,7 @@ describe('rpc', () => {
       'an unknown argument',
       { path: 'rpc/cf_greet', method: 'POST', body: { nom: 'Ada' }, status: 404, like: { code: 'PGRST202' } },
     ],
+    ['GET calls in a read-only transaction', { path: 'rpc/cf_bump', status: 405, like: { code: '25006' } }],
   ]);
 
   it('serves rpc with the query grammar through supabase-js', async () => {

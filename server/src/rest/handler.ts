@@ -233,7 +233,11 @@ export function applyParams(root: ResourceNode, params: URLSearchParams, allowEm
           `unexpected column name "${last}"`,
         );
       }
-      node.conditions.push(parseOperation(last, value));
+      // `embed=not.is.null` keeps the rows that have the embedded row (like !inner), `embed=is.null` those without.
+      const embedded = node.table.columns.has(last) ? undefined : node.children.find((c) => c.key === last);
+      const test = /^(not\.)?is\.null$/.exec(value);
+      if (embedded && test) embedded.nullFilter = test[1] ? 'not_null' : 'null';
+      else node.conditions.push(parseOperation(last, value));
     }
   }
   let conditions = 0;

@@ -35,6 +35,8 @@ export interface ResourceNode {
   hidden: boolean;
   /** Its columns go into the parent's row (`...table(cols)`). */
   spread: boolean;
+  /** Set by `key=is.null` / `key=not.is.null`: keep only the parent rows without / with this embed. */
+  nullFilter?: 'null' | 'not_null';
   /** Only an embedded count, under this key. */
   countKey?: string;
   children: ResourceNode[];
@@ -394,13 +396,15 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params,
     const childAlias = `t${++aliasCounter}`;
     const joinAlias = `j${aliasCounter}`;
     const on = joinCondition(rel, alias, childAlias);
-    if (countOnly || (child.hidden && child.inner)) {
-      if (!child.inner) continue;
+    const mustHave = child.inner || child.nullFilter === 'not_null';
+    const mustLack = child.nullFilter === 'null';
+    if (countOnly || child.hidden) {
+      if (!mustHave && !mustLack) continue;
       const parts = resourceParts(child, childAlias, params, true);
-      where.push(`exists (select 1 from ${parts.from} where ${[on, ...parts.where].join(' and ')})`);
+      const exists = `exists (select 1 from ${parts.from} where ${[on, ...parts.where].join(' and ')})`;
+      where.push(mustLack ? `not ${exists}` : exists);
       continue;
     }
-    if (child.hidden) continue;
     let sub: string;
     if (child.countKey) {
       const childWhere = [
@@ -430,7 +434,9 @@ export function resourceParts(node: ResourceNode, alias: string, params: Params,
     }
     joins.push(` left join lateral (${sub}) as ${joinAlias} on true`);
     columns.push(`${joinAlias}.v as ${quoteIdent(child.key)}`);
-    if (child.inner) where.push(isToOne(rel) && !child.countKey ? `${joinAlias}.v is not null` : `${joinAlias}.n > 0`);
+    const single = isToOne(rel) && !child.countKey;
+    if (mustHave) where.push(single ? `${joinAlias}.v is not null` : `${joinAlias}.n > 0`);
+    if (mustLack) where.push(single ? `${joinAlias}.v is null` : `${joinAlias}.n = 0`);
   }
   if (columns.length === 0) columns.push(`1 as "_"`);
   return {

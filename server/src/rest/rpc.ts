@@ -24,6 +24,9 @@ import { isOperationText, parseSelect } from './parse.ts';
 import { buildRead, buildResource, jsonArrayOf } from './query.ts';
 import { quoteIdent, type FunctionInfo, type TableInfo } from './schema.ts';
 
+/** GET and HEAD call a function in a read-only transaction: one that writes answers 405 (25006). */
+const READ_ONLY = 'set transaction read only';
+
 /** Query parameters of the request grammar; on GET, the others that are not filters are arguments. */
 const GRAMMAR = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'columns']);
 
@@ -157,11 +160,10 @@ export async function handleRpc(ctx: RestContext, caller: Caller, name: string, 
               'to_json(_r.v)',
             )
           : `select to_json(${call})::text as body`;
-      const body = await asCaller(
-        ctx,
-        caller,
-        async (sql) => (await sql.query<{ body: string | boolean | null }>(text, callParams)).rows[0].body,
-      );
+      const body = await asCaller(ctx, caller, async (sql) => {
+        if (!isPost) await sql.query(READ_ONLY);
+        return (await sql.query<{ body: string | boolean | null }>(text, callParams)).rows[0].body;
+      });
       if (fn.returnsVoid) return jsonResponse(204, null);
       return jsonResponse(200, head ? null : String(body ?? 'null'));
     }
@@ -179,6 +181,7 @@ export async function handleRpc(ctx: RestContext, caller: Caller, name: string, 
       sourceParams: callParams,
     });
     const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
+      if (!isPost) await sql.query(READ_ONLY);
       const total = read.countText
         ? (await sql.query<{ n: number }>(read.countText, read.countParams)).rows[0].n
         : undefined;
