@@ -81,8 +81,11 @@ export interface Stack {
   /** The backend's keys (the development values: journeys run on an in-memory backend). */
   anonKey: string;
   serviceKey: string;
-  /** A new browser context; `timezoneId` puts the browser in another zone ("America/New_York"). */
-  newPage(options?: { timezoneId?: string }): Promise<Page>;
+  /**
+   * A new browser context; `timezoneId` puts the browser in another zone ("America/New_York"). The players that
+   * exist by then have seen the first-run guide in it, unless `firstRunGuide` is set.
+   */
+  newPage(options?: { timezoneId?: string; firstRunGuide?: boolean }): Promise<Page>;
   open(page: Page): Promise<void>;
   signIn(page: Page, email: string, password?: string): Promise<void>;
   addSteps(page: Page, count: number, origin?: 'phone' | 'watch'): Promise<void>;
@@ -114,12 +117,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     backendUrl: E2E_BACKEND_URL,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
-    async newPage(pageOptions = {}) {
+    async newPage({ firstRunGuide, ...pageOptions } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
         ...pageOptions,
       });
+      if (!firstRunGuide) {
+        const ids = (await stack.sql<{ id: string }>('select id from auth.users')).map((row) => row.id);
+        await context.addInitScript((players: string[]) => {
+          for (const id of players) window.localStorage.setItem(`stridewell.guideSeen.${id}`, 'seen');
+        }, ids);
+      }
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       return page;

@@ -9,7 +9,7 @@ import { errorResponse, handleRest, type Caller, type RestBounds, type RestConte
 import { RestError } from './rest/errors.ts';
 import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
-import { servePublicObject } from './storage.ts';
+import { servePublicObject, type Bucket } from './storage.ts';
 import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
 import { limitBody } from './limits/bodyLimit.ts';
 import { clientAddress } from './limits/clientAddress.ts';
@@ -19,8 +19,8 @@ export interface AppConfig extends AuthConfig {
   db: BackendDatabase;
   anonKey: string;
   schema: () => SchemaCache;
-  /** Public buckets by name, each a folder. */
-  buckets: Record<string, string>;
+  /** Public buckets by name. */
+  buckets: Record<string, Bucket>;
   extraCorsOrigins: string[];
   restBounds: RestBounds;
   /** Calls per player and window of the functions that have one (FUNCTION_RATE_LIMITS unless set). */
@@ -40,7 +40,7 @@ export interface AppConfig extends AuthConfig {
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, prefer, range, range-unit, accept-profile, content-profile, x-supabase-api-version, accept';
-const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version';
+const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version, Retry-After';
 /** Every body the app sends is a few kilobytes; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** A database that takes longer than this for "select 1" is reported down. */
@@ -90,6 +90,8 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
 
   // The gateway of the hosted API refuses requests without one of the project's keys.
   const requireApiKey = async (c: Context, next: () => Promise<void>) => {
+    // Verifiers fetch the key set without a project key, as from the hosted gateway.
+    if (c.req.path === '/auth/v1/.well-known/jwks.json') return next();
     const key = c.req.header('apikey') ?? c.req.query('apikey');
     if (!key)
       return c.json(
@@ -138,7 +140,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     const key =
       caller.role === 'authenticated' && typeof caller.claims.sub === 'string'
         ? `user:${caller.claims.sub}`
-        : `address:${clientAddress(c)}`;
+        : `address:${clientAddress(c, config.proxySecret)}`;
     const held: HeldTime = { ms: 0 };
     try {
       return await restQueue.run(
@@ -198,7 +200,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     if (claims?.role === 'service_role') return null;
     return claims?.role === 'authenticated' && typeof claims.sub === 'string'
       ? `user:${claims.sub}`
-      : `address:${clientAddress(c)}`;
+      : `address:${clientAddress(c, config.proxySecret)}`;
   };
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');

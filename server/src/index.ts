@@ -17,16 +17,17 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { AuthService } from './auth.ts';
 import { createApp } from './app.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
 import { ownerOnly } from './dataFolder.ts';
 import { RequestDrain } from './drain.ts';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
-import { migrate, repoRoot } from './migrate.ts';
+import { migrate } from './migrate.ts';
 import { loadSchema, type SchemaCache } from './rest/schema.ts';
 import { isSeeded, seedAll, type SeedOptions } from './seed/seed.ts';
+import { contentDirFromEnv } from './content/files.ts';
+import { contentBucket, PICTURE_BUCKET } from './content/pictures.ts';
 import { checkListenAddress, resolveSecrets, type Secrets } from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -40,6 +41,8 @@ export interface StartOptions {
   random?: () => number;
   /** Address to listen on (default HOST or 127.0.0.1, plus ::1 when available). */
   hostname?: string;
+  /** The content folder of the catalogue and the pictures (default CONTENT_DIR or content/). */
+  contentDir?: string;
 }
 
 export interface Backend {
@@ -65,7 +68,7 @@ export interface Backend {
   releaseLockSync(): void;
 }
 
-export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
+const contentDirOf = (options: StartOptions) => options.contentDir ?? contentDirFromEnv();
 
 export async function prepareDatabase(
   settings: Settings,
@@ -109,7 +112,10 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     if (lock || (settings.dataDir !== 'memory' && existsSync(settings.dataDir))) ownerOnly(settings.dataDir);
     const secrets = await resolveSecrets(settings);
     checkListenAddress(hostname, secrets);
-    db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
+    db = await prepareDatabase(settings, options.seed ?? true, {
+      contentDir: contentDirOf(options),
+      ...(options.now ? { now: options.now() } : {}),
+    });
     const backend = await serveBackend(db, settings, secrets, hostname, options, lock);
     lock?.setPort(backend.port);
     return backend;
@@ -141,9 +147,10 @@ async function serveBackend(
     anonKey,
     issuer: () => baseUrl,
     schema: () => schema,
-    buckets: { 'card-images': path.join(storageRoot, 'card-images') },
+    buckets: { [PICTURE_BUCKET]: contentBucket(contentDirOf(options)) },
     extraCorsOrigins: settings.extraCorsOrigins,
     signInLimits: settings.signInLimits,
+    proxySecret: settings.proxySecret,
     functionRateLimits: settings.functionRateLimits,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     // The embedded database runs one statement at a time: one request per player, and after a costly

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Database } from '../../supabase/functions/_shared/database.types';
+import { refreshingOnBadToken, type SessionSource } from './sessionKeeper';
 
 /** How long one request to the backend may take before it counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -31,10 +32,21 @@ export interface GameClientOptions extends SupabaseClientOptions<'public'> {
 /** The backend client as the app configures it; the service suites build theirs the same way. */
 export function createGameClient(url: string, anonKey: string, options: GameClientOptions = {}) {
   const { timeoutMs = REQUEST_TIMEOUT_MS, fetch: baseFetch, ...clientOptions } = options;
+  let source: SessionSource | null = null;
   const client = createClient<Database>(url, anonKey, {
     ...clientOptions,
-    global: { ...clientOptions.global, fetch: fetchWithTimeout(timeoutMs, baseFetch) },
+    global: {
+      ...clientOptions.global,
+      fetch: refreshingOnBadToken(fetchWithTimeout(timeoutMs, baseFetch), anonKey, () => source),
+    },
   });
+  source = {
+    currentToken: async () => (await client.auth.getSession()).data.session?.access_token ?? null,
+    refresh: async () => {
+      const { data, error } = await client.auth.refreshSession();
+      return error ? null : (data.session?.access_token ?? null);
+    },
+  };
   // The client retries failed reads up to three times with growing pauses (7 s in all when offline);
   // the app's rule is that nothing is retried: a failure shows at once. The client takes no option for it.
   (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;

@@ -48,7 +48,9 @@ export type FunctionResult<T extends object = object> = FunctionReplyBase & Part
 export type Story = Tables<'sw_stories'>;
 
 /** The story embedded in `getUserStoryProgress` rows: every column except `background_image_url`. */
-export type ProgressStory = Omit<Story, 'background_image_url'> & { background_image_url?: string | null };
+export type ProgressStory = Omit<Story, 'background_image_url' | 'content_key'> & {
+  background_image_url?: string | null;
+};
 
 type ProgressRow = Tables<'sw_user_story_progress'>;
 
@@ -118,6 +120,10 @@ export interface SyncStepsReply {
   steps_credited: number;
   /** The closed days the sync carried, oldest first. */
   earlier_days?: EarlierDayResult[];
+  /** What the closed days credited together: also sent when today's count was refused. */
+  earlier_steps_credited: number;
+  /** Story steps kept for the next story, when no story was open to take them. */
+  kept_story_steps: number | null;
   /** True when the rolling daily bound held back part of the increase. */
   daily_limit_reached: boolean;
   reason_code: string;

@@ -272,6 +272,8 @@ export type Database = {
           choice_order: number;
           choice_text: string;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           choice_id?: number;
@@ -279,6 +281,8 @@ export type Database = {
           choice_order?: number;
           choice_text: string;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           choice_id?: number;
@@ -286,6 +290,8 @@ export type Database = {
           choice_order?: number;
           choice_text?: string;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [
           {
@@ -296,6 +302,24 @@ export type Database = {
             referencedColumns: ['card_id'];
           },
         ];
+      };
+      sw_content_pictures: {
+        Row: {
+          object_path: string;
+          sha256: string;
+          uploaded_at: string;
+        };
+        Insert: {
+          object_path: string;
+          sha256: string;
+          uploaded_at?: string;
+        };
+        Update: {
+          object_path?: string;
+          sha256?: string;
+          uploaded_at?: string;
+        };
+        Relationships: [];
       };
       sw_dv_contributions: {
         Row: {
@@ -562,6 +586,8 @@ export type Database = {
           cost_st: number | null;
           cost_cc: number | null;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           upgrade_id?: number;
@@ -574,6 +600,8 @@ export type Database = {
           cost_st?: number | null;
           cost_cc?: number | null;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           upgrade_id?: number;
@@ -586,8 +614,36 @@ export type Database = {
           cost_st?: number | null;
           cost_cc?: number | null;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [];
+      };
+      sw_step_credit_hours: {
+        Row: {
+          user_id: string;
+          hour_start: string;
+          credited_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          hour_start: string;
+          credited_steps?: number;
+        };
+        Update: {
+          user_id?: string;
+          hour_start?: string;
+          credited_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_step_credit_hours_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
       };
       sw_step_daily_best: {
         Row: {
@@ -697,6 +753,7 @@ export type Database = {
           steps_credited: number;
           reported_steps: number | null;
           day_start: string | null;
+          counted_at: string | null;
         };
         Insert: {
           tracking_id?: number;
@@ -708,6 +765,7 @@ export type Database = {
           steps_credited?: number;
           reported_steps?: number | null;
           day_start?: string | null;
+          counted_at?: string | null;
         };
         Update: {
           tracking_id?: number;
@@ -719,6 +777,7 @@ export type Database = {
           steps_credited?: number;
           reported_steps?: number | null;
           day_start?: string | null;
+          counted_at?: string | null;
         };
         Relationships: [
           {
@@ -798,6 +857,7 @@ export type Database = {
           card_image_url: string | null;
           background_image_url: string | null;
           created_at: string;
+          content_key: string | null;
         };
         Insert: {
           story_id?: number;
@@ -812,6 +872,7 @@ export type Database = {
           card_image_url?: string | null;
           background_image_url?: string | null;
           created_at?: string;
+          content_key?: string | null;
         };
         Update: {
           story_id?: number;
@@ -826,6 +887,7 @@ export type Database = {
           card_image_url?: string | null;
           background_image_url?: string | null;
           created_at?: string;
+          content_key?: string | null;
         };
         Relationships: [
           {
@@ -846,6 +908,8 @@ export type Database = {
           content: string;
           has_choices: boolean;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           card_id?: number;
@@ -855,6 +919,8 @@ export type Database = {
           content: string;
           has_choices?: boolean;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           card_id?: number;
@@ -864,6 +930,8 @@ export type Database = {
           content?: string;
           has_choices?: boolean;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [
           {
@@ -1223,11 +1291,25 @@ export type Database = {
     };
     Functions: {
       sw_apply_credited_steps: {
-        Args: { player_id: string; faction: number; credited: number; sync_time: string; rules: Json };
+        Args: {
+          player_id: string;
+          faction: number;
+          credited: number;
+          sync_time: string;
+          window_end: string;
+          rules: Json;
+        };
         Returns: Json;
       };
       sw_credit_step_window: {
-        Args: { player_id: string; reported_total: number; sync_window: string; sync_time: string; rules: Json };
+        Args: {
+          player_id: string;
+          reported_total: number;
+          sync_window: string;
+          sync_time: string;
+          counted_at: string;
+          rules: Json;
+        };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
       };
       sw_faction_leaderboard: {

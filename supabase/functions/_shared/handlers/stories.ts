@@ -148,7 +148,7 @@ async function unlockNextCard(
     next <= progress.total_cards
       ? await first<Pick<Tables<'sw_story_cards'>, 'card_id'>>(
           sql,
-          'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2',
+          'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2 and is_active',
           [storyId, next],
         )
       : null;
@@ -226,7 +226,7 @@ export const makeChoice = defineHandler(async (body, ctx) => {
     if (!card.has_choices) refuse('This card has no choice to make');
     const choice = await first(
       sql,
-      'select choice_id from public.sw_card_choices where card_id = $1 and choice_id = $2',
+      'select choice_id from public.sw_card_choices where card_id = $1 and choice_id = $2 and is_active',
       [cardId, choiceId],
     );
     if (!choice) refuse('This choice does not belong to this card');
