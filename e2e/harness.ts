@@ -17,6 +17,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../server/src/index';
+import type { Settings } from '../server/src/settings';
+import { loadContent } from '../server/src/content/files';
+import { formatChanges, pushContent } from '../server/src/content/push';
 import {
   ARTIFACTS_DIR,
   DEMO_PASSWORD,
@@ -91,6 +94,8 @@ export interface Stack {
   addSteps(page: Page, count: number, origin?: 'phone' | 'watch'): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** `npm run content -- push` of a content folder to the stack's database; answers the change lines. */
+  pushContent(dir: string): Promise<string>;
   userId(email: string): Promise<string>;
   /** Sets `sw_min_required_version`, the version gate's minimum. */
   setMinimumVersion(value: string): Promise<void>;
@@ -100,13 +105,24 @@ export interface Stack {
 export interface StackOptions {
   /** The edge functions' clock (the browser's is the page's own, `page.clock`). */
   now?: () => Date;
+  /** Backend settings of the journey (small sign-in limits, say). */
+  settings?: Partial<Settings>;
+  /** The content folder the backend seeds from and serves the pictures of (default content/). */
+  contentDir?: string;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD_DIR}: run the journeys with "npm run test:e2e"`);
   }
-  const backend = await startBackend({ port: E2E_BACKEND_PORT, dataDir: 'memory', seed: true, now: options.now });
+  const backend = await startBackend({
+    port: E2E_BACKEND_PORT,
+    dataDir: 'memory',
+    seed: true,
+    now: options.now,
+    settings: options.settings,
+    contentDir: options.contentDir,
+  });
   const web = await serveStatic(WEB_BUILD_DIR, E2E_WEB_PORT);
   const browser = await launchChromium();
   const webUrl = `http://localhost:${E2E_WEB_PORT}`;
@@ -162,6 +178,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async sql(text, params = []) {
       return backend.db.transaction(async (tx) => (await tx.query(text, params)).rows) as never;
+    },
+    async pushContent(dir) {
+      const changes = await backend.db.transaction((sql) => pushContent(sql, loadContent(dir), null));
+      return formatChanges(changes);
     },
     async userId(email) {
       const rows = await stack.sql<{ id: string }>('select id from auth.users where email = $1', [email]);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBackKey } from '../platform/backKey';
 import { Button } from '../ui/Button';
@@ -17,6 +17,11 @@ const cards = GUIDE_CARDS;
 /** A few cards that say what the game's words mean and what to do first; skippable at any card. */
 export function FirstRunGuide({ visible, onClose }: Props) {
   const [state, setState] = useState(startGuide);
+  const scroll = useRef<ScrollView>(null);
+  // Each card is read from its top, also when large text made the last one scroll.
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [state.index]);
   const dispatch = (action: GuideAction) => {
     const next = guideReducer(state, action, cards.length);
     if (next.done) {
@@ -42,7 +47,7 @@ export function FirstRunGuide({ visible, onClose }: Props) {
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => dispatch('skip')}>
       <View style={styles.backdrop} testID="guide-dialog">
         <View style={styles.dialog} accessibilityViewIsModal>
-          <ScrollView contentContainerStyle={styles.content}>
+          <ScrollView ref={scroll} contentContainerStyle={styles.content}>
             <Text style={styles.position} testID="guide-position" accessibilityLabel={`How to play, card ${position}`}>
               {`How to play · ${position}`}
             </Text>
