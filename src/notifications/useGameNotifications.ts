@@ -36,6 +36,8 @@ export interface GameNotifications {
   setSetting: (key: keyof NotificationSettings, on: boolean) => Promise<void>;
   /** A sync from this phone went through: today's reminder is no longer needed. */
   noteSynced: () => void;
+  /** Asks the player (the system's own dialog), then plans what the answer allows. */
+  requestPermission: () => Promise<void>;
 }
 
 async function cancelAllPlanned(): Promise<void> {
@@ -56,12 +58,18 @@ export function useGameNotifications(userId: string | null, homeShown: boolean):
   const previous = useRef<{ userId: string; onion: OnionSnapshot | null } | null>(null);
   const running = useRef<Promise<void>>(Promise.resolve());
 
+  const signedInBefore = useRef(false);
+
   useEffect(() => {
     previous.current = null;
     if (!userId) {
-      cancelAllPlanned().catch((error) => logger.error('Error cancelling notifications', error));
+      // Signed out: nothing of that player's may come up later. (Not at start, while the session is restored:
+      // what is scheduled stays, in case the first reads fail.)
+      if (signedInBefore.current)
+        cancelAllPlanned().catch((error) => logger.error('Error cancelling notifications', error));
       return undefined;
     }
+    signedInBefore.current = true;
     let current = true;
     loadSettings(userId)
       .then((loaded) => current && setStored({ userId, settings: loaded }))
@@ -141,5 +149,14 @@ export function useGameNotifications(userId: string | null, homeShown: boolean):
       .catch((error) => logger.error('Error keeping the sync day', error));
   }, [userId, settings, refresh]);
 
-  return { settings, permission, setSetting, noteSynced };
+  const requestPermission = useCallback(async () => {
+    try {
+      setPermission(await localNotifications.requestPermission());
+      if (userId && settings) refresh(userId, settings);
+    } catch (error) {
+      logger.error('Error asking for the notification permission', error);
+    }
+  }, [userId, settings, refresh]);
+
+  return { settings, permission, setSetting, noteSynced, requestPermission };
 }
