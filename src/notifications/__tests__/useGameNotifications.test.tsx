@@ -78,3 +78,27 @@ describe('keeping the phone in step', () => {
     expect([...phone.state.scheduled.keys()]).toEqual([expect.stringMatching(/^sw\.evening\./)]);
   });
 });
+
+describe('signing out', () => {
+  it('cancels what was planned for the player, but not while the session is still being restored', async () => {
+    api.getActiveOnion.mockResolvedValue(
+      anOnion({ battle_status: 'waiting_for_battle', queue_expires_at: inHours(24) }),
+    );
+    await phone.schedule(
+      { id: 'sw.queue-ended.o-1.1', title: 't', body: 'b', target: { screen: 'home' } },
+      new Date(Date.now() + 1e6),
+    );
+    const view = renderHook(({ userId }: { userId: string | null }) => useGameNotifications(userId, true), {
+      initialProps: { userId: null as string | null },
+    });
+    await settle();
+    expect(phone.state.scheduled.size).toBe(1);
+
+    view.rerender({ userId: 'ada' });
+    await settle();
+    expect(scheduledBodies()).toEqual(['Your onion can fight the training bot now']);
+    view.rerender({ userId: null });
+    await settle();
+    expect(phone.state.scheduled.size).toBe(0);
+  });
+});
