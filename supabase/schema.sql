@@ -461,9 +461,9 @@ CREATE INDEX sw_step_tracking_synced_at_idx ON public.sw_step_tracking USING btr
 CREATE INDEX sw_step_tracking_user_credit_idx ON public.sw_step_tracking USING btree (user_id, synced_at) WHERE (NOT flagged);
 CREATE INDEX sw_step_tracking_user_idx ON public.sw_step_tracking USING btree (user_id, synced_at DESC);
 alter table public.sw_step_tracking enable row level security;
-create policy "Players read step syncs for the leaderboard" on public.sw_step_tracking
+create policy "Players read their own step syncs" on public.sw_step_tracking
   for select to authenticated
-  using (true);
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create table public.sw_step_windows (
   user_id uuid not null,
