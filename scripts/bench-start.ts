@@ -84,12 +84,14 @@ function floorProject(): string {
     path.join(dir, 'package.json'),
     JSON.stringify({ name: 'floor', private: true, scripts: { start: startScript } }),
   );
-  mkdirSync(path.join(dir, 'scripts'));
+  // The launcher the command names (plain JavaScript or TypeScript), starting the server as npm start starts the backend.
+  const launcher = startScript.split(/\s+/).pop()!;
+  mkdirSync(path.dirname(path.join(dir, launcher)), { recursive: true });
   writeFileSync(
-    path.join(dir, 'scripts', 'start.ts'),
+    path.join(dir, launcher),
     `import { spawn } from 'node:child_process';
 const child = spawn(process.execPath, ['--import', 'tsx', 'server.ts'], { stdio: 'inherit', detached: true });
-const stop = () => { try { process.kill(-child.pid!, 'SIGTERM'); } catch {} process.exit(0); };
+const stop = () => { try { process.kill(-child.pid, 'SIGTERM'); } catch {} process.exit(0); };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 `,

@@ -1,6 +1,6 @@
-// `npm start`: the local backend and the web app together. Ctrl+C stops both, and so does either of them failing.
-// The backend is started first, as most of a start is its database opening; Metro starts beside it, and the
-// address is printed once the page's bundle is built, so the first page opens as fast as any later one.
+// `npm start` (through start.mjs): the local backend and the web app together. Ctrl+C stops both, and so does
+// either of them failing. The backend is started first, as most of a start is its database opening; Metro starts
+// beside it, and the address is printed once the page's bundle is built, so the first page opens as fast as any later one.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -30,14 +30,19 @@ function run(command: string, args: string[], env: Record<string, string>, group
     env: { ...process.env, ...env },
     detached: group,
   });
+  return watch(child, group);
+}
+
+/** Any child that ends stops the others and this run. */
+function watch(child: ChildProcess, group: boolean): ChildProcess {
   children.push({ child, group });
-  child.on('exit', (code, signal) => {
+  const ended = (code: number | null, signal: NodeJS.Signals | null) => {
     if (stopping) return;
-    console.error(
-      `${path.basename(command)} ${args.join(' ')} ${signal ? `ended by ${signal}` : `exited with ${code}`}`,
-    );
+    console.error(`${child.spawnargs.join(' ')} ${signal ? `ended by ${signal}` : `exited with ${code}`}`);
     void stop(code || 1);
-  });
+  };
+  if (!alive(child)) ended(child.exitCode, child.signalCode);
+  else child.on('exit', ended);
   return child;
 }
 
@@ -153,20 +158,29 @@ async function warmBundle(metro: string): Promise<void> {
   );
 }
 
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+/**
+ * Goes on from the backend that start.mjs started (in a process group of its own, with `proxySecret`), or
+ * starts it when run on its own.
+ */
+export async function startWith(started?: { backend: ChildProcess; proxySecret: string }): Promise<void> {
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  try {
+    await main(started);
+  } catch (error) {
+    console.error((error as Error).message);
+    await stop(1);
+  }
+}
 
-async function main(): Promise<void> {
+async function main(started?: { backend: ChildProcess; proxySecret: string }): Promise<void> {
   const settings = settingsFromEnv();
-  // Node itself, not a launcher in between, so a stop signal reaches the backend once and it can finish its requests.
   // The page's server tells the backend each caller's address; this run's own secret says it is that server.
-  const proxySecret = randomBytes(32).toString('base64url');
-  const backend = run(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', 'start'],
-    { WEB_PROXY_SECRET: proxySecret },
-    true,
-  );
+  const proxySecret = started?.proxySecret ?? randomBytes(32).toString('base64url');
+  // Node itself, not a launcher in between, so a stop signal reaches the backend once and it can finish its requests.
+  const backend = started
+    ? watch(started.backend, true)
+    : run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], { WEB_PROXY_SECRET: proxySecret }, true);
 
   // The backend's own anon key (generated into its data folder on first start) goes into the web build.
   const anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? (await anonKeyOf(settings, backend));
@@ -207,7 +221,4 @@ async function main(): Promise<void> {
   if (!stopping) console.log(`\n  Stridewell in the browser: ${appUrl}\n`);
 }
 
-main().catch((error: Error) => {
-  console.error(error.message);
-  void stop(1);
-});
+if (require.main === module) void startWith();
