@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { User } from '@supabase/supabase-js';
+import type { User } from '@supabase/auth-js';
 import type { Tables } from '../../supabase/functions/_shared/database.types';
 import { supabase } from '../service/supabase';
 

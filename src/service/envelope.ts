@@ -1,4 +1,5 @@
-import { FunctionsFetchError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
+import { FunctionsFetchError } from '@supabase/functions-js';
 import { logger } from '../logger';
 import { NETWORK_ERROR } from '../texts';
 import { supabase } from './supabase';

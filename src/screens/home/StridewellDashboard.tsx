@@ -27,6 +27,7 @@ import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { useDashboardData } from './hooks/useDashboardData';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
+import { preloadFeatureScreens } from './featureScreens';
 import { routeFeatureScreen } from './routeFeatureScreen';
 import type { ScreenKey } from './ScreenKey';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON, UNTITLED_STORY } from '../../texts';
@@ -62,6 +63,11 @@ export function StridewellDashboard() {
   useEffect(() => {
     if (user && profile) loadForProfile();
   }, [user, profile, loadForProfile]);
+
+  // Once the figures are in, the feature screens are fetched ahead (in the browser; Android has them already).
+  useEffect(() => {
+    if (data.loaded) preloadFeatureScreens();
+  }, [data.loaded]);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
