@@ -201,7 +201,7 @@ async function main(): Promise<void> {
       `simple read, under attack (${loaded.length} reads):      median ${ms(pct(loaded, 50))}, p99 ${ms(pct(loaded, 99))}, max ${ms(pct(loaded, 100))}` +
         ` = ${(pct(loaded, 100) / bound).toFixed(2)} × the bound, median ${(pct(loaded, 50) / pct(unloaded, 50)).toFixed(1)} × unloaded`,
     );
-    if (pct(loaded, 100) > bound * 1.5) process.exitCode = 1;
+    if (pct(loaded, 100) > bound * 1.2) process.exitCode = 1;
   } finally {
     attacker?.kill('SIGKILL');
     const stopped = new Promise((resolve) => backend.once('exit', resolve));

@@ -3,13 +3,13 @@ import { Hono, type Context } from 'hono';
 import type { JWTPayload } from 'jose';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { isDatabaseUnavailable, serveFunction, type HostDeps } from '../../supabase/functions/_shared/runtime.ts';
-import type { BackendDatabase } from './database.ts';
+import { countHeldTime, type BackendDatabase, type HeldTime } from './database.ts';
 import { authRoutes, type AuthConfig, AuthService } from './auth.ts';
 import { errorResponse, handleRest, type Caller, type RestBounds, type RestContext } from './rest/handler.ts';
 import { RestError } from './rest/errors.ts';
 import { handleRpc } from './rest/rpc.ts';
 import type { SchemaCache } from './rest/schema.ts';
-import { servePublicObject } from './storage.ts';
+import { servePublicObject, type Bucket } from './storage.ts';
 import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
 import { limitBody } from './limits/bodyLimit.ts';
 import { clientAddress } from './limits/clientAddress.ts';
@@ -19,14 +19,17 @@ export interface AppConfig extends AuthConfig {
   db: BackendDatabase;
   anonKey: string;
   schema: () => SchemaCache;
-  /** Public buckets by name, each a folder. */
-  buckets: Record<string, string>;
+  /** Public buckets by name. */
+  buckets: Record<string, Bucket>;
   extraCorsOrigins: string[];
   restBounds: RestBounds;
   /** Calls per player and window of the functions that have one (FUNCTION_RATE_LIMITS unless set). */
   functionRateLimits?: Record<string, RateLimit>;
-  /** REST requests of one caller (player or address) that run at once, and that may wait behind them. */
-  restConcurrency: { running: number; waiting: number; pauseAfter?: (ranMs: number) => number };
+  /**
+   * REST requests of one caller (player or address) that run at once, and that may wait behind them;
+   * pauseAfter gets how long the request held the embedded database (0 on PostgreSQL).
+   */
+  restConcurrency: { running: number; waiting: number; pauseAfter?: (heldMs: number) => number };
   /** Clock and dice of the edge-function handlers (tests pin them); tokens always use real time. */
   functionsNow?: () => Date;
   random?: () => number;
@@ -136,8 +139,13 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
       caller.role === 'authenticated' && typeof caller.claims.sub === 'string'
         ? `user:${caller.claims.sub}`
         : `address:${clientAddress(c)}`;
+    const held: HeldTime = { ms: 0 };
     try {
-      return await restQueue.run(key, serve);
+      return await restQueue.run(
+        key,
+        () => countHeldTime(held, serve),
+        () => held.ms,
+      );
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
       const refused = errorResponse(
@@ -176,12 +184,46 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
       callsPerPlayer(limit),
     ]),
   );
+  // A player's function calls take their turn as the REST requests do (a queue of their own, so a sync
+  // never waits behind the same player's reads): hundreds at once would otherwise fill the database's
+  // queue ahead of every other player's request.
+  const functionQueue = new CallerQueue(
+    config.restConcurrency.running,
+    config.restConcurrency.waiting,
+    config.restConcurrency.pauseAfter,
+  );
+  const functionCaller = async (c: Context): Promise<string | null> => {
+    const match = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
+    const claims = match ? await auth.verify(match[1]) : null;
+    if (claims?.role === 'service_role') return null;
+    return claims?.role === 'authenticated' && typeof claims.sub === 'string'
+      ? `user:${claims.sub}`
+      : `address:${clientAddress(c)}`;
+  };
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');
     const handler = Object.prototype.hasOwnProperty.call(functionHandlers, name) ? functionHandlers[name] : undefined;
     if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
     const limit = functionLimits.get(name);
-    return serveFunction(handler, c.req.raw, limit ? { ...deps, ...limit } : deps);
+    const serve = () => serveFunction(handler, c.req.raw, limit ? { ...deps, ...limit } : deps);
+    const key = await functionCaller(c);
+    if (key === null) return serve();
+    const held: HeldTime = { ms: 0 };
+    try {
+      return await functionQueue.run(
+        key,
+        () => countHeldTime(held, serve),
+        () => held.ms,
+      );
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      const most = config.restConcurrency.running + config.restConcurrency.waiting;
+      return c.json(
+        { success: false, error: `Too many calls at once: at most ${most} of one player run or wait at a time` },
+        429,
+        { 'Retry-After': '1' },
+      );
+    }
   });
 
   app.on(['GET', 'HEAD'], '/storage/v1/object/public/:bucket/*', async (c) => {

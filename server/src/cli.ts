@@ -213,6 +213,8 @@ async function addPlayerDirectly(
 }
 
 async function main(): Promise<void> {
+  // What this process writes into the data folder (the embedded database's files too) is its owner's alone.
+  process.umask(0o077);
   const [command, ...rest] = process.argv.slice(2);
   const settings = settingsFromEnv();
   if (command === undefined || command === 'start') return start(settings);

@@ -2,6 +2,7 @@
 // server. Both are reached through the same small interface: transactions with bound parameters.
 // A PostgreSQL server may restart under a running backend: the requests it drops fail with
 // DatabaseUnavailableError (a 503), and the pool connects again as soon as it answers.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE } from './settings.ts';
@@ -32,6 +33,20 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+/** Time the embedded database spent on the calls made inside `countHeldTime`, not counting their waits for a turn. */
+export interface HeldTime {
+  ms: number;
+}
+const heldTime = new AsyncLocalStorage<HeldTime>();
+
+/**
+ * Runs `fn`, adding to `into` how long its database calls held the embedded database (which runs one at a time).
+ * PostgreSQL runs calls side by side, so there nothing is counted.
+ */
+export function countHeldTime<T>(into: HeldTime, fn: () => Promise<T>): Promise<T> {
+  return heldTime.run(into, fn);
+}
+
 export async function openDatabase(options: OpenOptions): Promise<BackendDatabase> {
   if (options.databaseUrl)
     return openPostgres(options.databaseUrl, options.waitMs ?? 0, options.poolSize ?? DEFAULT_POOL_SIZE);
@@ -40,8 +55,18 @@ export async function openDatabase(options: OpenOptions): Promise<BackendDatabas
 
 async function openPglite(dataDir: string): Promise<BackendDatabase> {
   const worker = new Worker(new URL('./pgliteWorker.mjs', import.meta.url), { workerData: { dataDir }, execArgv: [] });
-  type Reply = { id?: number; ready?: boolean; rows?: unknown[]; tx?: number; error?: Record<string, unknown> };
-  const waiting = new Map<number, { resolve: (reply: Reply) => void; reject: (error: unknown) => void }>();
+  type Reply = {
+    id?: number;
+    ready?: boolean;
+    rows?: unknown[];
+    tx?: number;
+    heldMs?: number;
+    error?: Record<string, unknown>;
+  };
+  const waiting = new Map<
+    number,
+    { resolve: (reply: Reply) => void; reject: (error: unknown) => void; held?: (ms: number) => void }
+  >();
   let nextId = 1;
   let failure: Error | undefined;
   // The thread keeps the process alive only while an answer is awaited.
@@ -55,7 +80,9 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
       if (!entry) return;
       waiting.delete(reply.id!);
       settled();
-      if (reply.error) entry.reject(Object.assign(new Error(String(reply.error.message)), reply.error));
+      const { heldMs, ...error } = reply.error ?? {};
+      entry.held?.(Number(reply.heldMs ?? heldMs ?? 0));
+      if (reply.error) entry.reject(Object.assign(new Error(String(reply.error.message)), error));
       else entry.resolve(reply);
     });
     const stop = (error: Error) => {
@@ -70,8 +97,10 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
   const ask = (message: Record<string, unknown>): Promise<Reply> => {
     if (failure) return Promise.reject(failure);
     const id = nextId++;
+    const counter = heldTime.getStore();
+    const held = counter ? (ms: number) => (counter.ms += ms) : undefined;
     return new Promise<Reply>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+      waiting.set(id, { resolve, reject, held });
       worker.ref();
       worker.postMessage({ ...message, id });
     });

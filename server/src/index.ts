@@ -16,15 +16,18 @@
  */
 import { serve, type ServerType } from '@hono/node-server';
 import type { Server } from 'node:http';
-import path from 'node:path';
+import { existsSync } from 'node:fs';
 import type { AuthService } from './auth.ts';
 import { createApp } from './app.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
+import { ownerOnly } from './dataFolder.ts';
 import { RequestDrain } from './drain.ts';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
-import { migrate, repoRoot } from './migrate.ts';
+import { migrate } from './migrate.ts';
 import { loadSchema, type SchemaCache } from './rest/schema.ts';
 import { isSeeded, seedAll, type SeedOptions } from './seed/seed.ts';
+import { contentDirFromEnv } from './content/files.ts';
+import { contentBucket, PICTURE_BUCKET } from './content/pictures.ts';
 import { checkListenAddress, resolveSecrets, type Secrets } from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -38,6 +41,8 @@ export interface StartOptions {
   random?: () => number;
   /** Address to listen on (default HOST or 127.0.0.1, plus ::1 when available). */
   hostname?: string;
+  /** The content folder of the catalogue and the pictures (default CONTENT_DIR or content/). */
+  contentDir?: string;
 }
 
 export interface Backend {
@@ -63,7 +68,7 @@ export interface Backend {
   releaseLockSync(): void;
 }
 
-export const storageRoot = path.join(repoRoot, 'supabase', 'seed');
+const contentDirOf = (options: StartOptions) => options.contentDir ?? contentDirFromEnv();
 
 export async function prepareDatabase(
   settings: Settings,
@@ -81,6 +86,8 @@ export async function prepareDatabase(
     if (seed && !(await isSeeded(db))) {
       await seedAll(db, { demoPassword: settings.demoPassword, bcryptCost: settings.bcryptCost, ...seedOptions });
     }
+    // The files the embedded database made on first start have the umask's modes.
+    if (db.kind === 'pglite' && settings.dataDir !== 'memory') ownerOnly(settings.dataDir);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;
@@ -102,9 +109,13 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
     !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
   let db: BackendDatabase | undefined;
   try {
+    if (lock || (settings.dataDir !== 'memory' && existsSync(settings.dataDir))) ownerOnly(settings.dataDir);
     const secrets = await resolveSecrets(settings);
     checkListenAddress(hostname, secrets);
-    db = await prepareDatabase(settings, options.seed ?? true, options.now ? { now: options.now() } : {});
+    db = await prepareDatabase(settings, options.seed ?? true, {
+      contentDir: contentDirOf(options),
+      ...(options.now ? { now: options.now() } : {}),
+    });
     const backend = await serveBackend(db, settings, secrets, hostname, options, lock);
     lock?.setPort(backend.port);
     return backend;
@@ -136,20 +147,21 @@ async function serveBackend(
     anonKey,
     issuer: () => baseUrl,
     schema: () => schema,
-    buckets: { 'card-images': path.join(storageRoot, 'card-images') },
+    buckets: { [PICTURE_BUCKET]: contentBucket(contentDirOf(options)) },
     extraCorsOrigins: settings.extraCorsOrigins,
     signInLimits: settings.signInLimits,
     functionRateLimits: settings.functionRateLimits,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     // The embedded database runs one statement at a time: one request per player, and after a costly
-    // one a pause as long (up to the time bound), keep another player's read from waiting behind a
-    // whole burst; cheap reads pause a millisecond or two. PostgreSQL's pool has 10 connections.
+    // one a pause as long as it held the database (up to the time bound), keep another player's read
+    // from waiting behind a whole burst. The pause counts only the database's time on the request, so a
+    // read that waited behind somebody else's is not held back again. PostgreSQL runs them side by side.
     restConcurrency:
       db.kind === 'pglite'
         ? {
             running: 1,
             waiting: 32,
-            pauseAfter: (ms: number) => (ms < 20 ? 0 : Math.min(ms, settings.statementTimeoutMs)),
+            pauseAfter: (heldMs: number) => (heldMs < 20 ? 0 : Math.min(heldMs, settings.statementTimeoutMs)),
           }
         : { running: 3, waiting: 32 },
     functionsNow: options.now,

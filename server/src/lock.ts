@@ -95,7 +95,7 @@ function parseOwner(text: string): LockOwner | null {
 /** Takes the folder, or throws DataDirInUseError when a live backend holds it. */
 export async function acquireDataDirLock(dataDir: string): Promise<DataDirLock> {
   const dir = path.resolve(dataDir);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = lockSocketPath(dir);
   const info: { pid: number; port: number | null } = { pid: process.pid, port: null };
   const server = net.createServer((socket) => {

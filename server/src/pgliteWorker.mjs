@@ -1,7 +1,9 @@
 // The embedded database on a thread of its own: PGlite runs each statement to its end without yielding, so on
 // the server's thread it would hold every other request (and the HTTP parsing of the next) until it finished.
 // Messages: { id, op: 'query', text, params, tx? } | { id, op: 'exec', sql } | { id, op: 'begin' }
-//           | { id, op: 'end', tx, commit } | { id, op: 'close' }; each is answered { id, rows? , tx?, error? }.
+//           | { id, op: 'end', tx, commit } | { id, op: 'close' }; each is answered { id, rows? , tx?, heldMs?, error? }.
+// heldMs (of a query outside a transaction, and of a transaction's end) is how long it held the database, not
+// counting the wait for its turn: the server paces a caller by it, never by how long others kept it waiting.
 import { PGlite } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -22,7 +24,7 @@ function begin(id) {
   const ended = new Promise((resolve, reject) => (settle = { resolve, reject }));
   // PGlite commits when the callback returns and rolls back when it throws; it starts once no other runs.
   const done = db.transaction(async (handle) => {
-    open.set(tx, { handle, settle, done });
+    open.set(tx, { handle, settle, done, began: performance.now() });
     parentPort.postMessage({ id, tx });
     await ended;
   });
@@ -39,16 +41,31 @@ async function end(tx, commit) {
   try {
     await entry.done;
   } catch (error) {
-    if (commit) throw error;
+    if (commit) throw Object.assign(error, { heldMs: performance.now() - entry.began });
   } finally {
     open.delete(tx);
   }
+  return performance.now() - entry.began;
 }
 
 async function answer(message) {
   switch (message.op) {
     case 'query': {
-      const target = message.tx === undefined ? db : open.get(message.tx)?.handle;
+      if (message.tx === undefined) {
+        // A transaction of its own, so that its time counts from its turn.
+        return db.transaction(async (handle) => {
+          const started = performance.now();
+          try {
+            return {
+              rows: (await handle.query(message.text, message.params)).rows,
+              heldMs: performance.now() - started,
+            };
+          } catch (error) {
+            throw Object.assign(error, { heldMs: performance.now() - started });
+          }
+        });
+      }
+      const target = open.get(message.tx)?.handle;
       if (!target) throw new Error(`No open transaction ${message.tx}`);
       return { rows: (await target.query(message.text, message.params)).rows };
     }
@@ -56,8 +73,7 @@ async function answer(message) {
       await db.exec(message.sql);
       return {};
     case 'end':
-      await end(message.tx, message.commit);
-      return {};
+      return { heldMs: await end(message.tx, message.commit) };
     case 'close':
       await db.close();
       return {};

@@ -3,9 +3,10 @@
 // keeps them there; the fixed development values serve only throwaway in-memory backends (the test
 // suites), and such a server refuses to listen anywhere but on the loopback interface.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT } from 'jose';
+import { FILE_MODE, holdsDatabase, ownerOnly } from './dataFolder.ts';
 import type { Settings } from './settings.ts';
 
 export interface Secrets {
@@ -29,6 +30,18 @@ export const DEVELOPMENT_SECRETS: Omit<Secrets, 'source'> = {
 
 export const SECRETS_FILE = '.stridewell-secrets.json';
 
+/** HS256 wants a key at least as long as its hash; a shorter one can be guessed offline from any token. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
+function checkStrength(secret: string, where: string): void {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_JWT_SECRET_BYTES)
+    throw new Error(
+      `${where} is ${bytes} bytes long; the JWT secret must be at least ${MIN_JWT_SECRET_BYTES} bytes ` +
+        '(for example `openssl rand -base64 48`).',
+    );
+}
+
 export function secretsPath(dataDir: string): string {
   return path.join(path.resolve(dataDir), SECRETS_FILE);
 }
@@ -47,25 +60,38 @@ export async function generateSecrets(): Promise<Omit<Secrets, 'source'>> {
   return { jwtSecret, anonKey: await keyFor('anon', jwtSecret), serviceKey: await keyFor('service_role', jwtSecret) };
 }
 
+/** What to do about a secrets file that is missing or unreadable while the folder holds a database. */
+const HOW_TO_PROCEED =
+  'Put back the file (from a backup), or set JWT_SECRET to the secret that signed its keys, or empty the ' +
+  'database and make new secrets with `npm run backend -- reset --rotate-secrets`.';
+
 function readSecretsFile(file: string): Omit<Secrets, 'source'> {
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  let parsed: Partial<Secrets> | null;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets> | null;
+  } catch (error) {
+    throw new Error(`${file} cannot be read as a secrets file (${(error as Error).message}). ${HOW_TO_PROCEED}`);
+  }
   if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
     typeof parsed.jwtSecret !== 'string' ||
     typeof parsed.anonKey !== 'string' ||
     typeof parsed.serviceKey !== 'string'
   ) {
-    throw new Error(`${file} is not a secrets file of this backend; move it away to generate new secrets.`);
+    throw new Error(`${file} is not a secrets file of this backend. ${HOW_TO_PROCEED}`);
   }
+  checkStrength(parsed.jwtSecret, `The JWT secret in ${file}`);
   return { jwtSecret: parsed.jwtSecret, anonKey: parsed.anonKey, serviceKey: parsed.serviceKey };
 }
 
 /** Writes the secrets readable by their owner only. */
 export function writeSecretsFile(dataDir: string, secrets: Omit<Secrets, 'source'>): void {
   const file = secretsPath(dataDir);
-  mkdirSync(path.dirname(file), { recursive: true });
+  ownerOnly(path.dirname(file));
   const { jwtSecret, anonKey, serviceKey } = secrets;
-  writeFileSync(file, `${JSON.stringify({ jwtSecret, anonKey, serviceKey }, null, 2)}\n`, { mode: 0o600 });
-  chmodSync(file, 0o600);
+  writeFileSync(file, `${JSON.stringify({ jwtSecret, anonKey, serviceKey }, null, 2)}\n`, { mode: FILE_MODE });
+  chmodSync(file, FILE_MODE);
 }
 
 /** The secrets kept in a data folder, or none. */
@@ -83,6 +109,7 @@ export async function resolveSecrets(
   settings: Pick<Settings, 'dataDir' | 'jwtSecret' | 'anonKey' | 'serviceKey'>,
 ): Promise<Secrets> {
   if (settings.jwtSecret) {
+    checkStrength(settings.jwtSecret, 'JWT_SECRET');
     const dev = settings.jwtSecret === DEVELOPMENT_SECRETS.jwtSecret;
     return {
       jwtSecret: settings.jwtSecret,
@@ -96,6 +123,11 @@ export async function resolveSecrets(
   if (settings.dataDir === 'memory') return { ...DEVELOPMENT_SECRETS, source: 'development' };
   let stored = storedSecrets(settings.dataDir);
   if (!stored) {
+    // New secrets would refuse every token and key signed before, the app's anon key among them.
+    if (holdsDatabase(settings.dataDir))
+      throw new Error(
+        `${path.resolve(settings.dataDir)} holds a database but not its secrets file ${SECRETS_FILE}. ${HOW_TO_PROCEED}`,
+      );
     stored = await generateSecrets();
     writeSecretsFile(settings.dataDir, stored);
   }

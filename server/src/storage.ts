@@ -1,5 +1,5 @@
-// /storage/v1/object/public/<bucket>/<path>: files of the public buckets, read from a folder per
-// bucket. A path is resolved inside its bucket folder and refused if it would leave it.
+// /storage/v1/object/public/<bucket>/<path>: files of the public buckets, each read from a folder. A path
+// is resolved inside its bucket's folder and refused if it would leave it.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -36,20 +36,30 @@ export function resolveObjectPath(bucketDir: string, objectPath: string): string
   return full;
 }
 
+/** A public bucket: the folder its files must stay inside, and where an object path leads in it. */
+export interface Bucket {
+  root: string;
+  locate(objectPath: string): string | null;
+}
+
+/** A bucket whose object paths are paths inside one folder. */
+export const folderBucket = (dir: string): Bucket => ({ root: dir, locate: (p) => resolveObjectPath(dir, p) });
+
 export async function servePublicObject(
-  buckets: Record<string, string>,
+  buckets: Record<string, Bucket>,
   bucket: string,
   objectPath: string,
   method: string,
 ): Promise<Response> {
-  const dir = Object.prototype.hasOwnProperty.call(buckets, bucket) ? buckets[bucket] : undefined;
-  if (!dir) {
+  const source = Object.prototype.hasOwnProperty.call(buckets, bucket) ? buckets[bucket] : undefined;
+  if (!source) {
     return new Response(JSON.stringify({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }), {
       status: 404,
       headers: { 'Content-Type': 'application/json' },
     });
   }
-  const file = resolveObjectPath(dir, objectPath);
+  const dir = source.root;
+  const file = source.locate(objectPath);
   if (!file) return notFound();
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()];
   if (!type) return notFound();

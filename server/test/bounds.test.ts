@@ -136,6 +136,31 @@ describe('the time of a request', () => {
     expect(await Promise.all(burst)).toEqual(Array(6).fill(503));
   });
 
+  it("delays each of another player's reads by at most the bound while one player keeps heavy reads in flight", async () => {
+    let attacking = true;
+    const attacker = Promise.all(
+      Array.from({ length: 2 }, async () => {
+        while (attacking) await (await heavy()).arrayBuffer();
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const waits: number[] = [];
+    const until = Date.now() + 4 * TIMEOUT_MS;
+    try {
+      while (Date.now() < until) {
+        const started = Date.now();
+        const read = await get('app_config?select=key', rivalToken);
+        waits.push(Date.now() - started);
+        expect(read.status).toBe(200);
+      }
+    } finally {
+      attacking = false;
+      await attacker;
+    }
+    // Waiting behind one heavy statement is allowed; a second wait (a pause for the time spent waiting) is not.
+    expect(Math.max(...waits)).toBeLessThan(TIMEOUT_MS * 1.5);
+  });
+
   it('does not bound the service key, the backend itself', async () => {
     const res = await backend.fetch('/rest/v1/app_config?select=key', { token: backend.serviceKey });
     expect(res.status).toBe(200);

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parse } from 'smol-toml';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCTION_NAMES } from '../../supabase/functions/_shared/functionNames.ts';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
-import { storageRoot } from '../src/index.ts';
 import { repoRoot } from '../src/migrate.ts';
 import { MAX_ROWS } from '../src/rest/handler.ts';
 import { startTestBackend, type TestBackend } from './helpers.ts';
@@ -13,7 +13,7 @@ const supabaseDir = path.join(repoRoot, 'supabase');
 interface Config {
   api: { max_rows: number };
   auth: { enable_signup: boolean; email: { enable_signup: boolean } };
-  storage: { buckets: Record<string, { public: boolean; objects_path: string }> };
+  storage: { buckets: Record<string, { public: boolean; objects_path?: string }> };
   functions: Record<string, { verify_jwt: boolean; import_map: string }>;
 }
 const config = parse(readFileSync(path.join(supabaseDir, 'config.toml'), 'utf8')) as unknown as Config;
@@ -32,7 +32,8 @@ describe('supabase/config.toml', () => {
 
   it('lists every function entry, each with the shared import map and the token checked by the entry', () => {
     expect(Object.keys(config.functions).sort()).toEqual(entries.sort());
-    expect(entries.sort()).toEqual(Object.keys(functionHandlers).sort());
+    expect(entries.sort()).toEqual([...FUNCTION_NAMES].sort());
+    expect(Object.keys(functionHandlers).sort()).toEqual([...FUNCTION_NAMES].sort());
     for (const settings of Object.values(config.functions)) {
       expect(settings.verify_jwt).toBe(false);
       expect(existsSync(path.join(supabaseDir, settings.import_map))).toBe(true);
@@ -50,9 +51,9 @@ describe('supabase/config.toml', () => {
     expect(await response.json()).toMatchObject({ error_code: 'signup_disabled' });
   });
 
-  it('declares the public picture bucket the local server serves, from the same folder', () => {
+  it('declares the public picture bucket, left empty for the content push to fill', () => {
     const bucket = config.storage.buckets['card-images'];
     expect(bucket.public).toBe(true);
-    expect(path.resolve(supabaseDir, bucket.objects_path)).toBe(path.join(storageRoot, 'card-images'));
+    expect(bucket.objects_path).toBeUndefined();
   });
 });

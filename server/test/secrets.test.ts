@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, lstat, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../src/index.ts';
-import { DEVELOPMENT_SECRETS, secretsPath, storedSecrets } from '../src/secrets.ts';
+import { DEVELOPMENT_SECRETS, generateSecrets, secretsPath, storedSecrets } from '../src/secrets.ts';
 import { freshPostgres } from './helpers.ts';
 
 // A backend with a data folder, as `npm start` runs it: on PGlite in that folder, or on a fresh
@@ -41,6 +41,31 @@ const forged = (role: string, extra: Record<string, unknown> = {}) =>
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode(DEVELOPMENT_SECRETS.jwtSecret));
 
+/** Every folder and file below `dir` (itself included) with its permission bits, links left out. */
+async function modes(dir: string): Promise<{ folders: Set<number>; files: Set<number>; count: number }> {
+  const folders = new Set<number>();
+  const files = new Set<number>();
+  let count = 0;
+  const visit = async (at: string) => {
+    const info = await lstat(at);
+    if (info.isSymbolicLink()) return;
+    count++;
+    if (!info.isDirectory()) return void files.add(info.mode & 0o777);
+    folders.add(info.mode & 0o777);
+    for (const name of await readdir(at)) await visit(path.join(at, name));
+  };
+  await visit(dir);
+  return { folders, files, count };
+}
+
+/** Opens every folder and file below `dir` to everyone, as a careless copy or an old backend left them. */
+async function loosen(dir: string): Promise<void> {
+  const info = await lstat(dir);
+  if (info.isSymbolicLink()) return;
+  await chmod(dir, info.isDirectory() ? 0o777 : 0o666);
+  if (info.isDirectory()) for (const name of await readdir(dir)) await loosen(path.join(dir, name));
+}
+
 /** Runs the backend's CLI on the same data folder and database. */
 const cli = (...args: string[]) =>
   run('npx', ['tsx', 'server/src/cli.ts', ...args], {
@@ -70,6 +95,13 @@ describe('secrets of a backend with a data folder', () => {
     expect(backend.serviceKey).toBe(stored.serviceKey);
     expect(backend.secretsSource).toBe('data-folder');
     expect((await stat(secretsPath(dataDir))).mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps the whole data folder its owner's: folders 0700, files 0600, the database's own included", async () => {
+    const { folders, files, count } = await modes(dataDir);
+    expect({ folders: [...folders], files: [...files] }).toEqual({ folders: [0o700], files: [0o600] });
+    // On PGlite the folder is the database; on PostgreSQL it holds the secrets (and the lock) only.
+    expect(count).toBeGreaterThan(database ? 1 : 100);
   });
 
   it.each([
@@ -136,6 +168,76 @@ describe('secrets of a backend with a data folder', () => {
     });
     expect(res.status).toBe(200);
   });
+});
+
+describe('a data folder opened again', () => {
+  it('closes folders and files that were left open to others', async () => {
+    await loosen(dataDir);
+    const again = await start();
+    try {
+      const { folders, files } = await modes(dataDir);
+      expect({ folders: [...folders], files: [...files] }).toEqual({ folders: [0o700], files: [0o600] });
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('secrets that cannot be used', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'sw-bad-secrets-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  const startIn = (dir: string, jwtSecret?: string) =>
+    startBackend({
+      port: 0,
+      dataDir: dir,
+      databaseUrl: database?.url ?? '',
+      seed: false,
+      settings: { bcryptCost: 4, jwtSecret, anonKey: undefined, serviceKey: undefined },
+    });
+
+  it.each([
+    ['a JWT_SECRET', 'x'.repeat(31), /JWT_SECRET is 31 bytes long; the JWT secret must be at least 32 bytes/],
+    ['a JWT_SECRET of few multibyte characters', 'é'.repeat(15), /JWT_SECRET is 30 bytes long/],
+  ])('refuses %s shorter than 32 bytes', async (_case, secret, message) => {
+    await expect(startIn(folder, secret)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a truncated file', async () => JSON.stringify(await generateSecrets()).slice(0, 40), /cannot be read/],
+    ['an empty file', async () => '', /cannot be read/],
+    ['a file of another shape', async () => 'null', /is not a secrets file of this backend/],
+    [
+      'a file with a short secret',
+      async () => JSON.stringify({ ...(await generateSecrets()), jwtSecret: 'short' }),
+      /The JWT secret in .* is 5 bytes long/,
+    ],
+  ])('names the file when it is %s', async (_case, text, message) => {
+    await writeFile(secretsPath(folder), await text(), { mode: 0o600 });
+    const error = await startIn(folder).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).toContain(secretsPath(folder));
+  });
+
+  it.skipIf(!!process.env.DATABASE_URL)(
+    'refuses to start a database whose secrets file is gone, saying how to go on, and makes none',
+    async () => {
+      const kept = storedSecrets(dataDir)!;
+      await rm(secretsPath(dataDir));
+      try {
+        await expect(start()).rejects.toThrow(
+          /holds a database but not its secrets file .*JWT_SECRET.*reset --rotate-secrets/,
+        );
+        expect(storedSecrets(dataDir)).toBeNull();
+      } finally {
+        await writeFile(secretsPath(dataDir), JSON.stringify(kept), { mode: 0o600 });
+      }
+    },
+  );
 });
 
 describe('secrets across restarts and resets', () => {

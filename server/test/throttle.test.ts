@@ -135,3 +135,40 @@ describe('step syncs of one player', () => {
     }
   });
 });
+
+describe('edge-function calls of one player at once', () => {
+  it("past the player's queue are refused with 429 and Retry-After, while another player's read and calls go through", async () => {
+    const other = await startTestBackend();
+    try {
+      const [token, rivalToken] = await Promise.all([other.tokenOf('demo'), other.tokenOf('rival')]);
+      const call = (as: string) =>
+        other.fetch('/functions/v1/sw-check-queue-status', {
+          method: 'POST',
+          token: as,
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+      const burst = Array.from({ length: 300 }, () => call(token));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const read = await other.fetch(`/rest/v1/profiles?select=cc_balance&user_id=eq.${ids.rival}`, {
+        token: rivalToken,
+      });
+      const rivalCall = await call(rivalToken);
+      const replies = await Promise.all(burst);
+      expect(read.status).toBe(200);
+      expect(rivalCall.status).toBe(200);
+      const refused = replies.filter((r) => r.status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(replies.filter((r) => r.status !== 429).map((r) => r.status)).toEqual(
+        Array(replies.length - refused.length).fill(200),
+      );
+      expect(refused[0].headers.get('retry-after')).toBe('1');
+      expect(await refused[0].json()).toMatchObject({
+        success: false,
+        error: expect.stringMatching(/^Too many calls at once/),
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { FunctionsFetchError } from '@supabase/functions-js';
+import type { FunctionName } from '../../supabase/functions/_shared/functionNames';
 import { logger } from '../logger';
 import { NETWORK_ERROR } from '../texts';
 import { supabase } from './supabase';
@@ -83,7 +84,7 @@ export const EDGE_OPERATIONS = {
 } as const satisfies Record<string, EdgeOperation>;
 
 export interface EdgeOperation {
-  functionName: string;
+  functionName: FunctionName;
   failureText: string;
   consoleText?: string;
   logError?: boolean;

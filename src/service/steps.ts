@@ -7,7 +7,7 @@ import type { StridewellApi } from './types';
 export const STEP_WINDOW_COLUMNS =
   'window_start, device_steps, credited_steps, over_daily_bound, flagged_syncs, flag_reason, flagged_steps, to_story_bank, to_operation_bank, to_experience, to_onion';
 
-type StepApi = Pick<StridewellApi, 'getStepHistory'>;
+type StepApi = Pick<StridewellApi, 'getStepHistory' | 'getKeptStorySteps'>;
 
 export const stepApi: StepApi = {
   async getStepHistory(userId, since) {
@@ -25,5 +25,16 @@ export const stepApi: StepApi = {
       return null;
     }
     return data;
+  },
+
+  async getKeptStorySteps(userId) {
+    const { data, error } = await read(
+      supabase.from('sw_kept_story_steps').select('steps').eq('user_id', userId).maybeSingle(),
+    );
+    if (error) {
+      logger.error('Error fetching kept story steps', error);
+      throw new Error(error.message || 'Kept story steps could not be read');
+    }
+    return Number(data?.steps) || 0;
   },
 };

@@ -48,7 +48,9 @@ export type FunctionResult<T extends object = object> = FunctionReplyBase & Part
 export type Story = Tables<'sw_stories'>;
 
 /** The story embedded in `getUserStoryProgress` rows: every column except `background_image_url`. */
-export type ProgressStory = Omit<Story, 'background_image_url'> & { background_image_url?: string | null };
+export type ProgressStory = Omit<Story, 'background_image_url' | 'content_key'> & {
+  background_image_url?: string | null;
+};
 
 type ProgressRow = Tables<'sw_user_story_progress'>;
 
@@ -385,6 +387,11 @@ export interface StridewellApi {
   getStepTokenBalance(userId: UserId): Promise<number>;
   /** The player's day windows that began at or after `since`, newest first; null when the read failed. */
   getStepHistory(userId: UserId, since: Date): Promise<StepWindow[] | null>;
+  /**
+   * Story steps synced while the player had no open story, kept for the next story they start (0 when none are
+   * kept). Rejects when the read failed, so that a failure never reads as "no steps kept".
+   */
+  getKeptStorySteps(userId: UserId): Promise<number>;
   getComputeCyclesBalance(userId: UserId): Promise<number>;
 
   // Progression and economy

@@ -1,4 +1,5 @@
 // What the player is told about Health Connect itself: missing, too old, refusing access, or empty.
+import { GAME_RULES } from '../game/rules';
 import type { StepSource } from './useHealthConnectSteps';
 
 export const PERMISSION_TITLE = 'Step access needed';
@@ -6,7 +7,8 @@ export const PERMISSION_TITLE = 'Step access needed';
 /** Why the game reads steps, and how to allow it: shown when access is refused or revoked. */
 export const PERMISSION_EXPLANATION =
   'Your steps move your story, your onion and your faction forward, so Stridewell needs to read them. ' +
-  'It reads only step counts, only for today, and sends just the day’s total. ' +
+  `It reads only step counts, for today and up to ${GAME_RULES.steps.catchUpDays} earlier days (so that a day you ` +
+  'did not sync is still credited, once), and sends just each day’s total. ' +
   'Allow “Steps” for Stridewell in Health Connect, then sync again.';
 
 export const OPEN_HEALTH_CONNECT = 'Open Health Connect';

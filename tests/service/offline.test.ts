@@ -82,6 +82,7 @@ const THROWING_READS: [string, () => Promise<unknown>][] = [
   ['getOnionArchive', () => api.getOnionArchive(demo.id)],
   ['getSyncedStepsToday', () => api.getSyncedStepsToday(demo.id, new Date().toISOString())],
   ['getStepHistory', () => api.getStepHistory(demo.id, new Date(Date.now() - 14 * 86_400_000))],
+  ['getKeptStorySteps', () => api.getKeptStorySteps(demo.id)],
 ];
 
 describe('a backend that cannot be reached', () => {

@@ -448,6 +448,19 @@ describe('edge functions through the envelope', () => {
     expect(refusal.error).not.toBe('Failed to unlock card');
   });
 
+  it('getKeptStorySteps reads the steps synced without an open story, the player’s own only', async () => {
+    // The newbie has chosen no story yet.
+    await signIn('newbie');
+    const before = await api.getKeptStorySteps(newbie.id);
+    const dayStart = new Date(new Date().setUTCHours(0, 0, 0, 0));
+    const synced = await api.getSyncedStepsToday(newbie.id, dayStart.toISOString());
+    const reply = await api.syncStepCount(synced + 2345, dayStart);
+    expect(reply).toMatchObject({ success: true, steps_credited: 2345, kept_story_steps: before + 2345 });
+    await expect(api.getKeptStorySteps(newbie.id)).resolves.toBe(before + 2345);
+    await signIn('demo');
+    await expect(api.getKeptStorySteps(newbie.id)).resolves.toBe(0);
+  });
+
   it('getStepHistory reads the player’s own day windows only, newest first', async () => {
     await signIn('rival');
     const since = new Date(Date.now() - 14 * 86_400_000);

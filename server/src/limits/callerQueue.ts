@@ -19,14 +19,18 @@ export class CallerQueue {
     private readonly maxRunning: number,
     private readonly maxWaiting: number,
     /**
-     * How long a caller's slot stays taken after a request that ran this long. The embedded database
-     * blocks the event loop while it runs a statement, so a caller's next request, handed the slot at
-     * once, would start before anybody else's request was even read from its socket.
+     * How long a caller's slot stays taken after a request that cost this long. The embedded database
+     * runs one statement at a time, so a caller whose next costly request took the slot at once would
+     * keep the database busy nearly all the time, and everybody else's requests would wait behind it.
      */
-    private readonly pauseAfter: (ranMs: number) => number = () => 0,
+    private readonly pauseAfter: (costMs: number) => number = () => 0,
   ) {}
 
-  async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` in the caller's turn. `cost` tells what the request cost once it ended (by default its
+   * time): a request that only waited for others' must not be paced for their time.
+   */
+  async run<T>(key: string, fn: () => Promise<T>, cost?: () => number): Promise<T> {
     if ((this.running.get(key) ?? 0) >= this.maxRunning) {
       const queue = this.waiting.get(key) ?? [];
       if (queue.length >= this.maxWaiting) throw new QueueFullError();
@@ -40,7 +44,7 @@ export class CallerQueue {
     try {
       return await fn();
     } finally {
-      const pause = this.pauseAfter(Date.now() - started);
+      const pause = this.pauseAfter(cost ? cost() : Date.now() - started);
       if (pause > 0) setTimeout(() => this.release(key), pause);
       else this.release(key);
     }

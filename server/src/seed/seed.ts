@@ -1,11 +1,13 @@
-// Demo content and demo players. Everything is deterministic for a given `now`: ids come from
-// names, figures from a seeded generator, dates are relative to `now` so that "today" and "this
-// week" always have data. Each fixture is its own function so tests can call the one they need.
+// The local server's seed: the catalogue from the content files (content/), then the demo players.
+// Everything is deterministic for a given `now`: player ids come from names, figures from a seeded
+// generator, dates are relative to `now` so that "today" and "this week" always have data. Each fixture
+// is its own function so tests can call the one they need.
 import { createHash } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
 import type { BackendDatabase } from '../database.ts';
-import { STORIES } from './stories.ts';
+import { contentDirFromEnv, loadContent } from '../content/files.ts';
+import { pushContent } from '../content/push.ts';
 import { seededRandom } from '../../../supabase/functions/_shared/rules/random.ts';
 
 export interface SeedOptions {
@@ -13,6 +15,8 @@ export interface SeedOptions {
   bcryptCost: number;
   /** Reference instant of the relative dates (default: the moment of seeding). */
   now?: Date;
+  /** The content folder of the catalogue (default: CONTENT_DIR or content/). */
+  contentDir?: string;
 }
 
 interface SeedContext {
@@ -165,9 +169,11 @@ export async function seedAll(db: BackendDatabase, options: SeedOptions): Promis
     now: options.now ?? new Date(),
     demoHash: await bcrypt.hash(options.demoPassword, options.bcryptCost),
   };
+  // Read before the transaction: a content problem stops the seed before anything is written.
+  const content = loadContent(options.contentDir ?? contentDirFromEnv());
   await db.transaction(async (sql) => {
-    await seedAppConfig(sql);
-    await seedCatalogue(sql);
+    // The local server serves the pictures from the content folder itself: nothing to upload.
+    await pushContent(sql, content, null);
     await seedPlayers(sql, ctx.demoHash);
     await seedSquadsAndTeams(sql, ctx.now);
     await seedStepHistory(sql, ctx.now);
@@ -177,172 +183,6 @@ export async function seedAll(db: BackendDatabase, options: SeedOptions): Promis
     await seedVeteranExpiredQueue(sql, ctx.now);
   });
 }
-
-export async function seedAppConfig(sql: SqlClient): Promise<void> {
-  await bulk(sql, 'public.app_config', [
-    { key: 'sw_min_required_version', value: '1.0.0' },
-    {
-      key: 'sw_update_message',
-      value: 'A new Stridewell is ready with fresh stories and smoother step syncing. Update to keep walking.',
-    },
-  ]);
-}
-
-/** Stories, cards, choices and the upgrade catalogue. */
-export async function seedCatalogue(sql: SqlClient): Promise<void> {
-  const stories = STORIES.map((s) => ({
-    story_id: s.id,
-    title: s.title,
-    genre: s.genre,
-    description: s.description,
-    total_cards: s.cards.length,
-    is_flagship: s.isFlagship ?? false,
-    is_active: s.isActive ?? true,
-    prerequisite_story_id: null,
-    icon_url: null,
-    card_image_url: `${s.slug}.png`,
-    background_image_url: `${s.slug}.png`,
-    created_at: new Date(Date.UTC(2025, 0, s.id)).toISOString(),
-  }));
-  await bulk(sql, 'public.sw_stories', stories);
-  for (const s of STORIES) {
-    if (s.prerequisite) {
-      await sql.query('update public.sw_stories set prerequisite_story_id = $1 where story_id = $2', [
-        s.prerequisite,
-        s.id,
-      ]);
-    }
-  }
-  const cards: Record<string, unknown>[] = [];
-  const choices: Record<string, unknown>[] = [];
-  for (const s of STORIES) {
-    s.cards.forEach((card, i) => {
-      const cardId = s.id * 100 + i + 1;
-      cards.push({
-        card_id: cardId,
-        story_id: s.id,
-        card_number: i + 1,
-        title: card.title,
-        content: card.content,
-        has_choices: !!card.choices?.length,
-      });
-      card.choices?.forEach((text, k) =>
-        choices.push({ choice_id: cardId * 10 + k + 1, card_id: cardId, choice_order: k + 1, choice_text: text }),
-      );
-    });
-  }
-  await bulk(sql, 'public.sw_story_cards', cards);
-  await bulk(sql, 'public.sw_card_choices', choices);
-  await bulk(
-    sql,
-    'public.sw_soc_upgrades',
-    UPGRADES.map((u, i) => ({ upgrade_id: i + 1, ...u })),
-  );
-  // Identity columns continue after the explicit ids.
-  for (const [table, column] of [
-    ['sw_stories', 'story_id'],
-    ['sw_story_cards', 'card_id'],
-    ['sw_card_choices', 'choice_id'],
-    ['sw_soc_upgrades', 'upgrade_id'],
-  ]) {
-    await sql.query(
-      `select setval(pg_get_serial_sequence('public.${table}', '${column}'), (select max(${column}) from public.${table}))`,
-    );
-  }
-}
-
-export const UPGRADES = [
-  {
-    name: 'Standing Desk',
-    description: 'Work on your feet between walks. +5% Step Tokens from every card.',
-    category: 'office',
-    tier: 1,
-    bonus_type: 'token_gain',
-    bonus_value: 5,
-    cost_st: 50,
-    cost_cc: null,
-  },
-  {
-    name: 'Whiteboard Wall',
-    description: 'Plan routes with the team. +5% experience from walking.',
-    category: 'office',
-    tier: 2,
-    bonus_type: 'xp_gain',
-    bonus_value: 5,
-    cost_st: 150,
-    cost_cc: null,
-  },
-  {
-    name: 'Harbour View Office',
-    description: 'A corner office over the water. Purely for the view.',
-    category: 'office',
-    tier: 3,
-    bonus_type: 'cosmetic',
-    bonus_value: 0,
-    cost_st: null,
-    cost_cc: 300,
-  },
-  {
-    name: 'Dual Monitors',
-    description: 'Watch twice the traffic. +8% Step Tokens.',
-    category: 'workstation',
-    tier: 1,
-    bonus_type: 'token_gain',
-    bonus_value: 8,
-    cost_st: 120,
-    cost_cc: null,
-  },
-  {
-    name: 'Mechanical Keyboard',
-    description: 'Loud, fast and satisfying. +6% experience.',
-    category: 'workstation',
-    tier: 2,
-    bonus_type: 'xp_gain',
-    bonus_value: 6,
-    cost_st: null,
-    cost_cc: 180,
-  },
-  {
-    name: 'Ambient Desk Lights',
-    description: 'Your desk glows in your faction colour.',
-    category: 'workstation',
-    tier: 3,
-    bonus_type: 'cosmetic',
-    bonus_value: 0,
-    cost_st: 80,
-    cost_cc: null,
-  },
-  {
-    name: 'Packet Sniffer',
-    description: 'Spot the odd packet early. +10% Step Tokens.',
-    category: 'security_tool',
-    tier: 1,
-    bonus_type: 'token_gain',
-    bonus_value: 10,
-    cost_st: null,
-    cost_cc: 250,
-  },
-  {
-    name: 'Threat Intel Feed',
-    description: 'Learn from every incident. +10% experience.',
-    category: 'security_tool',
-    tier: 2,
-    bonus_type: 'xp_gain',
-    bonus_value: 10,
-    cost_st: 400,
-    cost_cc: null,
-  },
-  {
-    name: 'Honeypot Cluster',
-    description: 'Decoy servers that keep attackers busy. +15% Step Tokens.',
-    category: 'security_tool',
-    tier: 3,
-    bonus_type: 'token_gain',
-    bonus_value: 15,
-    cost_st: null,
-    cost_cc: 600,
-  },
-];
 
 /** Demo accounts (each with the demo password) and the filler players of the leaderboard. */
 export async function seedPlayers(sql: SqlClient, demoHash: string): Promise<void> {

@@ -37,6 +37,7 @@ const OK = [{ text: OK_BUTTON }];
 /** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
 interface UnspentPrompt {
   steps: number;
+  finished: boolean;
   answer: (proceed: boolean) => void;
 }
 
@@ -168,7 +169,10 @@ export function StridewellDashboard() {
     if (!activeStory || !userId || activeStory.story_id === storyId) return true;
     const current = await stridewellApi.getAvailableSteps(userId, activeStory.story_id);
     if (!current || current.availableSteps <= 0) return true;
-    return new Promise<boolean>((resolve) => setUnspentPrompt({ steps: current.availableSteps, answer: resolve }));
+    const finished = activeStory.is_completed === true;
+    return new Promise<boolean>((resolve) =>
+      setUnspentPrompt({ steps: current.availableSteps, finished, answer: resolve }),
+    );
   };
 
   const answerUnspentPrompt = (proceed: boolean) => {
@@ -211,6 +215,7 @@ export function StridewellDashboard() {
     <UnspentStepsDialog
       visible={unspentPrompt !== null}
       availableSteps={unspentPrompt?.steps ?? 0}
+      finished={unspentPrompt?.finished}
       onKeep={() => answerUnspentPrompt(false)}
       onSwitch={() => answerUnspentPrompt(true)}
     />

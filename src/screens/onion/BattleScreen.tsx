@@ -25,7 +25,7 @@ export function BattleScreen({ battleId, onBack, onBattleComplete }: Props) {
   useBackAction(onBack);
 
   useEffect(() => {
-    logger.log('=== RENDER STATE ===', {
+    logger.debug('=== RENDER STATE ===', {
       loading: state.loading,
       error: state.error,
       hasBattle: state.battle !== null,

@@ -3,6 +3,7 @@ import type { BattleId } from '../../service/types';
 import { Button } from '../../ui/Button';
 import { buttonColors, colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityTraitPanels';
 import { ActionArea } from './components/ActionArea';
@@ -12,7 +13,7 @@ import { panel } from './components/panel';
 import { SpecialMoveChooser } from './components/SpecialMoveChooser';
 import { StatsPanel } from './components/StatsPanel';
 import { MAX_LAYERS, showsMoveChooser } from './farmRules';
-import { useOnionFarm } from './hooks/useOnionFarm';
+import { FARM_LOAD_FAILED, useOnionFarm } from './hooks/useOnionFarm';
 import { OnionGachaRevealScreen } from './OnionGachaRevealScreen';
 
 interface Props {
@@ -27,6 +28,13 @@ export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, o
   useBackAction(onBack);
 
   if (farm.loading) return <LoadingView text="Loading onion farm..." />;
+  if (farm.failed) {
+    return (
+      <Screen onBack={onBack} title="🧅 Onion Farm" testID="onion-farm-screen">
+        <LoadFailed message={FARM_LOAD_FAILED} onRetry={farm.loadOnionData} />
+      </Screen>
+    );
+  }
 
   const { onion } = farm;
   return (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../../config';
+import { GAME_RULES } from '../../game/rules';
 import { logger } from '../../logger';
 import { openUrl } from '../../platform/links';
 import { Button } from '../../ui/Button';
@@ -12,11 +13,13 @@ interface Props {
   onClose: () => void;
 }
 
+const CATCH_UP_DAYS = GAME_RULES.steps.catchUpDays;
+
 /** What Health Connect shows when the player asks why Stridewell reads steps: the step data policy. */
 const SECTIONS: readonly { heading: string; text: string }[] = [
   {
     heading: 'What Stridewell reads',
-    text: 'Only the step records that Health Connect holds for today: each record’s step count and the app or device that wrote it. Stridewell reads no other health data, and it reads only when you tap “🔄 Sync Steps”.',
+    text: `Only step records: those Health Connect holds for today and for up to ${CATCH_UP_DAYS} earlier days, each record’s step count and the app or device that wrote it (and wheelchair pushes, if you switch “Count wheelchair pushes” on). The earlier days are read so that steps of a day you did not sync (the phone was off, or you forgot) are still credited, and each step only once. Stridewell reads no other health data, and it reads only when you tap “🔄 Sync Steps”.`,
   },
   {
     heading: 'Why',
@@ -24,7 +27,7 @@ const SECTIONS: readonly { heading: string; text: string }[] = [
   },
   {
     heading: 'What is sent and kept',
-    text: 'Only the day’s total (the largest count of any single app or device, so that a phone and a watch are not counted twice) is sent to the Stridewell server, with the start of your day. Nothing read from Health Connect is stored on your phone. Your synced totals are kept with your account; other players see your username, faction and step totals on the leaderboard, nothing else.',
+    text: 'Only each day’s total (the largest count of any single app or device, so that a phone and a watch are not counted twice) is sent to the Stridewell server, with the start of that day: today’s, and those of the earlier days read. Nothing read from Health Connect is stored on your phone. Your synced totals are kept with your account; other players see your username, faction and step totals on the leaderboard, nothing else.',
   },
   {
     heading: 'Your choice',

@@ -14,13 +14,14 @@ import { Button } from '../../ui/Button';
 import { Card, cardStyle } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
+import { LoadFailed, TRY_AGAIN } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { allocationPresets, BALANCED_ALLOCATION, type Allocation, type AllocationPreset } from './allocationPresets';
 import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
 import { UpgradeCard } from './components/UpgradeCard';
 import { useCountdown } from '../../ui/useCountdown';
-import { socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
+import { SOC_LOAD_FAILED, socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
 import { getLayerIcon, getLayerName } from './layerDisplay';
 import {
   allocationFromRecord,
@@ -61,6 +62,8 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   // What the backend contributes with: the stored split, not the editor's.
   const savedAllocation = stored ? allocationFromRecord(stored) : BALANCED_ALLOCATION;
   const bankedSteps = stored ? bankedStepsFromRecord(stored) : 0;
+  // Without a split that was read, nothing may be saved or contributed: it would write the editor's start values.
+  const allocationRead = stored !== null;
   const [edited, setEdited] = useState<Allocation | null>(null);
   const allocation = edited ?? savedAllocation;
   const [contributing, setContributing] = useState(false);
@@ -122,7 +125,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   };
 
   const handleSaveAllocation = async () => {
-    if (saveWait.secondsLeft > 0) return;
+    if (saveWait.secondsLeft > 0 || !allocationRead) return;
     const current = editedRef.current ?? savedAllocation;
     const sum = sumAllocation(current);
     if (sum !== 100) {
@@ -173,6 +176,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   };
 
   const handleContributeToDV = () => {
+    if (!allocationRead) return;
     const banked = bankedSteps;
     if (banked <= 0) {
       showAlert('No Steps Available', 'Walk more to accumulate operation steps!');
@@ -217,6 +221,13 @@ export function SOCUpgradesScreen({ onBack }: Props) {
   const sections = useMemo(() => groupShopSections(upgrades), [upgrades]);
 
   if (loading) return <LoadingView text="Loading..." spinner={false} />;
+  if (!socData.data) {
+    return (
+      <Screen onBack={onBack} title={SCREEN_TITLES.soc}>
+        <LoadFailed message={SOC_LOAD_FAILED} onRetry={() => void socData.refetch()} retrying={socData.isFetching} />
+      </Screen>
+    );
+  }
 
   const total = sumAllocation(allocation);
   const health = getHealthPreviews(bankedSteps, allocation);
@@ -241,52 +252,61 @@ export function SOCUpgradesScreen({ onBack }: Props) {
           <View style={styles.banked}>
             <Text style={styles.bankedLabel}>Operation Steps Banked</Text>
             <Text style={styles.bankedValue} testID="banked-steps">
-              {formatNumber(bankedSteps)}
+              {allocationRead ? formatNumber(bankedSteps) : '—'}
             </Text>
             <Text style={styles.bankedHint}>Max: 20,000 steps • 50 steps = 1 health point</Text>
           </View>
 
-          <View style={styles.presets}>
-            {allocationPresets.map((preset, index) => (
-              <Pressable
-                key={preset.name}
-                onPress={() => handlePresetSelect(preset)}
-                style={({ pressed }) => [cardStyle, styles.preset, pressed && styles.presetPressed]}
-                accessibilityRole="button"
-                accessibilityLabel={`Allocation preset ${preset.name}`}
-                testID={`preset-${index}`}
-              >
-                <Text style={styles.presetText}>{preset.name}</Text>
-              </Pressable>
-            ))}
-          </View>
+          {allocationRead ? (
+            <>
+              <View style={styles.presets}>
+                {allocationPresets.map((preset, index) => (
+                  <Pressable
+                    key={preset.name}
+                    onPress={() => handlePresetSelect(preset)}
+                    style={({ pressed }) => [cardStyle, styles.preset, pressed && styles.presetPressed]}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Allocation preset ${preset.name}`}
+                    testID={`preset-${index}`}
+                  >
+                    <Text style={styles.presetText}>{preset.name}</Text>
+                  </Pressable>
+                ))}
+              </View>
 
-          {LAYERS.map((layer) => (
-            <LayerCard
-              key={layer}
-              layer={layer}
-              percent={allocation[layer]}
-              health={health[layer]}
-              onChange={handleSliderChange}
-            />
-          ))}
+              {LAYERS.map((layer) => (
+                <LayerCard
+                  key={layer}
+                  layer={layer}
+                  percent={allocation[layer]}
+                  health={health[layer]}
+                  onChange={handleSliderChange}
+                />
+              ))}
 
-          <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>Current Total:</Text>
-            <Text
-              style={[styles.totalValue, { color: total === 100 ? TOTAL_OK : TOTAL_BAD }]}
-              testID="allocation-total"
-            >
-              {`${total}%`}
-            </Text>
-          </View>
+              <View style={styles.totalRow}>
+                <Text style={styles.totalLabel}>Current Total:</Text>
+                <Text
+                  style={[styles.totalValue, { color: total === 100 ? TOTAL_OK : TOTAL_BAD }]}
+                  testID="allocation-total"
+                >
+                  {`${total}%`}
+                </Text>
+              </View>
 
-          <Button
-            label={waiting ? `⏳ Wait ${saveWait.secondsLeft}s` : '💾 Save Allocation'}
-            onPress={handleSaveAllocation}
-            disabled={waiting}
-            testID="save-allocation"
-          />
+              <Button
+                label={waiting ? `⏳ Wait ${saveWait.secondsLeft}s` : '💾 Save Allocation'}
+                onPress={handleSaveAllocation}
+                disabled={waiting}
+                testID="save-allocation"
+              />
+            </>
+          ) : (
+            <View style={styles.unread} testID="allocation-unread">
+              <Text style={styles.unreadText}>Your layer allocation could not be read.</Text>
+              <Button label={TRY_AGAIN} onPress={() => void reload()} testID="allocation-retry" />
+            </View>
+          )}
         </View>
 
         {sections.map((section) => (
@@ -314,11 +334,11 @@ export function SOCUpgradesScreen({ onBack }: Props) {
           <Button
             label={contributing ? '⏳ Contributing...' : '⚔️ Contribute to Drovane'}
             onPress={handleContributeToDV}
-            disabled={contributing || bankedSteps <= 0}
+            disabled={contributing || bankedSteps <= 0 || !allocationRead}
             color={DROVANE_RED}
             testID="contribute-button"
           />
-          {bankedSteps <= 0 ? (
+          {allocationRead && bankedSteps <= 0 ? (
             <Text style={styles.footerHint} testID="contribute-hint">
               Walk to accumulate operation steps!
             </Text>
@@ -358,5 +378,7 @@ const styles = StyleSheet.create({
   section: { marginBottom: 12 },
   sectionTitle: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: 10 },
   footer: { marginTop: 8 },
+  unread: { alignItems: 'center', paddingVertical: 12 },
+  unreadText: { color: colors.text, fontSize: 14, textAlign: 'center', marginBottom: 10 },
   footerHint: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: 8 },
 });

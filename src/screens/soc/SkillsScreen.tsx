@@ -7,10 +7,11 @@ import { stridewellApi } from '../../service';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
-import { skillsKey, useUserSkills } from './hooks/useUserSkills';
+import { SKILLS_LOAD_FAILED, skillsKey, useUserSkills } from './hooks/useUserSkills';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '../../texts';
 
@@ -62,6 +63,18 @@ export function SkillsScreen({ onBack }: Props) {
   };
 
   if (loading) return <LoadingView text="Loading skills..." spinner={false} />;
+
+  if (skillsRead.isError && !skillsRead.data) {
+    return (
+      <Screen onBack={onBack} title={SCREEN_TITLES.skills}>
+        <LoadFailed
+          message={SKILLS_LOAD_FAILED}
+          onRetry={() => void skillsRead.refetch()}
+          retrying={skillsRead.isFetching}
+        />
+      </Screen>
+    );
+  }
 
   if (!skills) {
     return (

@@ -4,13 +4,16 @@ import { useAuth } from '../../auth/AuthProvider';
 import { useHeld, usePullRefresh } from '../../service/query';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { BalanceBox } from './components/BalanceBox';
 import { PeriodTabs } from './components/PeriodTabs';
 import { RankBox } from './components/RankBox';
 import { WalkerSection } from './components/WalkerSection';
 import { useFactionLeaderboard } from './hooks/useFactionLeaderboard';
-import { getPeriodWord, type Period } from './periods';
+import { getNoStepsText, getPeriodWord, type Period } from './periods';
+
+const LEADERBOARD_LOAD_FAILED = 'The leaderboard could not be loaded';
 
 interface Props {
   onBack: () => void;
@@ -45,6 +48,19 @@ export function LeaderboardScreen({ onBack }: Props) {
   }
 
   const word = getPeriodWord(period);
+  // Nothing was ever read: say so rather than show an even war with no walkers.
+  if (!board) {
+    return (
+      <Screen onBack={onBack} title={title}>
+        <PeriodTabs selected={period} onSelect={setPeriod} />
+        <LoadFailed
+          message={LEADERBOARD_LOAD_FAILED}
+          onRetry={() => void leaderboard.refetch()}
+          retrying={leaderboard.isFetching}
+        />
+      </Screen>
+    );
+  }
   return (
     <Screen onBack={onBack} title={title}>
       <PeriodTabs selected={period} onSelect={setPeriod} />
@@ -62,7 +78,7 @@ export function LeaderboardScreen({ onBack }: Props) {
         testID="leaderboard-scroll"
       >
         <BalanceBox defenderTotal={defenderTotal} attackerTotal={attackerTotal} />
-        {rank ? <RankBox rank={rank} /> : null}
+        {rank ? <RankBox rank={rank} noStepsText={getNoStepsText(period)} /> : null}
         <WalkerSection
           title="🛡️ TOP DEFENDERS"
           side="defender"

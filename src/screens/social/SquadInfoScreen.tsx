@@ -3,10 +3,11 @@ import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { openUrl } from '../../platform/links';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { NoSquadView } from './components/NoSquadView';
 import { SquadView } from './components/SquadView';
-import { useSquadInfo, type SquadInfo } from './hooks/useSquadInfo';
+import { SQUAD_LOAD_FAILED, useSquadInfo, type SquadInfo } from './hooks/useSquadInfo';
 import { EMPTY_SPECIALIZATION } from './squadBenefits';
 import { SCREEN_TITLES } from '../../texts';
 
@@ -35,6 +36,18 @@ export function SquadInfoScreen({ onBack }: Props) {
     return (
       <Screen onBack={onBack} title={SCREEN_TITLES.squads}>
         <LoadingView text="Loading squad info..." />
+      </Screen>
+    );
+  }
+
+  if (!squadInfo.data) {
+    return (
+      <Screen onBack={onBack} title={SCREEN_TITLES.squads}>
+        <LoadFailed
+          message={SQUAD_LOAD_FAILED}
+          onRetry={() => void squadInfo.refetch()}
+          retrying={squadInfo.isFetching}
+        />
       </Screen>
     );
   }

@@ -61,13 +61,33 @@ function emptyDay(dayStart: Date, daysAgo: number): StepHistoryDay {
   };
 }
 
+/** How many of the last `HISTORY_DAYS` days the account has lived, counting today; 1 at least. */
+function daysLived(now: Date, accountStart: Date | null): number {
+  if (!accountStart || Number.isNaN(accountStart.getTime())) return HISTORY_DAYS;
+  for (let daysAgo = 0; daysAgo < HISTORY_DAYS; daysAgo++) {
+    if (localDayStart(now, daysAgo) <= accountStart) return daysAgo + 1;
+  }
+  return HISTORY_DAYS;
+}
+
 /**
- * The last `HISTORY_DAYS` local days, today first, each filled from the windows that began on it. A window
- * began at the phone's local midnight, which after a change of time zone lies a few hours off this zone's
- * midnight; its day is the one its noon falls on.
+ * The last `HISTORY_DAYS` local days, today first, each filled from the windows that began on it, from the
+ * account's first day on (`accountStart`: the earlier of its creation and its first window). A window began at
+ * the phone's local midnight, which after a change of time zone lies a few hours off this zone's midnight; its
+ * day is the one its noon falls on.
  */
-export function buildStepHistory(windows: readonly StepWindow[], now: Date): StepHistoryDay[] {
-  const days = Array.from({ length: HISTORY_DAYS }, (_, daysAgo) => emptyDay(localDayStart(now, daysAgo), daysAgo));
+export function buildStepHistory(
+  windows: readonly StepWindow[],
+  now: Date,
+  accountCreated: Date | null = null,
+): StepHistoryDay[] {
+  const firstWindow = Math.min(...windows.map((window) => Date.parse(window.window_start)));
+  const accountStart =
+    accountCreated && Number.isFinite(firstWindow) && firstWindow < accountCreated.getTime()
+      ? new Date(firstWindow)
+      : accountCreated;
+  const count = daysLived(now, accountStart);
+  const days = Array.from({ length: count }, (_, daysAgo) => emptyDay(localDayStart(now, daysAgo), daysAgo));
   const byKey = new Map(days.map((day) => [day.key, day]));
   // Oldest first, so that the latest flag of a day is the one kept.
   const ordered = [...windows].sort((a, b) => Date.parse(a.window_start) - Date.parse(b.window_start));

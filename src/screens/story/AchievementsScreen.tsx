@@ -6,10 +6,11 @@ import type { Story, StoryId, UserStoryProgress } from '../../service';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { AchievementDetail } from './components/AchievementDetail';
 import { AchievementTile } from './components/AchievementTile';
-import { useAchievements, type Achievements } from './hooks/useAchievements';
+import { ACHIEVEMENTS_LOAD_FAILED, useAchievements, type Achievements } from './hooks/useAchievements';
 import { SCREEN_TITLES } from '../../texts';
 
 interface Props {
@@ -55,6 +56,17 @@ export function AchievementsScreen({ onBack }: Props) {
   const getCompletionData = (storyId: StoryId) => completedList.find((record) => record.story_id === storyId);
 
   if (loading) return <LoadingView text="Loading achievements..." spinner={false} />;
+  if (!achievements.data) {
+    return (
+      <Screen onBack={onBack} title={SCREEN_TITLES.achievements} testID="achievements-screen">
+        <LoadFailed
+          message={ACHIEVEMENTS_LOAD_FAILED}
+          onRetry={() => void achievements.refetch()}
+          retrying={achievements.isFetching}
+        />
+      </Screen>
+    );
+  }
 
   const figures = countAchievements(stories.length, completedList.length);
   const gridWidth = Math.min(windowWidth, MAX_TILE_WIDTH * 2 + GRID_GAP + GRID_PADDING * 2);

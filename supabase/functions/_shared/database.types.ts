@@ -272,6 +272,8 @@ export type Database = {
           choice_order: number;
           choice_text: string;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           choice_id?: number;
@@ -279,6 +281,8 @@ export type Database = {
           choice_order?: number;
           choice_text: string;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           choice_id?: number;
@@ -286,6 +290,8 @@ export type Database = {
           choice_order?: number;
           choice_text?: string;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [
           {
@@ -296,6 +302,24 @@ export type Database = {
             referencedColumns: ['card_id'];
           },
         ];
+      };
+      sw_content_pictures: {
+        Row: {
+          object_path: string;
+          sha256: string;
+          uploaded_at: string;
+        };
+        Insert: {
+          object_path: string;
+          sha256: string;
+          uploaded_at?: string;
+        };
+        Update: {
+          object_path?: string;
+          sha256?: string;
+          uploaded_at?: string;
+        };
+        Relationships: [];
       };
       sw_dv_contributions: {
         Row: {
@@ -347,6 +371,32 @@ export type Database = {
           data_health?: number;
         };
         Relationships: [];
+      };
+      sw_kept_story_steps: {
+        Row: {
+          user_id: string;
+          steps: number;
+          updated_at: string;
+        };
+        Insert: {
+          user_id: string;
+          steps?: number;
+          updated_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          steps?: number;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_kept_story_steps_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
       };
       sw_layer_allocations: {
         Row: {
@@ -536,6 +586,8 @@ export type Database = {
           cost_st: number | null;
           cost_cc: number | null;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           upgrade_id?: number;
@@ -548,6 +600,8 @@ export type Database = {
           cost_st?: number | null;
           cost_cc?: number | null;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           upgrade_id?: number;
@@ -560,6 +614,8 @@ export type Database = {
           cost_st?: number | null;
           cost_cc?: number | null;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [];
       };
@@ -772,6 +828,7 @@ export type Database = {
           card_image_url: string | null;
           background_image_url: string | null;
           created_at: string;
+          content_key: string | null;
         };
         Insert: {
           story_id?: number;
@@ -786,6 +843,7 @@ export type Database = {
           card_image_url?: string | null;
           background_image_url?: string | null;
           created_at?: string;
+          content_key?: string | null;
         };
         Update: {
           story_id?: number;
@@ -800,6 +858,7 @@ export type Database = {
           card_image_url?: string | null;
           background_image_url?: string | null;
           created_at?: string;
+          content_key?: string | null;
         };
         Relationships: [
           {
@@ -820,6 +879,8 @@ export type Database = {
           content: string;
           has_choices: boolean;
           created_at: string;
+          content_key: string | null;
+          is_active: boolean;
         };
         Insert: {
           card_id?: number;
@@ -829,6 +890,8 @@ export type Database = {
           content: string;
           has_choices?: boolean;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Update: {
           card_id?: number;
@@ -838,6 +901,8 @@ export type Database = {
           content?: string;
           has_choices?: boolean;
           created_at?: string;
+          content_key?: string | null;
+          is_active?: boolean;
         };
         Relationships: [
           {

@@ -1,27 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCTION_NAMES } from './functionNames.ts';
 import { functionHandlers } from './registry.ts';
 import { startWorld, type World } from './test/world.ts';
 
-const NAMES = [
-  'sw-spend-steps-unlock',
-  'sw-abandon-story',
-  'sw-set-active-story',
-  'sw-unlock-card',
-  'sw-make-choice',
-  'sw-sync-steps',
-  'sw-purchase-upgrade',
-  'sw-allocate-skill',
-  'sw-update-layer-allocation',
-  'sw-contribute-to-dv',
-  'sw-join-team',
-  'sw-leave-team',
-  'sw-start-onion-growth',
-  'sw-update-onion-growth',
-  'sw-find-battle',
-  'sw-check-queue-status',
-  'sw-battle-bot',
-  'sw-execute-battle',
-];
+const NAMES = [...FUNCTION_NAMES];
 
 let world: World;
 

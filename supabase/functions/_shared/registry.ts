@@ -1,3 +1,4 @@
+import type { FunctionName } from './functionNames.ts';
 import type { FunctionHandler } from './runtime.ts';
 import { executeBattle } from './handlers/battles.ts';
 import { allocateSkill, contributeToDv, purchaseUpgrade, updateLayerAllocation } from './handlers/economy.ts';
@@ -6,7 +7,7 @@ import { syncSteps } from './handlers/steps.ts';
 import { abandonStory, makeChoice, setActiveStory, spendStepsUnlock, unlockCard } from './handlers/stories.ts';
 import { joinTeam, leaveTeam } from './handlers/teams.ts';
 
-/** Every edge function by its deployed name. */
+/** Every edge function by its deployed name: a name missing here is a compile error. */
 export const functionHandlers: Record<string, FunctionHandler> = {
   'sw-spend-steps-unlock': spendStepsUnlock,
   'sw-abandon-story': abandonStory,
@@ -26,4 +27,4 @@ export const functionHandlers: Record<string, FunctionHandler> = {
   'sw-check-queue-status': checkQueueStatus,
   'sw-battle-bot': battleBot,
   'sw-execute-battle': executeBattle,
-};
+} satisfies Record<FunctionName, FunctionHandler>;

@@ -563,31 +563,44 @@ describe('switching stories', () => {
     expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
   });
 
-  it('asks over the selection screen, saying the steps stay with the story; keeping starts nothing', async () => {
-    await renderDashboard();
-    api.getAvailableSteps.mockResolvedValue({
-      totalSteps: 3100,
-      availableSteps: 3100,
-      stepsRequired: 2000,
-      canUnlock: true,
-    });
-    const { answer } = await askToSwitch();
-    expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
-    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
-    expect(screen.getByText('⚠️ Unspent Steps!')).toBeTruthy();
-    expect(screen.getByTestId('unspent-steps-message')).toHaveTextContent(
+  it.each([
+    [
+      'an open story',
+      false,
       'You have 3,100 unspent steps in your current story.',
-    );
-    expect(screen.getByTestId('unspent-steps-note')).toHaveTextContent(
       'If you switch stories now, these steps stay with this story, ready for when you come back to it.',
-    );
+    ],
+    [
+      'a finished story',
+      true,
+      'You have 3,100 unspent steps in your finished story.',
+      'Every card of this story is unlocked, so these steps cannot be spent on it, and they do not move to another story.',
+    ],
+  ])(
+    'asks over the selection screen, saying what becomes of the steps of %s; keeping starts nothing',
+    async (_name, finished, message, note) => {
+      api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: finished }));
+      await renderDashboard();
+      api.getAvailableSteps.mockResolvedValue({
+        totalSteps: 3100,
+        availableSteps: 3100,
+        stepsRequired: 2000,
+        canUnlock: true,
+      });
+      const { answer } = await askToSwitch();
+      expect(api.getAvailableSteps).toHaveBeenLastCalledWith('user-1', 7);
+      expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+      expect(screen.getByText('⚠️ Unspent Steps!')).toBeTruthy();
+      expect(screen.getByTestId('unspent-steps-message')).toHaveTextContent(message);
+      expect(screen.getByTestId('unspent-steps-note')).toHaveTextContent(note);
 
-    await press('keep-story-button');
-    await expect(answer).resolves.toBe(false);
-    expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
-    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
-    expect(api.setActiveStory).not.toHaveBeenCalled();
-  });
+      await press('keep-story-button');
+      await expect(answer).resolves.toBe(false);
+      expect(screen.queryByTestId('unspent-steps-dialog')).toBeNull();
+      expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+      expect(api.setActiveStory).not.toHaveBeenCalled();
+    },
+  );
 
   it('"Switch Anyway" lets the selection screen start the story', async () => {
     await renderDashboard();

@@ -14,6 +14,7 @@ export function aStory(overrides: Partial<Story> = {}): Story {
     card_image_url: null,
     background_image_url: 'iron-trail.jpg',
     created_at: '2026-01-01T00:00:00.000Z',
+    content_key: null,
     ...overrides,
   };
 }

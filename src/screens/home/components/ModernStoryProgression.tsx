@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '../../../config';
 import { logger } from '../../../logger';
+import { nativeDriverAvailable } from '../../../platform/animation';
 import { formatNumber } from '../../../platform/format';
 import type { ActiveStory } from '../../../service/types';
 import { progressAccessibility } from '../../../ui/accessibility';
@@ -64,8 +65,7 @@ export function ModernStoryProgression({
 
   useEffect(() => {
     const ease = Easing.inOut(Easing.ease);
-    // The web has no native driver: asked for it, the browser build prints a warning and runs the loops in JS.
-    const useNativeDriver = Platform.OS !== 'web';
+    const useNativeDriver = nativeDriverAvailable;
     const pulseLoop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1.15, duration: 1000, easing: ease, useNativeDriver }),

@@ -7,12 +7,17 @@ import { backdropColors, colors } from '../../../ui/colors';
 interface Props {
   visible: boolean;
   availableSteps: number;
+  /** The story is complete: its steps can unlock nothing more, there or anywhere. */
+  finished?: boolean;
   onKeep: () => void;
   onSwitch: () => void;
 }
 
-/** Asks before the player leaves a story that still has banked steps (they stay banked in it). */
-export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }: Props) {
+/**
+ * Asks before the player leaves a story that still has banked steps. They stay banked in it, which helps only a
+ * story with cards left to unlock.
+ */
+export function UnspentStepsDialog({ visible, availableSteps, finished = false, onKeep, onSwitch }: Props) {
   // The back key closes the dialog (the modal's own request-close covers Android, the hook the web build).
   useBackKey(() => {
     onKeep();
@@ -26,10 +31,12 @@ export function UnspentStepsDialog({ visible, availableSteps, onKeep, onSwitch }
           <Text style={styles.title}>⚠️ Unspent Steps!</Text>
           <Text style={styles.text} testID="unspent-steps-message">
             You have <Text style={styles.highlight}>{`${formatNumber(availableSteps)} unspent steps`}</Text> in your
-            current story.
+            {finished ? ' finished story.' : ' current story.'}
           </Text>
           <Text style={styles.text} testID="unspent-steps-note">
-            If you switch stories now, these steps stay with this story, ready for when you come back to it.
+            {finished
+              ? 'Every card of this story is unlocked, so these steps cannot be spent on it, and they do not move to another story.'
+              : 'If you switch stories now, these steps stay with this story, ready for when you come back to it.'}
           </Text>
           <View style={styles.buttons}>
             <Button label="Keep Current Story" onPress={onKeep} color={colors.primary} testID="keep-story-button" />

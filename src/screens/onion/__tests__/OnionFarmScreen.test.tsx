@@ -1,5 +1,5 @@
 import { accessibilityProblems } from '../../../test/accessibilityProblems';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
@@ -99,6 +99,20 @@ describe('OnionFarmScreen: the onion view', () => {
     expect(screen.getByTestId('deploy-inert')).toHaveTextContent('🎯 Deploy to Battle (Need Layer 10)');
   });
 
+  it.each([
+    ['growing', 'MAX GROWTH REACHED!', 'Time to deploy to battle! ⚔️'],
+    ['waiting_for_battle', 'FULLY GROWN', 'Deployed: waiting for an opponent ⚔️'],
+    ['battling', 'FULLY GROWN', 'Deployed: its battle is on ⚔️'],
+    ['completed', 'FULLY GROWN', null],
+  ])('a grown onion that is %s reads %s, and asks to deploy only while it can', async (status, title, next) => {
+    await open(
+      aGrownOnion({ battle_status: status as 'growing', matched_battle_id: status === 'battling' ? 'b-1' : null }),
+    );
+    expect(screen.getByText(title)).toBeTruthy();
+    if (next) expect(screen.getByTestId('max-growth-next')).toHaveTextContent(next);
+    else expect(screen.queryByTestId('max-growth-next')).toBeNull();
+  });
+
   it('shows a grown onion with its stored tier (unknown reads NORMAL), ability and mechanics', async () => {
     await open(aGrownOnion({ growth_speed_tier: 'warp', growth_ability: 'first_strike', steps_accumulated: 5230 }));
     expect(screen.getByTestId('speed-badge')).toHaveTextContent('⚡ NORMAL');
@@ -165,8 +179,14 @@ describe('OnionFarmScreen: the onion view', () => {
         onNavigateToArchive={jest.fn()}
       />,
     );
-    await screen.findByTestId('empty-view');
+    await screen.findByTestId('load-failed');
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to load onion data', undefined);
+    // Nothing was read: no "No Active Onion" and no way to start one.
+    expect(screen.queryByTestId('start-onion-button')).toBeNull();
+
+    api.getActiveOnion.mockResolvedValue(null);
+    fireEvent.press(screen.getByTestId('retry-button'));
+    await screen.findByTestId('empty-view');
   });
 });
 
@@ -309,6 +329,13 @@ describe('OnionFarmScreen: the queue', () => {
     );
     await pressAlertButton('⚔️ Battle Found!', 'View Battle');
     expect(onNavigateToBattle).toHaveBeenCalledWith('b-7');
+  });
+
+  it('checks the queue once per load, and not for an onion that is not queued', async () => {
+    await open(queued());
+    await waitFor(() => expect(api.findBattle).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(api.findBattle).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the loaded onion when the check at load fails', async () => {

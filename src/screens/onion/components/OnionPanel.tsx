@@ -33,7 +33,11 @@ export function OnionPanel({ onion }: { onion: ActiveOnion }) {
           {badge}
         </Text>
       </View>
-      {grown ? <MaxGrowth steps={steps} /> : <GrowthProgressView steps={steps} level={level} />}
+      {grown ? (
+        <MaxGrowth steps={steps} status={onion.battle_status} />
+      ) : (
+        <GrowthProgressView steps={steps} level={level} />
+      )}
     </View>
   );
 }
@@ -68,13 +72,26 @@ function GrowthProgressView({ steps, level }: { steps: number; level: number }) 
   );
 }
 
-function MaxGrowth({ steps }: { steps: number }) {
+/** What the grown onion is doing: only one still growing is waiting to be deployed. */
+function deployLine(status: string | null | undefined): string | null {
+  if (status === 'growing') return 'Time to deploy to battle! ⚔️';
+  if (status === 'waiting_for_battle') return 'Deployed: waiting for an opponent ⚔️';
+  if (status === 'battling') return 'Deployed: its battle is on ⚔️';
+  return null;
+}
+
+function MaxGrowth({ steps, status }: { steps: number; status: string | null | undefined }) {
+  const line = deployLine(status);
   return (
     <View style={styles.max} testID="max-growth">
       <Text style={styles.maxIcon}>🎯</Text>
-      <Text style={styles.maxTitle}>MAX GROWTH REACHED!</Text>
+      <Text style={styles.maxTitle}>{status === 'growing' ? 'MAX GROWTH REACHED!' : 'FULLY GROWN'}</Text>
       <Text style={styles.maxText}>{`Your onion has reached Layer 10 with ${formatNumber(steps)} steps.`}</Text>
-      <Text style={styles.maxText}>Time to deploy to battle! ⚔️</Text>
+      {line ? (
+        <Text style={styles.maxText} testID="max-growth-next">
+          {line}
+        </Text>
+      ) : null}
     </View>
   );
 }

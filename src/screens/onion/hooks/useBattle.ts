@@ -67,13 +67,13 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
     setExecuting(true);
     try {
       const reply = await stridewellApi.executeBattle(battleId);
-      logger.log('=== EXECUTE BATTLE RESULT ===');
-      logger.log(JSON.stringify(reply, null, 2));
+      logger.debug('=== EXECUTE BATTLE RESULT ===');
+      logger.debug(JSON.stringify(reply, null, 2));
       if (reply.success && reply.battle_result) {
-        logger.log('=== BATTLE LOG ===');
-        logger.log(JSON.stringify(reply.battle_result.battle_log, null, 2));
-        logger.log('=== ROUNDS ===');
-        logger.log(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
+        logger.debug('=== BATTLE LOG ===');
+        logger.debug(JSON.stringify(reply.battle_result.battle_log, null, 2));
+        logger.debug('=== ROUNDS ===');
+        logger.debug(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
         setExecution({ battleId, result: reply.battle_result, error: null });
         await queryClient.invalidateQueries({ queryKey: battleKey(userId, battleId) });
         complete.current();

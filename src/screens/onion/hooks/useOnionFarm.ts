@@ -1,5 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
 import { showAlert } from '../../../platform/alerts';
@@ -20,31 +20,33 @@ interface FarmData {
 
 export const onionFarmKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.onionFarm, userId);
 
+export const FARM_LOAD_FAILED = 'Failed to load onion data';
+
+/** The active onion and the layer split its stats come from. */
+export const onionFarmQuery = (userId: UserId | undefined) =>
+  queryOptions({
+    queryKey: onionFarmKey(userId),
+    enabled: !!userId,
+    meta: { log: 'Error loading onion data:', alert: FARM_LOAD_FAILED },
+    queryFn: async (): Promise<FarmData> => {
+      const [onion, allocation] = await Promise.all([
+        stridewellApi.getActiveOnion(userId!),
+        stridewellApi.getLayerAllocation(userId!),
+      ]);
+      return { onion, allocation };
+    },
+  });
+
 /** The farm's data and every action on it: loading, starting, the move choice, deploying, the queue and the bot. */
 export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const { user } = useAuth();
   const userId = user?.id;
   const queryClient = useQueryClient();
-  const farmRead = useQuery({
-    queryKey: onionFarmKey(userId),
-    enabled: !!userId,
-    queryFn: async (): Promise<FarmData> => {
-      try {
-        const [activeOnion, layerAllocation] = await Promise.all([
-          stridewellApi.getActiveOnion(userId!),
-          stridewellApi.getLayerAllocation(userId!),
-        ]);
-        if (activeOnion?.battle_status === 'waiting_for_battle') await checkQueueAtLoad();
-        return { onion: activeOnion, allocation: layerAllocation };
-      } catch (error) {
-        logger.error('Error loading onion data:', error);
-        showAlert(ERROR_TITLE, 'Failed to load onion data');
-        throw error;
-      }
-    },
-  });
+  const farmRead = useQuery(onionFarmQuery(userId));
   // Every load and reload shows the loading view, as the first one does.
   const loading = farmRead.isPending || farmRead.isFetching;
+  // Nothing was read: no onion to show and none to start.
+  const failed = farmRead.isError && !farmRead.data;
   const onion = farmRead.data?.onion ?? null;
   const allocation = farmRead.data?.allocation ?? null;
   const [revealVisible, setRevealVisible] = useState(false);
@@ -78,6 +80,16 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   }
 
   const loadOnionData = () => void queryClient.invalidateQueries({ queryKey: onionFarmKey(userId) });
+
+  // Each load that finds the onion queued asks once whether a match came while the player was away: a call that
+  // may start a battle, so an action of the screen, not part of the read.
+  const checkedLoad = useRef(0);
+  const queuedAtLoad = farmRead.data?.onion?.battle_status === 'waiting_for_battle';
+  useEffect(() => {
+    if (!queuedAtLoad || farmRead.dataUpdatedAt === checkedLoad.current) return;
+    checkedLoad.current = farmRead.dataUpdatedAt;
+    void checkQueueAtLoad();
+  });
 
   useQueuePoll(onion, farmRead.dataUpdatedAt, {
     onMatched: (battleId) =>
@@ -211,6 +223,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   return {
     loading,
+    failed,
     onion,
     allocation,
     revealVisible,

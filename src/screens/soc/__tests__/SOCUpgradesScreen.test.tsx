@@ -174,12 +174,45 @@ describe('loading', () => {
     expect(screen.getByText('Desk Plant')).toBeTruthy();
   });
 
-  it('ends the loading view when the first load throws', async () => {
-    given();
-    api.getUserSOCUpgrades.mockRejectedValue(new Error('offline'));
-    await open();
+  it('after a failed first load shows the failure and a retry instead of start values, and saves nothing', async () => {
+    given({
+      st: 400,
+      allocation: anAllocation({
+        operation_steps: 20000,
+        network_allocation_pct: 40,
+        application_allocation_pct: 20,
+        endpoint_allocation_pct: 20,
+        data_allocation_pct: 20,
+      }),
+    });
+    api.getLayerAllocation.mockRejectedValueOnce(new Error('offline'));
+    renderScreen(<SOCUpgradesScreen onBack={jest.fn()} />);
+    await screen.findByTestId('load-failed');
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to load SOC data', undefined);
-    expect(percents()).toEqual(['25%', '25%', '25%', '25%']);
+    expect(console.error).toHaveBeenCalledWith('Error loading data:', expect.any(Error));
+    expect(screen.queryByTestId('save-allocation')).toBeNull();
+    expect(screen.queryByTestId('banked-steps')).toBeNull();
+
+    fireEvent.press(text('retry-button'));
+    await screen.findByTestId('soc-scroll');
+    expect(percents()).toEqual(['40%', '20%', '20%', '20%']);
+    expect(text('banked-steps')).toHaveTextContent('20,000');
+    expect(api.updateLayerAllocation).not.toHaveBeenCalled();
+  });
+
+  it('without a readable allocation offers no save and no contribution, only a retry', async () => {
+    given({ allocation: null });
+    await open();
+    expect(screen.queryByTestId('save-allocation')).toBeNull();
+    expect(text('banked-steps')).toHaveTextContent('—');
+    expect(text('contribute-button')).toBeDisabled();
+    fireEvent.press(text('contribute-button'));
+    expect(api.contributeToDrovane).not.toHaveBeenCalled();
+
+    api.getLayerAllocation.mockResolvedValue(anAllocation({ operation_steps: 900 }));
+    fireEvent.press(text('allocation-retry'));
+    await waitFor(() => expect(text('banked-steps')).toHaveTextContent('900'));
+    expect(text('save-allocation')).toBeEnabled();
   });
 });
 

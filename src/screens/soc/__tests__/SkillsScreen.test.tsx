@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
@@ -58,17 +58,23 @@ describe('SkillsScreen', () => {
     expect(screen.getByText('Skills & Progression')).toBeTruthy();
   });
 
-  it.each([
-    ['no record', () => api.getUserSkills.mockResolvedValue(null), false],
-    ['a read that throws', () => api.getUserSkills.mockRejectedValue(new Error('offline')), true],
-  ])('with %s shows "No skill data found" under an untitled header', async (_name, arrange, alerted) => {
-    arrange();
+  it('with no record shows "No skill data found" under an untitled header', async () => {
+    api.getUserSkills.mockResolvedValue(null);
     renderScreen(<SkillsScreen onBack={jest.fn()} />);
     expect(await screen.findByText('No skill data found')).toBeTruthy();
     expect(text('back-button')).toBeTruthy();
     expect(screen.queryByTestId('screen-title')).toBeNull();
-    if (alerted) expect(alert).toHaveBeenCalledWith('Error', 'Failed to load skills', undefined);
-    else expect(alert).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('after a read that throws says so with a retry, which then shows the skills', async () => {
+    api.getUserSkills.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(someSkills({ current_level: 5 }));
+    renderScreen(<SkillsScreen onBack={jest.fn()} />);
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith('Error', 'Failed to load skills', undefined);
+    expect(screen.queryByText('No skill data found')).toBeNull();
+    fireEvent.press(text('retry-button'));
+    await waitFor(() => expect(text('skills-level')).toHaveTextContent('5'));
   });
 
   it.each([

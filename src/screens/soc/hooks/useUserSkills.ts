@@ -1,26 +1,21 @@
-import { useQuery } from '@tanstack/react-query';
-import { logger } from '../../../logger';
-import { showAlert } from '../../../platform/alerts';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import type { UserId } from '../../../service/types';
-import { ERROR_TITLE } from '../../../texts';
+
+export const SKILLS_LOAD_FAILED = 'Failed to load skills';
 
 export const skillsKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.skills, userId);
 
 /** The player's level, XP and skill points; null when the player has no skills row. */
-export function useUserSkills(userId: UserId | undefined) {
-  return useQuery({
+export const skillsQuery = (userId: UserId | undefined) =>
+  queryOptions({
     queryKey: skillsKey(userId),
     enabled: !!userId,
-    queryFn: async () => {
-      try {
-        return await stridewellApi.getUserSkills(userId!);
-      } catch (error) {
-        logger.error('Error loading skills', error);
-        showAlert(ERROR_TITLE, 'Failed to load skills');
-        throw error;
-      }
-    },
+    meta: { log: 'Error loading skills', alert: SKILLS_LOAD_FAILED },
+    queryFn: () => stridewellApi.getUserSkills(userId!),
   });
+
+export function useUserSkills(userId: UserId | undefined) {
+  return useQuery(skillsQuery(userId));
 }

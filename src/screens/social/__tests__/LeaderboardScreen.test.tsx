@@ -112,10 +112,22 @@ describe('the rank box', () => {
     [3, '⚔️ Attacker', '#7f1d1d'],
   ])('faction %i shows %s', async (faction_id, badge, background) => {
     await open(aBoard(), rankOf({ faction_id, rank: 7, steps: 12345 }));
-    expect(text('rank-value')).toEqual(['#', 7]);
-    expect(screen.getByTestId('rank-steps').props.children).toEqual([(12345).toLocaleString(), ' steps']);
+    expect(text('rank-value')).toBe('#7');
+    expect(text('rank-steps')).toBe(`${(12345).toLocaleString()} steps`);
     expect(within(screen.getByTestId('rank-badge')).getByText(badge)).toBeTruthy();
     expect(flat('rank-badge').backgroundColor).toBe(background);
+  });
+
+  it.each([
+    ['today', 'period-tab-today', 'No steps today yet'],
+    ['this week', null, 'No steps this week yet'],
+    ['of all time', 'period-tab-all_time', 'No steps yet'],
+  ])('with no steps %s reads as not ranked, not as a place behind everyone', async (_name, tab, line) => {
+    await open(aBoard({ defenders: walkers(19, 'Walker') }), rankOf({ rank: 20, steps: 0 }));
+    if (tab) await act(async () => fireEvent.press(screen.getByTestId(tab)));
+    expect(text('rank-value')).toBe('Not ranked yet');
+    expect(text('rank-steps')).toBe(line);
+    expect(screen.queryByText('#20')).toBeNull();
   });
 
   it('is absent without a rank result', async () => {
@@ -168,6 +180,16 @@ describe('the walker lists', () => {
 });
 
 describe('loading', () => {
+  it('with nothing ever read says so with a retry, not an even war of no walkers', async () => {
+    api.getFactionLeaderboard.mockResolvedValueOnce(null);
+    renderScreen(<LeaderboardScreen onBack={jest.fn()} />);
+    await screen.findByTestId('load-failed');
+    expect(screen.queryByText('50.0%')).toBeNull();
+    expect(screen.queryByText('0 Walkers')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+    await screen.findByTestId('leaderboard-scroll');
+  });
+
   it('switching tabs shows the loading view, then that period’s figures', async () => {
     await open(aBoard({ defenders: [aWalker({ username: 'Weekly' })] }));
     const today = deferred<LeaderboardResult | null>();
@@ -191,7 +213,7 @@ describe('loading', () => {
     expect(screen.getByTestId('period-tab-all_time').props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByText('Weekly')).toBeTruthy();
     expect(text('balance-defender-share')).toBe('25.0%');
-    expect(text('rank-value')).toEqual(['#', 4]);
+    expect(text('rank-value')).toBe('#4');
   });
 
   it('a thrown read is logged and changes nothing', async () => {
@@ -232,7 +254,7 @@ describe('loading', () => {
     }
     expect(screen.getByText('Daily')).toBeTruthy();
     expect(screen.queryByText('Weekly')).toBeNull();
-    expect(text('rank-value')).toEqual(['#', 1]);
+    expect(text('rank-value')).toBe('#1');
     expect(screen.queryByText('Loading leaderboard...')).toBeNull();
   });
 

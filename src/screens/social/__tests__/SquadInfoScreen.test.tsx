@@ -133,11 +133,6 @@ describe('the reads', () => {
     ['no membership row', { membership: ok(null) }, null],
     ['the no-row code', { membership: { data: null, error: { code: 'PGRST116' } } }, null],
     [
-      'a failed membership read',
-      { membership: { data: null, error: { code: '42501' } } },
-      'Error checking squad membership',
-    ],
-    [
       'a leader without a profile row',
       { membership: ok({ squad_id: SQUAD_ID }), squad: { data: null, error: { code: 'PGRST116' } } },
       'Error fetching squad details',
@@ -151,14 +146,34 @@ describe('the reads', () => {
     else expect(console.error).not.toHaveBeenCalled();
   });
 
-  it('a thrown read is logged and ends the load', async () => {
-    jest.mocked(supabase.from).mockImplementation(() => {
-      throw new Error('offline');
-    });
-    renderScreen(<SquadInfoScreen onBack={jest.fn()} />);
-    await screen.findByTestId('no-squad-view');
-    expect(console.error).toHaveBeenCalledWith('Error loading squad info', expect.any(Error));
-  });
+  it.each<[string, () => void, string]>([
+    [
+      'a thrown read',
+      () =>
+        jest.mocked(supabase.from).mockImplementation(() => {
+          throw new Error('offline');
+        }),
+      'Error loading squad info',
+    ],
+    [
+      'a membership read the backend refuses',
+      () => answer({ membership: { data: null, error: { code: '42501', message: 'denied' } } }),
+      'Error checking squad membership',
+    ],
+  ])(
+    'after %s says the squad could not be loaded, never "not in a squad", and retries',
+    async (_name, arrange, log) => {
+      arrange();
+      renderScreen(<SquadInfoScreen onBack={jest.fn()} />);
+      await screen.findByTestId('load-failed');
+      expect(console.error).toHaveBeenCalledWith(log, expect.anything());
+      expect(screen.queryByText("You're Not In a Squad")).toBeNull();
+
+      answer(IN_SQUAD);
+      await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+      await screen.findByText('Your Squad');
+    },
+  );
 
   it('a failed members read shows the squad with no members and reads no specialization', async () => {
     const { builders } = await open({ ...IN_SQUAD, members: { data: null, error: { message: 'boom' } } });

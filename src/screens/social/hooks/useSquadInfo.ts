@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { LAYERS } from '../../../game/layers';
 import { logger } from '../../../logger';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
@@ -27,9 +27,16 @@ export interface SquadInfo {
 
 export const squadKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.squad, userId);
 
+/** Whether the player is in a squad could not be read: never shown as "not in a squad". */
+class MembershipUnread extends Error {
+  override name = 'MembershipUnread';
+}
+
+export const SQUAD_LOAD_FAILED = 'Your squad could not be loaded';
+
 /**
- * The player's squad, its members and its specialization. A read that fails ends the load with what was read
- * before it: a squad without members, or no squad at all.
+ * The player's squad, its members and its specialization. A membership that could not be read, or a read that
+ * never reached the backend, fails the load; a later read the backend refuses ends it with what was read before.
  */
 async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
   const info: SquadInfo = { squad: null, members: [], specialization: EMPTY_SPECIALIZATION };
@@ -40,7 +47,7 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
     );
     if (membership.error && membership.error.code !== NO_ROW) {
       logger.error('Error checking squad membership', membership.error);
-      return info;
+      throw new MembershipUnread(membership.error.message);
     }
     if (membership.error || !membership.data) return info;
     const squadId = membership.data.squad_id;
@@ -79,16 +86,16 @@ async function readSquadInfo(userId: UserId): Promise<SquadInfo> {
       info.specialization = values;
     }
   } catch (error) {
-    logger.error('Error loading squad info', error);
+    if (!(error instanceof MembershipUnread)) logger.error('Error loading squad info', error);
+    throw error;
   }
   return info;
 }
 
-/** Read once when the screen opens. */
+/** Read once when the screen opens; a failure is shown in place. */
+export const squadQuery = (userId: UserId | undefined) =>
+  queryOptions({ queryKey: squadKey(userId), enabled: !!userId, queryFn: () => readSquadInfo(userId!) });
+
 export function useSquadInfo(userId: UserId | undefined) {
-  return useQuery({
-    queryKey: squadKey(userId),
-    enabled: !!userId,
-    queryFn: () => readSquadInfo(userId!),
-  });
+  return useQuery(squadQuery(userId));
 }

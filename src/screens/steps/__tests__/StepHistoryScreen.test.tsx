@@ -4,6 +4,7 @@ import { useAuth } from '../../../auth/AuthProvider';
 import { stridewellApi } from '../../../service';
 import type { StepWindow } from '../../../service/types';
 import { localDayStart } from '../../../steps/dayWindow';
+import { formatDayDate } from '../../../platform/format';
 import { LOAD_FAILED, StepHistoryScreen } from '../StepHistoryScreen';
 import { aWindow } from './fixtures';
 import { queryWrapper } from '../../../test/queryWrapper';
@@ -64,7 +65,13 @@ describe('StepHistoryScreen', () => {
     expect(today.getByRole('header', { name: 'Today' })).toBeTruthy();
     expect(screen.getByTestId('history-day-0-credited')).toHaveTextContent('✅ Credited 8,000');
     expect(screen.getByTestId('history-day-0-withheld')).toHaveTextContent('⏸️ Withheld 200');
-    expect(today.getByText('200 steps are held back by the 24-hour cap; a later sync credits them.')).toBeTruthy();
+    const lastSend = new Date(localDayStart(now, 0));
+    lastSend.setDate(lastSend.getDate() + 7);
+    expect(
+      today.getByText(
+        `200 steps are held back by the 24-hour cap; a sync until ${formatDayDate(lastSend)} credits them, as the cap allows.`,
+      ),
+    ).toBeTruthy();
     expect(today.getByLabelText('Operation bank: 6,000 steps')).toBeTruthy();
     expect(today.getByLabelText('Experience: 8,800 XP')).toBeTruthy();
     expect(today.getByRole('progressbar', { name: 'Steps credited' }).props.accessibilityValue).toEqual({
@@ -87,11 +94,42 @@ describe('StepHistoryScreen', () => {
     expect(screen.getAllByRole('progressbar')).toHaveLength(14);
   });
 
-  it('says so when the history cannot be read, instead of showing empty days, and the back button leaves', async () => {
-    const onBack = await open(null);
+  it.each([
+    ['gives nothing', () => api.getStepHistory.mockResolvedValueOnce(null)],
+    ['throws', () => api.getStepHistory.mockRejectedValueOnce(new Error('offline'))],
+  ])('when the read %s says so with a button to try again, and the back button leaves', async (_name, arrange) => {
+    arrange();
+    const onBack = await open([]);
     expect(screen.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
     expect(screen.queryByTestId('history-day-0')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    expect(screen.getByTestId('history-day-0')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['held back 6 days ago', 6, 'a sync until tomorrow credits them, as the cap allows.'],
+    [
+      'held back 7 days ago, the last day a sync sends',
+      7,
+      'only a sync today can still credit them, as the cap allows.',
+    ],
+    ['held back 8 days ago', 8, null],
+  ])('promises of steps %s only what a later sync does', async (_name, daysAgo, promise) => {
+    const now = new Date();
+    await open([aWindow(localDayStart(now, daysAgo), { device_steps: 5000, credited_steps: 4000 })]);
+    const reason = screen.getByTestId(`history-day-${daysAgo}-reason`);
+    if (promise) expect(reason).toHaveTextContent(`1,000 steps are held back by the 24-hour cap; ${promise}`);
+    else expect(reason).toHaveTextContent('1,000 steps were held back by the 24-hour cap.');
+  });
+
+  it('starts at the day the account was made, or at its first window when that is earlier', async () => {
+    const now = new Date();
+    const made = new Date(localDayStart(now, 2).getTime() + 3_600_000).toISOString();
+    jest.mocked(useAuth).mockReturnValue({ user: { id: 'user-1', created_at: made } } as never);
+    await open([]);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(3);
+    expect(screen.queryByTestId('history-day-3')).toBeNull();
   });
 });

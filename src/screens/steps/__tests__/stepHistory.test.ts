@@ -14,6 +14,17 @@ describe('buildStepHistory', () => {
     expect(history[13]).toMatchObject({ phoneTotal: 0, credited: 0, heldByCap: 0, flaggedSyncs: 0 });
   });
 
+  it.each([
+    ['made today', 0, [], 1],
+    ['made three days ago', 3, [], 4],
+    ['made today with a window five days earlier (seeded or moved over)', 0, [5], 6],
+    ['made a month ago', 30, [], HISTORY_DAYS],
+  ])('for an account %s lists its days only', (_name, madeDaysAgo, windowDays, count) => {
+    const made = new Date(day(madeDaysAgo).getTime() + 60_000);
+    const windows = windowDays.map((d) => aWindow(day(d), { device_steps: 10, credited_steps: 10 }));
+    expect(buildStepHistory(windows, NOW, made)).toHaveLength(count);
+  });
+
   it('splits what was withheld into the daily bound and the 24-hour cap', () => {
     const [today, yesterday] = buildStepHistory(
       [

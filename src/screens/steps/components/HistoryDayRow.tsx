@@ -21,6 +21,23 @@ function plural(count: number, one: string, many: string): string {
   return count === 1 ? one : many;
 }
 
+/** The last day on which a sync still sends this day: it sends the closed days of the last week. */
+function lastSendingDay(day: StepHistoryDay): Date {
+  const last = new Date(day.dayStart);
+  last.setDate(last.getDate() + CATCH_UP_DAYS);
+  return last;
+}
+
+/** What becomes of steps the cap held back: a sync credits them only while it still sends their day. */
+function heldByCapReason(day: StepHistoryDay): string {
+  if (day.daysAgo > CATCH_UP_DAYS) return 'steps were held back by the 24-hour cap.';
+  if (day.daysAgo === CATCH_UP_DAYS) {
+    return 'steps are held back by the 24-hour cap; only a sync today can still credit them, as the cap allows.';
+  }
+  const by = day.daysAgo === CATCH_UP_DAYS - 1 ? 'tomorrow' : formatDayDate(lastSendingDay(day));
+  return `steps are held back by the 24-hour cap; a sync until ${by} credits them, as the cap allows.`;
+}
+
 /** Why steps of the day were not credited, one plain sentence each. */
 export function withheldReasons(day: StepHistoryDay): string[] {
   const reasons: string[] = [];
@@ -28,12 +45,7 @@ export function withheldReasons(day: StepHistoryDay): string[] {
     reasons.push(`${formatNumber(day.overDailyBound)} steps above the daily bound are never credited.`);
   }
   if (day.heldByCap > 0) {
-    // A sync still sends the closed days of the last week, and the window credits what the cap held back.
-    reasons.push(
-      day.daysAgo <= CATCH_UP_DAYS
-        ? `${formatNumber(day.heldByCap)} steps are held back by the 24-hour cap; a later sync credits them.`
-        : `${formatNumber(day.heldByCap)} steps were held back by the 24-hour cap.`,
-    );
+    reasons.push(`${formatNumber(day.heldByCap)} ${heldByCapReason(day)}`);
   }
   if (day.flaggedSyncs > 0) {
     const reported = day.flaggedSteps === null ? '' : ` (the phone reported ${formatNumber(day.flaggedSteps)})`;

@@ -96,14 +96,23 @@ describe('figures and tiles', () => {
     expect(screen.getByTestId('achievement-detail')).toBeTruthy();
   });
 
-  it('keeps the loading text to a load that throws, then shows an empty gallery without an alert', async () => {
+  it.each([
+    ['the stories read', () => api.getStories.mockRejectedValueOnce(new Error('offline'))],
+    ['the progress read', () => api.getUserStoryProgress.mockRejectedValueOnce(new Error('offline'))],
+  ])('after %s throws says so in place of 0/0/0, without an alert, and retries', async (_name, arrange) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    api.getStories.mockRejectedValue(new Error('offline'));
+    api.getStories.mockResolvedValue(FOUR_STORIES);
+    api.getUserStoryProgress.mockResolvedValue([aProgress({ story_id: 2, is_completed: true })]);
+    arrange();
     renderScreen(<AchievementsScreen onBack={jest.fn()} />);
     expect(screen.getByText('Loading achievements...')).toBeTruthy();
-    await screen.findByText('Story Achievements');
-    expect(figures()).toEqual([0, 0, 0]);
+    await screen.findByTestId('load-failed');
+    expect(screen.queryByTestId('achievements-completed')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Error loading achievements:', expect.any(Error));
+    expect(screen.queryByTestId('alert-title')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+    expect(figures()).toEqual([1, 3, 4]);
   });
 });
 

@@ -10,9 +10,10 @@ export const purchaseUpgrade = defineHandler(async (body, ctx) => {
   const now = ctx.now();
   return ctx.db.transaction(async (sql) => {
     const player = await lockPlayer(sql, ctx.userId);
+    // An upgrade taken off sale is not sold any more; those who own it keep it.
     const upgrade = await first<Pick<Tables<'sw_soc_upgrades'>, 'name' | 'category' | 'cost_st' | 'cost_cc'>>(
       sql,
-      'select name, category, cost_st, cost_cc from public.sw_soc_upgrades where upgrade_id = $1',
+      'select name, category, cost_st, cost_cc from public.sw_soc_upgrades where upgrade_id = $1 and is_active',
       [upgradeId],
     );
     if (!upgrade) refuse('Upgrade not found');

@@ -248,6 +248,42 @@ describe('what credited steps buy', () => {
   });
 });
 
+describe('steps synced while no story is open', () => {
+  const kept = async (player: Player) =>
+    (await world.query('select steps from public.sw_kept_story_steps where user_id = $1', [player.id]))[0]?.steps ?? 0;
+
+  it.each([
+    ['before any story is chosen', false],
+    ['after the last story was finished', true],
+  ])('are kept %s and go to the next story the player starts', async (_case, finishedFirst) => {
+    const player = await world.player();
+    if (finishedFirst) {
+      const { storyId } = await aStory(world);
+      await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' });
+      await world.query(
+        'update public.sw_user_story_progress set is_completed = true, story_steps_available = 0 where user_id = $1',
+        [player.id],
+      );
+    }
+    expect(await sync(player, 3000)).toMatchObject({ success: true, steps_credited: 3000, kept_story_steps: 3000 });
+    world.clock.advanceHours(0.05);
+    expect(await sync(player, 4500)).toMatchObject({ kept_story_steps: 4500 });
+    expect(await kept(player)).toBe(4500);
+    // The bank and experience are paid as always.
+    expect(await stateOf(player)).toMatchObject({ bank: 4500, xp: 4500 });
+
+    const { storyId } = await aStory(world);
+    expect(await player.call('sw-set-active-story', { story_id: storyId, difficulty_tier: 'crawl' })).toMatchObject({
+      success: true,
+      story_steps_available: 4500,
+    });
+    expect(await kept(player)).toBe(0);
+    world.clock.advanceHours(0.05);
+    expect(await sync(player, 5000)).toMatchObject({ story_steps_available: 5000, kept_story_steps: null });
+    expect(await kept(player)).toBe(0);
+  });
+});
+
 describe('catching up closed days', () => {
   const syncDays = (player: Player, today: { steps: number; dayStart: string }, earlier: [string, number][]) =>
     player.call('sw-sync-steps', {

@@ -87,13 +87,26 @@ export const setActiveStory = defineHandler(async (body, ctx) => {
           [ctx.userId, storyId, tier, today, now, chosenOrder],
         );
     if (!saved) throw new Error('progress row not written');
+    // Steps synced while no story was open go to the story the player opens now.
+    const withKept = saved.is_completed
+      ? saved
+      : ((await first<ProgressRow>(
+          sql,
+          `with kept as (delete from public.sw_kept_story_steps where user_id = $1 returning steps)
+           update public.sw_user_story_progress p
+              set story_steps_available = p.story_steps_available + kept.steps
+             from kept
+            where p.user_id = $1 and p.story_id = $2
+           returning p.story_id, p.difficulty_tier, p.current_card_number, p.story_steps_available, p.is_completed`,
+          [ctx.userId, storyId],
+        )) ?? saved);
     return {
       success: true,
       story_id: storyId,
       title: story.title,
       difficulty_tier: saved.difficulty_tier,
       current_card_number: num(saved.current_card_number),
-      story_steps_available: num(saved.story_steps_available),
+      story_steps_available: num(withKept.story_steps_available),
       is_completed: saved.is_completed,
       started: !existing,
     };
@@ -135,7 +148,7 @@ async function unlockNextCard(
     next <= progress.total_cards
       ? await first<Pick<Tables<'sw_story_cards'>, 'card_id'>>(
           sql,
-          'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2',
+          'select card_id from public.sw_story_cards where story_id = $1 and card_number = $2 and is_active',
           [storyId, next],
         )
       : null;
@@ -213,7 +226,7 @@ export const makeChoice = defineHandler(async (body, ctx) => {
     if (!card.has_choices) refuse('This card has no choice to make');
     const choice = await first(
       sql,
-      'select choice_id from public.sw_card_choices where card_id = $1 and choice_id = $2',
+      'select choice_id from public.sw_card_choices where card_id = $1 and choice_id = $2 and is_active',
       [cardId, choiceId],
     );
     if (!choice) refuse('This choice does not belong to this card');

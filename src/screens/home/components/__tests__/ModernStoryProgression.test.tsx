@@ -1,8 +1,16 @@
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '../../../../config';
 import { anActiveStory } from '../../__tests__/fixtures';
 import { ModernStoryProgression, type ModernStoryProgressionProps } from '../ModernStoryProgression';
+
+// Each platform file says whether it has a native driver; the case picks which platform the panel runs on.
+let mockNativeDriver = true;
+jest.mock('../../../../platform/animation', () => ({
+  get nativeDriverAvailable() {
+    return mockNativeDriver;
+  },
+}));
 
 function renderPanel(overrides: Partial<ModernStoryProgressionProps> = {}) {
   const props: ModernStoryProgressionProps = {
@@ -140,11 +148,11 @@ describe('ModernStoryProgression', () => {
   });
 
   it.each([
-    ['on the phone, to the native driver', 'android', true],
+    ['on the phone, to the native driver', true],
     // The web has none: asking for it there only prints a warning.
-    ['in the browser, to JS', 'web', false],
-  ] as const)('scatters twenty stars and hands both endless loops %s', (_case, os, native) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    ['in the browser, to JS', false],
+  ] as const)('scatters twenty stars and hands both endless loops %s', (_case, native) => {
+    mockNativeDriver = native;
     const timing = jest.spyOn(Animated, 'timing');
     const loop = jest.spyOn(Animated, 'loop');
     const { props } = renderPanel();
