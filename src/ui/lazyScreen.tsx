@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type Attributes, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type Attributes, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { NETWORK_ERROR } from '../texts';
 import { Button } from './Button';
@@ -59,8 +59,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let Loaded = make();
   function LazyScreen(props: P) {
     const { onBack } = props as { onBack?: () => void };
+    // Drawn again on a retry, so that the boundary's children are the new lazy component.
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      Loaded = make();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <LoadBoundary onBack={onBack} onRetry={() => (Loaded = make())}>
+      <LoadBoundary onBack={onBack} onRetry={retry}>
         <Suspense fallback={<View style={styles.blank} />}>
           <Loaded {...(props as P & Attributes)} />
         </Suspense>
