@@ -17,6 +17,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../server/src/index';
+import { loadContent } from '../server/src/content/files';
+import { formatChanges, pushContent } from '../server/src/content/push';
 import {
   ARTIFACTS_DIR,
   DEMO_PASSWORD,
@@ -81,13 +83,18 @@ export interface Stack {
   /** The backend's keys (the development values: journeys run on an in-memory backend). */
   anonKey: string;
   serviceKey: string;
-  /** A new browser context; `timezoneId` puts the browser in another zone ("America/New_York"). */
-  newPage(options?: { timezoneId?: string }): Promise<Page>;
+  /**
+   * A new browser context; `timezoneId` puts the browser in another zone ("America/New_York"). The players that
+   * exist by then have seen the first-run guide in it, unless `firstRunGuide` is set.
+   */
+  newPage(options?: { timezoneId?: string; firstRunGuide?: boolean }): Promise<Page>;
   open(page: Page): Promise<void>;
   signIn(page: Page, email: string, password?: string): Promise<void>;
   addSteps(page: Page, count: number, origin?: 'phone' | 'watch'): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  /** `npm run content -- push` of a content folder to the stack's database; answers the change lines. */
+  pushContent(dir: string): Promise<string>;
   userId(email: string): Promise<string>;
   /** Sets `sw_min_required_version`, the version gate's minimum. */
   setMinimumVersion(value: string): Promise<void>;
@@ -97,13 +104,21 @@ export interface Stack {
 export interface StackOptions {
   /** The edge functions' clock (the browser's is the page's own, `page.clock`). */
   now?: () => Date;
+  /** The content folder the backend seeds from and serves the pictures of (default content/). */
+  contentDir?: string;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(path.join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_BUILD_DIR}: run the journeys with "npm run test:e2e"`);
   }
-  const backend = await startBackend({ port: E2E_BACKEND_PORT, dataDir: 'memory', seed: true, now: options.now });
+  const backend = await startBackend({
+    port: E2E_BACKEND_PORT,
+    dataDir: 'memory',
+    seed: true,
+    now: options.now,
+    contentDir: options.contentDir,
+  });
   const web = await serveStatic(WEB_BUILD_DIR, E2E_WEB_PORT);
   const browser = await launchChromium();
   const webUrl = `http://localhost:${E2E_WEB_PORT}`;
@@ -114,12 +129,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     backendUrl: E2E_BACKEND_URL,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
-    async newPage(pageOptions = {}) {
+    async newPage({ firstRunGuide, ...pageOptions } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 1,
         ...pageOptions,
       });
+      if (!firstRunGuide) {
+        const ids = (await stack.sql<{ id: string }>('select id from auth.users')).map((row) => row.id);
+        await context.addInitScript((players: string[]) => {
+          for (const id of players) window.localStorage.setItem(`stridewell.guideSeen.${id}`, 'seen');
+        }, ids);
+      }
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       return page;
@@ -153,6 +174,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     async sql(text, params = []) {
       return backend.db.transaction(async (tx) => (await tx.query(text, params)).rows) as never;
+    },
+    async pushContent(dir) {
+      const changes = await backend.db.transaction((sql) => pushContent(sql, loadContent(dir), null));
+      return formatChanges(changes);
     },
     async userId(email) {
       const rows = await stack.sql<{ id: string }>('select id from auth.users where email = $1', [email]);

@@ -170,6 +170,8 @@ describe('onions', () => {
     expect(await answerAlert(page, '🔍 Searching...', 'OK')).toBe(
       "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
     );
+    // The promise is the moment notifications are offered; the browser's own question comes only on "Allow".
+    await answerAlert(page, '🔔 Want a nudge?', 'Not now');
     await page.getByTestId('queue-panel').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await textOf(page, 'queue-time')).toMatch(/^2[34]h \d+m remaining$/);
     expect(await page.getByTestId('battle-bot-button').count()).toBe(0);

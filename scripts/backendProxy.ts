@@ -3,6 +3,7 @@
 import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
+import { FORWARDED_ADDRESS_HEADER, PROXY_SECRET_HEADER } from '../server/src/limits/clientAddress';
 
 export const BACKEND_PATHS = ['/auth/v1/', '/rest/v1/', '/functions/v1/', '/storage/v1/'] as const;
 
@@ -14,8 +15,17 @@ const agent = new Agent({ keepAlive: true });
 /**
  * Passes one request to `target` and its answer back unchanged. A target that cannot be reached closes the
  * page's connection, so the app sees the same network error as when it talks to the backend directly.
+ * With the secret it shares with the backend, it also tells the backend who the caller is (the backend
+ * would otherwise see every player as this server); headers of those names sent by the caller never pass.
  */
-export function forward(req: IncomingMessage, res: ServerResponse, target: URL): void {
+export function forward(req: IncomingMessage, res: ServerResponse, target: URL, proxySecret?: string): void {
+  const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: target.host };
+  delete headers[FORWARDED_ADDRESS_HEADER];
+  delete headers[PROXY_SECRET_HEADER];
+  if (proxySecret && req.socket.remoteAddress) {
+    headers[FORWARDED_ADDRESS_HEADER] = req.socket.remoteAddress;
+    headers[PROXY_SECRET_HEADER] = proxySecret;
+  }
   const upstream = request(
     {
       agent,
@@ -23,7 +33,7 @@ export function forward(req: IncomingMessage, res: ServerResponse, target: URL):
       port: target.port,
       method: req.method,
       path: req.url,
-      headers: { ...req.headers, host: target.host },
+      headers,
     },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);

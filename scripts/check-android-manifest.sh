@@ -3,6 +3,7 @@
 # Runs Expo's prebuild in a throw-away copy of the project (never in the project itself, whose android/ folder
 # must not appear) and looks at the generated AndroidManifest.xml for:
 #   - the permissions android.permission.health.READ_STEPS and READ_WHEELCHAIR_PUSHES (the pushes setting),
+#   - android.permission.POST_NOTIFICATIONS (Android 13 and later show the game's notifications only with it),
 #   - the permissions-rationale intent filter (Android 13 and lower),
 #   - the ViewPermissionUsageActivity alias (Android 14 and later revoke the permission silently without it),
 # at MainActivity.kt, which turns both into the privacy policy page's link (plugins/withHealthConnectRationaleLink.js),
@@ -52,6 +53,8 @@ check "permission android.permission.health.READ_STEPS" \
   '<uses-permission [^>]*android:name="android\.permission\.health\.READ_STEPS"' "$flat"
 check "permission android.permission.health.READ_WHEELCHAIR_PUSHES" \
   '<uses-permission [^>]*android:name="android\.permission\.health\.READ_WHEELCHAIR_PUSHES"' "$flat"
+check "permission android.permission.POST_NOTIFICATIONS" \
+  '<uses-permission [^>]*android:name="android\.permission\.POST_NOTIFICATIONS"' "$flat"
 check "rationale intent filter (androidx.health.ACTION_SHOW_PERMISSIONS_RATIONALE)" \
   '<intent-filter>[[:space:]]*<action android:name="androidx\.health\.ACTION_SHOW_PERMISSIONS_RATIONALE"' "$flat"
 check "permission-usage alias (ViewPermissionUsageActivity with VIEW_PERMISSION_USAGE / HEALTH_PERMISSIONS)" \

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster in the shape of a hosted project, then what the README's hosted section does
-# to it: `supabase db push` of supabase/migrations with the pinned CLI, and supabase/seed.sql; then the service
-# suite once more with every edge function served by Deno against copies of the pushed database. Any error fails.
+# to it: `supabase db push` of supabase/migrations with the pinned CLI, supabase/seed.sql, and the content push
+# (tests/hosted); then the service suite once more with every edge function served by Deno against copies of the
+# pushed database. Any error fails.
 #   bash scripts/hosted-check.sh                  all of it, then stop the cluster
-#   SKIP_DENO_SUITE=1 bash scripts/hosted-check.sh   push and seed only
+#   SKIP_DENO_SUITE=1 bash scripts/hosted-check.sh   push, seed and content push only
 #   KEEP_HOSTED_DB=1 bash scripts/hosted-check.sh    leave the cluster running and print its addresses
 # Needs PostgreSQL's server binaries (.ci/run installs them).
 set -euo pipefail
@@ -77,6 +78,11 @@ psql_admin postgres -c "create database pushed_template template postgres owner 
 echo "seed.sql"
 PGPASSWORD="$POSTGRES_PASSWORD" PGCONNECT_TIMEOUT=10 psql -X -q -v ON_ERROR_STOP=1 "postgres://postgres@127.0.0.1:${PORT}/postgres" -f supabase/seed.sql >/dev/null
 psql_admin postgres -tA -c "select 'stories ' || count(*) from public.sw_stories"
+
+echo "content push"
+# A fresh copy of the pushed schema, filled and then changed by `npm run content -- push` as `postgres`.
+HOSTED_ADMIN_URL="$ADMIN_URL/postgres" HOSTED_DB_URL="$DB_URL" HOSTED_TEMPLATE=pushed_template \
+  npx vitest run tests/hosted --maxWorkers=1
 
 if [ -z "${SKIP_DENO_SUITE:-}" ]; then
   echo "service suite with the functions under Deno"

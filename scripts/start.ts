@@ -1,5 +1,6 @@
 // `npm start`: the local backend and the web app together. Ctrl+C stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -42,8 +43,10 @@ function buildSettingsChanged(settings: Record<string, string>): boolean {
 }
 
 /** The address the player opens: the backend's API paths go to the backend, everything else to Metro. */
-function servePage(backend: URL | null, metro: URL): Promise<void> {
-  const server = createServer((req, res) => forward(req, res, backend && isBackendPath(req.url) ? backend : metro));
+function servePage(backend: URL | null, metro: URL, proxySecret: string): Promise<void> {
+  const server = createServer((req, res) =>
+    backend && isBackendPath(req.url) ? forward(req, res, backend, proxySecret) : forward(req, res, metro),
+  );
   server.on('upgrade', (req, socket, head) => forwardUpgrade(req, socket, head, metro));
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -67,12 +70,15 @@ async function main(): Promise<void> {
   };
   const clear = buildSettingsChanged(web) ? ['--clear'] : [];
   // Node itself, not a launcher in between, so a stop signal reaches the backend once and it can finish its requests.
-  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start']);
+  // The page's server tells the backend each caller's address; this run's own secret says it is that server.
+  const proxySecret = randomBytes(32).toString('base64url');
+  run(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'start'], { WEB_PROXY_SECRET: proxySecret });
   // Offline: the CLI would otherwise ask Expo's online services for version data first.
   run('npx', ['expo', 'start', '--web', '--port', metroPort, ...clear], { ...web, EXPO_OFFLINE: '1', BROWSER: 'none' });
   await servePage(
     ownBackend ? new URL(`http://127.0.0.1:${settings.port}`) : null,
     new URL(`http://localhost:${metroPort}`),
+    proxySecret,
   );
 
   // The address is worth printing once the page answers, and the local backend behind it (a backend named by

@@ -363,6 +363,16 @@ create policy "Players read the upgrades on sale and their own" on public.sw_soc
    FROM sw_user_soc_upgrades o
   WHERE ((o.upgrade_id = sw_soc_upgrades.upgrade_id) AND (o.user_id = ( SELECT auth.uid() AS uid)))))));
 
+create table public.sw_step_credit_hours (
+  user_id uuid not null,
+  hour_start timestamp with time zone not null,
+  credited_steps integer default 0 not null,
+  constraint sw_step_credit_hours_pkey PRIMARY KEY (user_id, hour_start),
+  constraint sw_step_credit_hours_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
+  constraint sw_step_credit_hours_credited_steps_check CHECK (credited_steps >= 0)
+);
+alter table public.sw_step_credit_hours enable row level security;
+
 create table public.sw_step_daily_best (
   user_id uuid not null,
   step_date date not null,
@@ -431,11 +441,13 @@ create table public.sw_step_tracking (
   steps_credited integer default 0 not null,
   reported_steps numeric,
   day_start timestamp with time zone,
+  counted_at timestamp with time zone,
   constraint sw_step_tracking_pkey PRIMARY KEY (tracking_id),
   constraint sw_step_tracking_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
   constraint sw_step_tracking_steps_credited_check CHECK (steps_credited >= 0),
   constraint sw_step_tracking_total_steps_check CHECK (total_steps >= 0)
 );
+CREATE INDEX sw_step_tracking_counted_at_idx ON public.sw_step_tracking USING btree (COALESCE(counted_at, synced_at));
 CREATE INDEX sw_step_tracking_synced_at_idx ON public.sw_step_tracking USING btree (synced_at DESC);
 CREATE INDEX sw_step_tracking_user_credit_idx ON public.sw_step_tracking USING btree (user_id, synced_at) WHERE (NOT flagged);
 CREATE INDEX sw_step_tracking_user_idx ON public.sw_step_tracking USING btree (user_id, synced_at DESC);
@@ -729,7 +741,7 @@ create view public.sw_story_card_outlines as
            FROM sw_user_story_progress p
           WHERE p.story_id = s.story_id AND p.user_id = (( SELECT auth.uid() AS uid)))));
 
-CREATE OR REPLACE FUNCTION public.sw_apply_credited_steps(player_id uuid, faction integer, credited integer, sync_time timestamp with time zone, rules jsonb)
+CREATE OR REPLACE FUNCTION public.sw_apply_credited_steps(player_id uuid, faction integer, credited integer, sync_time timestamp with time zone, window_end timestamp with time zone, rules jsonb)
  RETURNS jsonb
  LANGUAGE plpgsql
  SET search_path TO ''
@@ -820,7 +832,7 @@ begin
     from public.sw_active_onions o where o.user_id = player_id and o.battle_status = 'growing'
      for update;
   if found then
-    if onion.current_level < max_layers then
+    if onion.current_level < max_layers and window_end > onion.started_growing_at then
       added := least(greatest(0, credited), greatest(0, full_growth - greatest(0, onion.steps_accumulated)));
     end if;
     grown := greatest(0, onion.steps_accumulated) + added;
@@ -884,7 +896,7 @@ begin
 end;
 $function$;
 
-CREATE OR REPLACE FUNCTION public.sw_credit_step_window(player_id uuid, reported_total integer, sync_window timestamp with time zone, sync_time timestamp with time zone, rules jsonb, OUT credited integer, OUT window_max integer, OUT capped boolean, OUT day_total integer)
+CREATE OR REPLACE FUNCTION public.sw_credit_step_window(player_id uuid, reported_total integer, sync_window timestamp with time zone, sync_time timestamp with time zone, counted_at timestamp with time zone, rules jsonb, OUT credited integer, OUT window_max integer, OUT capped boolean, OUT day_total integer)
  RETURNS record
  LANGUAGE plpgsql
  SET search_path TO ''
@@ -895,7 +907,11 @@ declare
   recent integer;
   creditable integer;
   bound integer := (rules -> 'steps' ->> 'dailyBound')::integer;
-  today date := (sync_time at time zone 'UTC')::date;
+  hour timestamptz := to_timestamp(floor(extract(epoch from sync_time) / 3600) * 3600);
+  -- The hours summed cover the whole 24 hours before the sync, and part of one more.
+  since timestamptz := to_timestamp(floor(extract(epoch from sync_time
+                         - make_interval(secs => (rules -> 'steps' ->> 'rollingWindowMs')::bigint / 1000.0)) / 3600) * 3600);
+  counted_day date := (counted_at at time zone 'UTC')::date;
 begin
   -- Creates the window or locks the existing one.
   insert into public.sw_step_windows as w (user_id, window_start, first_synced_at, last_synced_at)
@@ -903,20 +919,26 @@ begin
   on conflict (user_id, window_start) do update set user_id = w.user_id
   returning w.device_steps, w.credited_steps into seen, already;
 
-  select coalesce(sum(t.steps_credited), 0)::integer into recent
-    from public.sw_step_tracking t
-   where t.user_id = player_id and not t.flagged
-     and t.synced_at > sync_time - make_interval(secs => (rules -> 'steps' ->> 'rollingWindowMs')::bigint / 1000.0)
-     and t.synced_at <= sync_time;
+  select coalesce(sum(h.credited_steps), 0)::integer into recent
+    from public.sw_step_credit_hours h
+   where h.user_id = player_id and h.hour_start >= since and h.hour_start <= sync_time;
 
   window_max := greatest(seen, reported_total);
   creditable := greatest(0, least(window_max, bound) - already);
   credited := least(creditable, greatest(0, bound - recent));
   capped := credited < creditable;
 
+  if credited > 0 then
+    insert into public.sw_step_credit_hours as h (user_id, hour_start, credited_steps)
+    values (player_id, hour, credited)
+    on conflict (user_id, hour_start) do update set credited_steps = h.credited_steps + excluded.credited_steps;
+    delete from public.sw_step_credit_hours h
+     where h.user_id = player_id and h.hour_start < since - interval '1 day';
+  end if;
+
   insert into public.sw_step_sync_days as d
     (user_id, step_date, device_steps, credited_steps, sync_count, first_synced_at, last_synced_at)
-  values (player_id, today, reported_total, credited, 1, sync_time, sync_time)
+  values (player_id, counted_day, reported_total, credited, 1, sync_time, sync_time)
   on conflict (user_id, step_date) do update
     set device_steps = greatest(d.device_steps, excluded.device_steps),
         credited_steps = d.credited_steps + excluded.credited_steps,
@@ -925,8 +947,9 @@ begin
   returning d.credited_steps into day_total;
 
   -- The leaderboard reads each UTC day's largest row, which is what that day credited.
-  insert into public.sw_step_tracking (user_id, total_steps, synced_at, flagged, steps_credited, reported_steps, day_start)
-  values (player_id, day_total, sync_time, false, credited, reported_total, sync_window);
+  insert into public.sw_step_tracking
+    (user_id, total_steps, synced_at, counted_at, flagged, steps_credited, reported_steps, day_start)
+  values (player_id, day_total, sync_time, nullif(counted_at, sync_time), false, credited, reported_total, sync_window);
 end;
 $function$;
 
@@ -1033,7 +1056,8 @@ begin
       ), first_part as (
         select r.user_id, max(r.total_steps)::bigint as steps from public.sw_step_tracking r
          where whole_from > first_day and not r.flagged
-           and r.synced_at >= period_start and r.synced_at < whole_from::timestamp at time zone 'UTC'
+           and coalesce(r.counted_at, r.synced_at) >= period_start
+           and coalesce(r.counted_at, r.synced_at) < whole_from::timestamp at time zone 'UTC'
          group by r.user_id
       )
       select u.user_id, sum(u.steps)::bigint from (
@@ -1048,7 +1072,8 @@ begin
         union all
         select r.user_id, max(r.total_steps)::bigint from public.sw_step_tracking r
          where whole_from > first_day and not r.flagged
-           and r.synced_at >= period_start and r.synced_at < whole_from::timestamp at time zone 'UTC'
+           and coalesce(r.counted_at, r.synced_at) >= period_start
+           and coalesce(r.counted_at, r.synced_at) < whole_from::timestamp at time zone 'UTC'
          group by r.user_id
       ) u group by u.user_id;
   end if;
@@ -1066,12 +1091,13 @@ declare
 begin
   if tg_op = 'UPDATE' then
     select array_agg(t.user_id), array_agg(t.step_date) into users, days from (
-      select o.user_id, (o.synced_at at time zone 'UTC')::date as step_date from old_rows o
+      select o.user_id, (coalesce(o.counted_at, o.synced_at) at time zone 'UTC')::date as step_date from old_rows o
       union
-      select n.user_id, (n.synced_at at time zone 'UTC')::date from new_rows n) t;
+      select n.user_id, (coalesce(n.counted_at, n.synced_at) at time zone 'UTC')::date from new_rows n) t;
   else
     select array_agg(t.user_id), array_agg(t.step_date) into users, days from (
-      select distinct o.user_id, (o.synced_at at time zone 'UTC')::date as step_date from old_rows o) t;
+      select distinct o.user_id, (coalesce(o.counted_at, o.synced_at) at time zone 'UTC')::date as step_date
+        from old_rows o) t;
   end if;
   if users is null then
     return null;
@@ -1081,8 +1107,8 @@ begin
     select t.user_id, t.step_date, (
              select max(r.total_steps) from public.sw_step_tracking r
               where r.user_id = t.user_id and not r.flagged
-                and r.synced_at >= t.step_date::timestamp at time zone 'UTC'
-                and r.synced_at < (t.step_date + 1)::timestamp at time zone 'UTC') as best
+                and coalesce(r.counted_at, r.synced_at) >= t.step_date::timestamp at time zone 'UTC'
+                and coalesce(r.counted_at, r.synced_at) < (t.step_date + 1)::timestamp at time zone 'UTC') as best
       from unnest(users, days) as t (user_id, step_date)
   ), removed as (
     delete from public.sw_step_daily_best d using touched t
@@ -1113,12 +1139,12 @@ CREATE OR REPLACE FUNCTION public.sw_step_tracking_inserted()
 AS $function$
 begin
   insert into public.sw_step_daily_best (user_id, step_date, best_steps)
-    select n.user_id, (n.synced_at at time zone 'UTC')::date, 0 from new_rows n
+    select n.user_id, (coalesce(n.counted_at, n.synced_at) at time zone 'UTC')::date, 0 from new_rows n
      where not n.flagged group by 1, 2 order by 1, 2
     on conflict (user_id, step_date) do nothing;
 
   with touched as (
-    select n.user_id, (n.synced_at at time zone 'UTC')::date as step_date, max(n.total_steps) as best
+    select n.user_id, (coalesce(n.counted_at, n.synced_at) at time zone 'UTC')::date as step_date, max(n.total_steps) as best
       from new_rows n where not n.flagged group by 1, 2
   ), locked as (
     select d.user_id, d.step_date, d.best_steps
@@ -1148,12 +1174,17 @@ declare
   day jsonb;
   reported numeric;
   phone_day_start timestamptz;
+  day_start timestamptz;
+  window_end timestamptz;
+  closed boolean;
   sync_window timestamptz;
+  refusal_code text;
+  refusal_reason text;
   refusal_window timestamptz;
   credit record;
   applied jsonb;
   outcomes jsonb := '[]'::jsonb;
-  bound integer := (rules -> 'steps' ->> 'dailyBound')::integer;
+  half_day interval := interval '12 hours';
 begin
   -- Every changing call takes the player's lock first, so two syncs of one player run one after the other.
   select p.faction_id into faction from public.profiles p where p.user_id = player_id for update;
@@ -1165,38 +1196,63 @@ begin
   loop
     reported := (day ->> 'reported_total')::numeric;
     phone_day_start := (day ->> 'phone_day_start')::timestamptz;
-    sync_window := (day ->> 'sync_window')::timestamptz;
+    day_start := (day ->> 'day_start')::timestamptz;
+    window_end := (day ->> 'window_end')::timestamptz;
+    closed := coalesce((day ->> 'closed')::boolean, false);
+    refusal_code := day ->> 'refusal_code';
+    refusal_reason := day ->> 'refusal_reason';
     refusal_window := (day ->> 'refusal_window')::timestamptz;
 
-    if day ->> 'refusal_code' is not null then
+    -- The window held for this day: the one starting within half a day of where the phone says it began.
+    select w.window_start into sync_window
+      from public.sw_step_windows w
+     where w.user_id = player_id and w.window_start >= day_start - half_day and w.window_start <= day_start + half_day
+     order by abs(extract(epoch from w.window_start - day_start)), w.window_start
+     limit 1;
+    sync_window := coalesce(sync_window, day_start);
+    if refusal_window is not null then
+      refusal_window := sync_window;
+    end if;
+
+    if refusal_code is null and not closed
+       and exists (select 1 from public.sw_step_windows w
+                    where w.user_id = player_id and w.window_start > day_start + half_day and w.credited_steps > 0) then
+      refusal_code := 'later_day_synced';
+      refusal_reason := day ->> 'later_day_reason';
+      refusal_window := null;
+    end if;
+
+    if refusal_code is not null then
       -- Recorded for review, credited nothing; the leaderboard skips flagged rows.
       insert into public.sw_step_tracking
         (user_id, total_steps, synced_at, flagged, flag_reason, steps_credited, reported_steps, day_start)
       values (player_id,
               coalesce((select d.credited_steps from public.sw_step_sync_days d
                          where d.user_id = player_id and d.step_date = (sync_time at time zone 'UTC')::date), 0),
-              sync_time, true, day ->> 'refusal_reason', 0, reported, phone_day_start);
+              sync_time, true, refusal_reason, 0, reported, phone_day_start);
       if refusal_window is not null then
         -- The step history tells the player why that day's count was refused.
         insert into public.sw_step_windows as w
           (user_id, window_start, first_synced_at, last_synced_at, flagged_syncs, flag_reason, flagged_steps)
-        values (player_id, refusal_window, sync_time, sync_time, 1, day ->> 'refusal_reason', reported)
+        values (player_id, refusal_window, sync_time, sync_time, 1, refusal_reason, reported)
         on conflict (user_id, window_start) do update
           set flagged_syncs = w.flagged_syncs + 1, flag_reason = excluded.flag_reason,
               flagged_steps = excluded.flagged_steps, last_synced_at = excluded.last_synced_at;
       end if;
       outcomes := outcomes || jsonb_build_array(jsonb_build_object(
-        'flagged', true, 'code', day ->> 'refusal_code', 'reason', day ->> 'refusal_reason'));
+        'flagged', true, 'code', refusal_code, 'reason', refusal_reason));
       continue;
     end if;
 
     select * into credit
-      from public.sw_credit_step_window(player_id, reported::integer, sync_window, sync_time, rules);
-    applied := public.sw_apply_credited_steps(player_id, faction, credit.credited, sync_time, rules);
+      from public.sw_credit_step_window(player_id, reported::integer, sync_window, sync_time,
+             case when closed
+                  then least(sync_time, (((day_start + half_day) at time zone 'UTC')::date + time '12:00') at time zone 'UTC')
+                  else sync_time end, rules);
+    applied := public.sw_apply_credited_steps(player_id, faction, credit.credited, sync_time, window_end, rules);
 
     update public.sw_step_windows w
        set device_steps = credit.window_max, credited_steps = w.credited_steps + credit.credited,
-           over_daily_bound = greatest(0, credit.window_max - bound),
            sync_count = w.sync_count + 1, last_synced_at = sync_time,
            to_story_bank = w.to_story_bank + (applied ->> 'to_story')::integer,
            to_operation_bank = w.to_operation_bank + (applied ->> 'to_operations')::integer,
@@ -1205,7 +1261,8 @@ begin
      where w.user_id = player_id and w.window_start = sync_window;
 
     outcomes := outcomes || jsonb_build_array(
-      jsonb_build_object('steps_credited', credit.credited, 'daily_limit_reached', credit.capped, 'day_total', credit.day_total)
+      jsonb_build_object('steps_credited', credit.credited, 'daily_limit_reached', credit.capped,
+                         'day_total', credit.day_total, 'window_start', sync_window)
       || (applied -> 'reply'));
   end loop;
 
@@ -1251,6 +1308,7 @@ grant select on public.sw_onion_history to authenticated;
 grant all on public.sw_onion_history to service_role;
 grant select on public.sw_soc_upgrades to authenticated;
 grant all on public.sw_soc_upgrades to service_role;
+grant all on public.sw_step_credit_hours to service_role;
 grant select on public.sw_step_daily_best to authenticated;
 grant all on public.sw_step_daily_best to service_role;
 grant select on public.sw_step_lifetime to authenticated;
@@ -1290,8 +1348,8 @@ grant select on public.sw_user_unlocked_cards to authenticated;
 grant all on public.sw_user_unlocked_cards to service_role;
 
 -- Which API roles may call each function.
-grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,jsonb) to service_role;
-grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_faction_leaderboard(timestamp with time zone,integer) to authenticated, service_role;
 grant execute on function public.sw_faction_rank(uuid,timestamp with time zone) to authenticated, service_role;
 grant execute on function public.sw_handle_new_user() to service_role;

@@ -40,7 +40,7 @@ export interface AppConfig extends AuthConfig {
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, prefer, range, range-unit, accept-profile, content-profile, x-supabase-api-version, accept';
-const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version';
+const EXPOSED_HEADERS = 'Content-Range, Range-Unit, x-supabase-api-version, Retry-After';
 /** Every body the app sends is a few kilobytes; a larger one is refused before it is buffered. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** A database that takes longer than this for "select 1" is reported down. */
@@ -90,6 +90,8 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
 
   // The gateway of the hosted API refuses requests without one of the project's keys.
   const requireApiKey = async (c: Context, next: () => Promise<void>) => {
+    // Verifiers fetch the key set without a project key, as from the hosted gateway.
+    if (c.req.path === '/auth/v1/.well-known/jwks.json') return next();
     const key = c.req.header('apikey') ?? c.req.query('apikey');
     if (!key)
       return c.json(
@@ -138,7 +140,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     const key =
       caller.role === 'authenticated' && typeof caller.claims.sub === 'string'
         ? `user:${caller.claims.sub}`
-        : `address:${clientAddress(c)}`;
+        : `address:${clientAddress(c, config.proxySecret)}`;
     const held: HeldTime = { ms: 0 };
     try {
       return await restQueue.run(
@@ -198,7 +200,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     if (claims?.role === 'service_role') return null;
     return claims?.role === 'authenticated' && typeof claims.sub === 'string'
       ? `user:${claims.sub}`
-      : `address:${clientAddress(c)}`;
+      : `address:${clientAddress(c, config.proxySecret)}`;
   };
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');

@@ -150,6 +150,7 @@ async function serveBackend(
     buckets: { [PICTURE_BUCKET]: contentBucket(contentDirOf(options)) },
     extraCorsOrigins: settings.extraCorsOrigins,
     signInLimits: settings.signInLimits,
+    proxySecret: settings.proxySecret,
     functionRateLimits: settings.functionRateLimits,
     restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
     // The embedded database runs one statement at a time: one request per player, and after a costly

@@ -34,6 +34,11 @@ export interface Settings {
   maxResponseBytes: number;
   /** Bounds on failed password grants (the defaults of signInThrottle.ts unless a test sets them). */
   signInLimits?: SignInLimits;
+  /**
+   * WEB_PROXY_SECRET: shared with the dev web server (`npm start` makes one per run), which passes the
+   * caller's address in a header this backend trusts only with it, on a loopback connection. No default.
+   */
+  proxySecret?: string;
   /** Calls per player of rate-limited edge functions (the defaults of functionLimits.ts unless a test sets them). */
   functionRateLimits?: Record<string, RateLimit>;
   /** Origins allowed besides any http(s)://localhost, 127.0.0.1 or [::1] origin. */
@@ -60,6 +65,12 @@ function syncLimitFrom(value: string | undefined): Record<string, RateLimit> | u
   return calls === 0 ? {} : { 'sw-sync-steps': { calls, windowMs: 60_000 } };
 }
 
+function proxySecretFrom(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 32) throw new Error('WEB_PROXY_SECRET must be at least 32 characters');
+  return value;
+}
+
 /** Enough PostgreSQL connections that syncs of 50 players at once rarely queue for one. */
 export const DEFAULT_POOL_SIZE = 20;
 
@@ -77,6 +88,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     statementTimeoutMs: intFrom(env.STATEMENT_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS),
     maxResponseBytes: intFrom(env.MAX_RESPONSE_BYTES, DEFAULT_MAX_RESPONSE_BYTES),
     functionRateLimits: syncLimitFrom(env.SYNC_CALLS_PER_MINUTE),
+    proxySecret: proxySecretFrom(env.WEB_PROXY_SECRET),
     extraCorsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -1,5 +1,8 @@
-// Guessing is throttled: failed password grants per account and per address are slowed, then refused.
+// Guessing is throttled: failed password grants per account at an address and per address are slowed, then
+// refused; the rightful player at another address is neither.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORWARDED_ADDRESS_HEADER, PROXY_SECRET_HEADER } from '../src/limits/clientAddress.ts';
+import { SignInThrottle } from '../src/limits/signInThrottle.ts';
 import { DEMO_PASSWORD, ids, startTestBackend, type TestBackend } from './helpers.ts';
 
 const LIMITS = {
@@ -11,17 +14,21 @@ const LIMITS = {
   maxDelayMs: 2000,
 };
 
+// The secret the dev web server shares with the backend; with it, the server's forwarded caller address counts.
+const PROXY_SECRET = 'proxy-secret-of-the-throttle-suite-0123456789';
+
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ settings: { signInLimits: LIMITS } });
+  backend = await startTestBackend({ settings: { signInLimits: LIMITS, proxySecret: PROXY_SECRET } });
 });
 afterAll(() => backend.close());
 
-async function signIn(email: string, password: string) {
+/** A password grant, from this process's loopback address unless forwarding headers say otherwise. */
+async function signIn(email: string, password: string, headers: Record<string, string> = {}) {
   const started = Date.now();
   const res = await backend.fetch('/auth/v1/token?grant_type=password', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify({ email, password }),
   });
   const body = (await res.json()) as { error_code?: string; access_token?: string };
@@ -30,8 +37,14 @@ async function signIn(email: string, password: string) {
     code: body.error_code,
     ms: Date.now() - started,
     retryAfter: res.headers.get('retry-after'),
+    message: (body as { msg?: string }).msg,
   };
 }
+
+const from = (address: string, secret = PROXY_SECRET) => ({
+  [FORWARDED_ADDRESS_HEADER]: address,
+  [PROXY_SECRET_HEADER]: secret,
+});
 
 describe('failed password grants', () => {
   it('are answered at once, then slowly, then refused with 429 and Retry-After, even with the right password', async () => {
@@ -46,7 +59,23 @@ describe('failed password grants', () => {
     expect(locked).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(Number(locked.retryAfter)).toBeGreaterThan(0);
     expect(Number(locked.retryAfter)).toBeLessThanOrEqual(60);
+    // The wait is in the body too, where a client that sees no headers (supabase-js) can read it.
+    expect(locked.message).toBe(`Too many sign-in attempts: try again in ${locked.retryAfter} seconds`);
   });
+
+  it.each([
+    ['forwarded by the dev web server, with its secret', from('203.0.113.7'), 200],
+    ['forwarded with a wrong secret (the header is not trusted)', from('203.0.113.8', 'x'.repeat(45)), 429],
+    ['forwarded without the secret', { [FORWARDED_ADDRESS_HEADER]: '203.0.113.9' }, 429],
+  ])(
+    'never refuse or slow the right password from an address that has not been guessing: %s',
+    async (_case, headers: Record<string, string>, status) => {
+      // rival's guesses above came from this process's own address.
+      const answer = await signIn('rival@stridewell.app', DEMO_PASSWORD, headers);
+      expect(answer.status).toBe(status);
+      if (status === 200) expect(answer.ms).toBeLessThan(LIMITS.firstDelayMs);
+    },
+  );
 
   it('leave other accounts alone, and a right password clears its own account', async () => {
     expect((await signIn('newbie@stridewell.app', 'wrong-guess')).status).toBe(400);
@@ -61,6 +90,30 @@ describe('failed password grants', () => {
     expect(results.map((r) => r.status)).toEqual([400, 400, 400]);
     expect(results[1].ms).toBeGreaterThanOrEqual(LIMITS.firstDelayMs);
     expect((await signIn('veteran@stridewell.app', DEMO_PASSWORD)).status).toBe(429);
+    // The guessing address is stopped; the same player from home is not.
+    expect((await signIn('veteran@stridewell.app', DEMO_PASSWORD, from('198.51.100.4'))).status).toBe(200);
+  });
+});
+
+describe('the memory the throttle keeps', () => {
+  it('keeps fixed-size keys and at most maxKeys of each kind, whatever the e-mails', () => {
+    const throttle = new SignInThrottle({ ...LIMITS, maxKeys: 100 });
+    const now = Date.now();
+    for (let i = 0; i < 5000; i++) {
+      const email = `${String(i).padStart(6, '0')}${'x'.repeat(300)}@example.com`;
+      throttle.attempt(email, `10.0.${i % 256}.${Math.floor(i / 256)}`, now);
+    }
+    expect(throttle.keyCount).toBeLessThanOrEqual(200);
+    const kept = [...(throttle as unknown as { accounts: { times: Map<string, number[]> } }).accounts.times.keys()];
+    expect(new Set(kept.map((k) => k.length))).toEqual(new Set([22]));
+  });
+
+  it('keeps at most refuseAt times per key, however many attempts one key makes', () => {
+    const throttle = new SignInThrottle(LIMITS);
+    for (let i = 0; i < 1000; i++) throttle.attempt('demo@stridewell.app', '10.0.0.1', Date.now());
+    const times = (throttle as unknown as { addresses: { times: Map<string, number[]> } }).addresses.times;
+    expect([...times.values()][0].length).toBe(LIMITS.address.refuseAt);
+    expect(throttle.check('demo@stridewell.app', '10.0.0.1')).toMatchObject({ refused: true });
   });
 });
 

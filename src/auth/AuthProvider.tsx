@@ -9,8 +9,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { onlineManager } from '@tanstack/react-query';
+import { AppState } from 'react-native';
 import type { User } from '@supabase/auth-js';
 import type { Tables } from '../../supabase/functions/_shared/database.types';
+import { onBackendAnswered } from '../service/query/createQueryClient';
 import { supabase } from '../service/supabase';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
@@ -38,15 +41,34 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
   const [loading, setLoading] = useState(true);
   // Who is signed in right now, for profile reads that land after a sign-out or another sign-in.
   const signedInId = useRef<string | null>(null);
+  // The last read of the profile did not bring it: read again when the app comes back.
+  const [stale, setStale] = useState(false);
 
   const readProfile = useCallback(async (id: string) => {
+    let read = false;
     try {
       const { data, error } = await supabase.from('profiles').select('*').eq('user_id', id).single();
-      if (!error && signedInId.current === id) setProfile(data);
+      read = !error;
+      if (read && signedInId.current === id) setProfile(data);
     } catch {
       // Keep the previous profile.
     }
+    if (signedInId.current === id) setStale(!read);
   }, []);
+
+  // A profile that could not be read is read again as soon as the app is likely to reach the backend: the
+  // window or app regains focus, the device is back online, or another read has just succeeded.
+  useEffect(() => {
+    if (!stale || !user) return;
+    const again = () => void readProfile(user.id);
+    const focus = AppState.addEventListener('change', (state) => state === 'active' && again());
+    const unsubscribers = [
+      () => focus.remove(),
+      onlineManager.subscribe((online) => online && again()),
+      onBackendAnswered(again),
+    ];
+    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }, [stale, user, readProfile]);
 
   const signedIn = useEffectEvent((next: User) => onSignIn?.(next));
 
@@ -78,6 +100,7 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
         signedInId.current = null;
         setUser(null);
         setProfile(null);
+        setStale(false);
       }
       setLoading(false);
     });

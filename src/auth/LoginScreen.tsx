@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '../config';
@@ -9,6 +9,7 @@ import { supabase } from '../service/supabase';
 import { Card } from '../ui/Card';
 import { colors } from '../ui/colors';
 import { ERROR_TITLE } from '../texts';
+import { signInWaitSeconds, signInWaitText } from './signInWait';
 
 interface Props {
   onAuthSuccess: () => void;
@@ -22,6 +23,23 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   const insets = useSafeAreaInsets();
   // The screen shrinks its height to stay clear of the on-screen keyboard.
   const keyboardInset = useKeyboardInset();
+
+  // A refusal for too many attempts: when the backend takes the next one (ms), or 0 when it named no time.
+  const [waitUntil, setWaitUntil] = useState<number | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!waitUntil) return;
+    const timer = setInterval(() => {
+      const at = Date.now();
+      setNow(at);
+      if (at >= waitUntil) setWaitUntil(null);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [waitUntil]);
+  const waitText =
+    waitUntil === null
+      ? null
+      : signInWaitText(waitUntil === 0 ? undefined : Math.max(1, Math.ceil((waitUntil - now) / 1000)));
 
   const passwordInput = useRef<TextInput>(null);
   // Enter and a tap may land in the same moment, before the busy state has rendered.
@@ -38,9 +56,19 @@ export function LoginScreen({ onAuthSuccess }: Props) {
     try {
       const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
       if (error) {
+        // Too many attempts is shown on the form, counting down, rather than in an alert that hides the wait.
+        const wait = signInWaitSeconds(error);
+        if (wait !== null) {
+          const at = Date.now();
+          setNow(at);
+          setWaitUntil(wait === undefined ? 0 : at + wait * 1000);
+          return;
+        }
+        setWaitUntil(null);
         showAlert('Login Error', error.message);
         return;
       }
+      setWaitUntil(null);
       onAuthSuccess();
     } catch (error) {
       showAlert('Login Error', error instanceof Error ? error.message : String(error));
@@ -151,6 +179,11 @@ export function LoginScreen({ onAuthSuccess }: Props) {
               <Text style={styles.buttonText}>Sign In</Text>
             )}
           </Pressable>
+          {waitText ? (
+            <Text style={styles.wait} testID="login-wait" accessibilityLiveRegion="polite" accessibilityRole="alert">
+              {waitText}
+            </Text>
+          ) : null}
         </Card>
 
         <Text style={styles.footer}>Walk through stories, unlock adventures</Text>
@@ -204,5 +237,6 @@ const styles = StyleSheet.create({
   },
   buttonDisabled: { backgroundColor: colors.disabled },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  wait: { color: colors.warning, fontSize: 14, textAlign: 'center', marginTop: 12 },
   footer: { color: colors.textDim, fontSize: 13, textAlign: 'center', marginTop: 28 },
 });

@@ -2,6 +2,7 @@ import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supaba
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '../../supabase/functions/_shared/database.types';
+import { refreshingOnBadToken, type SessionSource } from './sessionKeeper';
 
 /** How long one request to the backend may take before it counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -49,7 +50,9 @@ export class GameClient {
   constructor(url: string, anonKey: string, { auth = {}, timeoutMs = REQUEST_TIMEOUT_MS, fetch }: GameClientOptions) {
     if (!anonKey) throw new Error('The backend key is required.');
     const base = new URL(url.endsWith('/') ? url : `${url}/`);
-    const timed = fetchWithTimeout(timeoutMs, fetch);
+    // A request refused for its token refreshes the session and goes once more (sessionKeeper.ts).
+    let source: SessionSource | null = null;
+    const timed = refreshingOnBadToken(fetchWithTimeout(timeoutMs, fetch), anonKey, () => source);
     this.auth = new AuthClient({
       storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
       ...auth,
@@ -57,6 +60,14 @@ export class GameClient {
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
       fetch: timed,
     });
+    const session = this.auth;
+    source = {
+      currentToken: async () => (await session.getSession()).data.session?.access_token ?? null,
+      refresh: async () => {
+        const { data, error } = await session.refreshSession();
+        return error ? null : (data.session?.access_token ?? null);
+      },
+    };
     const withSession: typeof fetch = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', anonKey);

@@ -113,6 +113,21 @@ async function currentAccessToken(): Promise<string | null> {
   return data?.session?.access_token || null;
 }
 
+/** The body of a 400 reply that carries `success: false` and its reason; null for any other failure. */
+async function refusalOf(error: unknown): Promise<FailureRecord | null> {
+  const context = (error as { context?: { status?: unknown; json?: () => Promise<unknown> } }).context;
+  if (!context || context.status !== 400 || typeof context.json !== 'function') return null;
+  try {
+    const body: unknown = await context.json();
+    if (body && typeof body === 'object' && (body as { success?: unknown }).success === false) {
+      return body as FailureRecord;
+    }
+  } catch {
+    // Not JSON: the operation's own failure text.
+  }
+  return null;
+}
+
 /**
  * Calls one edge function for the signed-in player and never throws. `prepare` runs after the session check and gives
  * the body, or refuses the call.
@@ -137,7 +152,11 @@ export async function callEdgeFunction<T extends object = object>(
     });
     // The client reports a request that never reached the backend as a failed call; it is the thrown error of step 6.
     if (error instanceof FunctionsFetchError) throw error;
-    if (error) return fail(operation.failureText);
+    if (error) {
+      // A request the backend refused as malformed (400) says why in its body, with a reason code.
+      const refused = await refusalOf(error);
+      return refused ? (refused as FunctionResult<T>) : fail(operation.failureText);
+    }
     return data as FunctionResult<T>;
   } catch (thrown) {
     if (operation.consoleText) {

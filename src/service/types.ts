@@ -120,6 +120,10 @@ export interface SyncStepsReply {
   steps_credited: number;
   /** The closed days the sync carried, oldest first. */
   earlier_days?: EarlierDayResult[];
+  /** What the closed days credited together: also sent when today's count was refused. */
+  earlier_steps_credited: number;
+  /** Story steps kept for the next story, when no story was open to take them. */
+  kept_story_steps: number | null;
   /** True when the rolling daily bound held back part of the increase. */
   daily_limit_reached: boolean;
   reason_code: string;

@@ -1,6 +1,7 @@
-// Which closed days a sync sends besides today: those the backend has not credited in full.
+// Which closed days a sync sends besides today: each one the phone counted steps on, as the phone read it. The
+// backend maps each day onto the window it holds for it (after a change of zone too) and credits only what that
+// window has not credited yet, so the phone needs to know nothing of what was credited before.
 import { GAME_RULES } from '../game/rules';
-import type { StepWindow } from '../service/types';
 import type { DayCount } from './dayWindow';
 
 /** How many closed days before today the phone reads and the backend still credits. */
@@ -11,34 +12,7 @@ export interface CatchUpDay {
   device_steps: number;
 }
 
-const HALF_DAY_MS = 12 * 60 * 60 * 1000;
-
-function localDate(instant: number): string {
-  const day = new Date(instant);
-  return `${day.getFullYear()}-${day.getMonth() + 1}-${day.getDate()}`;
-}
-
-/**
- * The closed days to send, oldest first. A day the backend already holds is sent under that window's own start
- * (a phone that changed zone since puts its midnight elsewhere, and a second window would count the day twice),
- * and only while the phone counts more than the window has seen or the window still holds steps back.
- */
-export function closedDaysToSend(closedDays: readonly DayCount[], windows: readonly StepWindow[]): CatchUpDay[] {
-  const byDate = new Map<string, StepWindow>();
-  for (const window of windows) byDate.set(localDate(Date.parse(window.window_start) + HALF_DAY_MS), window);
-  const days: CatchUpDay[] = [];
-  for (const day of closedDays) {
-    if (day.steps <= 0) continue;
-    const window = byDate.get(localDate(Date.parse(day.dayStart) + HALF_DAY_MS));
-    if (!window) {
-      days.push({ day_start: day.dayStart, device_steps: day.steps });
-      continue;
-    }
-    const seen = Number(window.device_steps) || 0;
-    const settled = (Number(window.credited_steps) || 0) + (Number(window.over_daily_bound) || 0);
-    if (day.steps > seen || settled < seen) {
-      days.push({ day_start: new Date(window.window_start).toISOString(), device_steps: day.steps });
-    }
-  }
-  return days;
+/** The closed days to send, oldest first: those with steps, under the phone's own local midnight. */
+export function closedDaysToSend(closedDays: readonly DayCount[]): CatchUpDay[] {
+  return closedDays.filter((day) => day.steps > 0).map((day) => ({ day_start: day.dayStart, device_steps: day.steps }));
 }

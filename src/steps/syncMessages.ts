@@ -6,11 +6,12 @@ import { NETWORK_ERROR } from '../texts';
 export const SYNC_ERROR_TITLE = 'Step Sync Error';
 export const DAILY_LIMIT_TITLE = 'Daily Step Limit Reached';
 
-/** The fields of a refused sync reply that say why. */
+/** The fields of a refused sync reply that say why, and what its closed days credited all the same. */
 export interface SyncRefusal {
   error?: string;
   reason_code?: string;
   clock_offset_minutes?: number;
+  earlier_steps_credited?: number;
 }
 
 const SET_CLOCK = 'set the date and time automatically in your phone’s settings and sync again.';
@@ -21,8 +22,18 @@ function minutes(n: number): string {
   return n === 1 ? '1 minute' : `${formatNumber(n)} minutes`;
 }
 
-/** The message for a sync the backend answered without success. */
+/** The message for a sync the backend answered without success, saying first what its closed days credited. */
 export function describeSyncRefusal(reply: SyncRefusal, deviceSteps: number): string {
+  const earlier = Number(reply.earlier_steps_credited) || 0;
+  const refusal = describeRefusal(reply, deviceSteps);
+  if (earlier <= 0) return refusal;
+  return `${formatNumber(earlier)} steps of earlier days were credited, but today's count was not. ${refusal.replace(
+    'so no steps were credited',
+    "so today's steps were not credited",
+  )}`;
+}
+
+function describeRefusal(reply: SyncRefusal, deviceSteps: number): string {
   // Typed by the backend's own list, so that a code it no longer sends cannot keep a message here.
   switch (reply.reason_code as SyncFlagCode | undefined) {
     case 'clock_skew': {
@@ -39,6 +50,13 @@ export function describeSyncRefusal(reply: SyncRefusal, deviceSteps: number): st
       return `Your phone's date is ahead: its day starts in the future, so no steps were credited. Please ${SET_CLOCK}`;
     case 'day_too_old':
       return `Your phone's date is behind: its day started more than a day ago, so no steps were credited. Please ${SET_CLOCK}`;
+    case 'over_daily_bound':
+      return `Your phone reports more than the daily limit of ${formatNumber(GAME_RULES.steps.dailyBound)} steps for a day, so no steps were credited. ${CHECK_SOURCES}`;
+    case 'later_day_synced':
+      return `Steps for a later day have already been synced (after a change of time zone, or from a phone with another date), so no steps were credited. Your steps count again from the start of your next day; if your phone's date is wrong, please ${SET_CLOCK}`;
+    case 'not_a_closed_day':
+    case 'malformed':
+      return `Your phone sent days that don't fit its calendar, so no steps were credited. Please ${SET_CLOCK}`;
   }
   if (reply.error === NETWORK_ERROR) {
     return 'Your steps could not be sent: there is no connection to the server. Check your internet connection and sync again.';

@@ -3,8 +3,8 @@ import { AppState } from 'react-native';
 import { logger } from '../logger';
 import { showAlert } from '../platform/alerts';
 import { healthConnect, isPermissionFailure, type StepRecord } from '../platform/healthConnect';
-import { stridewellApi, type StepWindow } from '../service';
-import { type CatchUpDay, CATCH_UP_DAYS, closedDaysToSend } from './catchUp';
+import { stridewellApi } from '../service';
+import { CATCH_UP_DAYS, closedDaysToSend } from './catchUp';
 import { dailyCounts, type DayCount, localDayStart, todayWindow } from './dayWindow';
 import { OPEN_HEALTH_CONNECT, PERMISSION_EXPLANATION, PERMISSION_TITLE } from './healthConnectMessages';
 import {
@@ -74,20 +74,6 @@ async function readPushes(start: string, end: string): Promise<StepRecord[]> {
   return healthConnect.readPushRecords(start, end);
 }
 
-/**
- * The closed days to send with today's count. Without the backend's figures (the read failed) every day with
- * steps goes: the backend credits only what it has not credited before.
- */
-async function earlierDaysToSend(userId: string, closedDays: DayCount[]): Promise<CatchUpDay[]> {
-  if (!closedDays.some((day) => day.steps > 0)) return [];
-  let windows: StepWindow[] | null = null;
-  try {
-    windows = await stridewellApi.getStepHistory(userId, new Date(closedDays[0].dayStart));
-  } catch (failure) {
-    logger.error('Error reading the synced days', failure);
-  }
-  return closedDaysToSend(closedDays, windows ?? []);
-}
 const OK = [{ text: OK_BUTTON }];
 
 function messageOf(failure: unknown): string | undefined {
@@ -302,9 +288,12 @@ export function useHealthConnectSteps(
       }
       countRead.current = true;
       setSteps(count);
-      const earlierDays = await earlierDaysToSend(userId, closedDays);
-      const result = await stridewellApi.syncStepCount(count, dayStart, earlierDays);
-      if (result?.success !== true) return report(describeSyncRefusal(result ?? {}, count));
+      const result = await stridewellApi.syncStepCount(count, dayStart, closedDaysToSend(closedDays));
+      if (result?.success !== true) {
+        // Closed days credited beside a refused today still change the figures on screen.
+        if ((Number(result?.earlier_steps_credited) || 0) > 0 && onSynced) setTimeout(onSynced, CALLBACK_DELAY_MS);
+        return report(describeSyncRefusal(result ?? {}, count));
+      }
       setSyncing(false);
       const caughtUp = result.earlier_days ?? [];
       const credited = caughtUp.reduce(

@@ -437,6 +437,16 @@ describe('edge functions through the envelope', () => {
     const yesterday = new Date(dayStart.getTime() - 86_400_000).toISOString();
     await expect(api.getSyncedStepsToday(newbie.id, yesterday)).resolves.toBe(0);
 
+    // A request the backend refuses as malformed (400) keeps its reason code through the client.
+    const afterToday = new Date(dayStart.getTime() + 6 * 3_600_000).toISOString();
+    await expect(
+      api.syncStepCount(1234, dayStart.toISOString(), [{ day_start: afterToday, device_steps: 5 }]),
+    ).resolves.toMatchObject({
+      success: false,
+      reason_code: 'not_a_closed_day',
+      error: expect.stringContaining(afterToday),
+    });
+
     // Another player's day is not theirs to read.
     await signIn('demo');
     await expect(api.getSyncedStepsToday(newbie.id, dayStart.toISOString())).resolves.toBe(0);

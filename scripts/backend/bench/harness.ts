@@ -103,6 +103,7 @@ export async function signedInPlayers(
           body: JSON.stringify({
             email,
             password,
+            email_confirm: true,
             user_metadata: { username: `${prefix}${n}`, faction_id: 1 + (n % 2) },
           }),
         });

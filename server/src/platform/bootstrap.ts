@@ -2,7 +2,7 @@
 // hosted project already has (roles, auth, storage) in the hosted shape, and names the role the migrations
 // run as, so that a migration a hosted push would refuse fails here too.
 import type { BackendDatabase } from '../database.ts';
-import { clusterRolesSql, databasePlatformSql } from './platformSql.ts';
+import { clusterRolesSql, databasePlatformSql, PLATFORM_UPGRADE_SQL } from './platformSql.ts';
 
 /** Owns the game's objects and runs the migrations, as `postgres` does on a hosted project. */
 export const MIGRATION_ROLE = 'stridewell_owner';
@@ -31,6 +31,7 @@ export async function bootstrapPlatform(db: BackendDatabase): Promise<Platform> 
       ).rows.length > 0;
     return { hasAuth: rows[0].has_auth, legacy };
   });
+  if (state.hasAuth) await db.exec(PLATFORM_UPGRADE_SQL);
   if (state.legacy) {
     // Its game tables belong to the session user, so the migration role could not alter them; it keeps
     // running migrations as their owner. `npm run backend -- reset` rebuilds it in the hosted shape.

@@ -60,6 +60,9 @@ $$;
 `;
 }
 
+/** What a database made by an earlier version of this server lacks in `auth`; run on every start. */
+export const PLATFORM_UPGRADE_SQL = `alter table auth.refresh_tokens add column if not exists sealed_child text;`;
+
 /** The schemas `auth` and `storage` of one database, made once, before its first migration. */
 export function databasePlatformSql(migrationRole: string): string {
   const owner = role(migrationRole);
@@ -97,6 +100,8 @@ create table if not exists auth.refresh_tokens (
   session_id uuid not null,
   revoked boolean not null default false,
   parent varchar(255),
+  -- The child token, sealed with a key only this token gives: a repeated refresh answers with it.
+  sealed_child text,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );

@@ -1,4 +1,6 @@
-import { Text } from 'react-native';
+import { onlineManager } from '@tanstack/react-query';
+import { AppState, Text, type AppStateStatus } from 'react-native';
+import { createTestQueryClient } from '../../test/queryWrapper';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { supabase } from '../../service/supabase';
 import { queryResult } from '../../test/fakeSupabase';
@@ -26,6 +28,8 @@ function Probe() {
     </Text>
   );
 }
+
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
 
 const state = () => JSON.parse(String(screen.getByTestId('probe').props.children));
 
@@ -104,6 +108,52 @@ describe('AuthProvider', () => {
     await act(async () => listener.emit('SIGNED_OUT', null));
     await act(async () => answerRead({ data: { user_id: 'u1', username: 'Ada' }, error: null }));
     expect(state()).toMatchObject({ user: null, profile: null });
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['the app comes back to the front', () => appStateListeners.forEach((listener) => listener('active'))],
+    [
+      'the device is back online',
+      () => {
+        onlineManager.setOnline(false);
+        onlineManager.setOnline(true);
+      },
+    ],
+    [
+      'another read succeeds after one failed',
+      async () => {
+        const client = createTestQueryClient();
+        await client
+          .fetchQuery({ queryKey: ['failing'], queryFn: () => Promise.reject(new Error('offline')) })
+          .catch(() => {});
+        await client.fetchQuery({ queryKey: ['answered'], queryFn: () => Promise.resolve(1) });
+      },
+    ],
+  ])('reads a profile that could not be read again when %s, and only until it is read', async (_name, comeBack) => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      appStateListeners.add(handler);
+      return { remove: () => appStateListeners.delete(handler) } as never;
+    });
+    const listener = captureListener();
+    from.mockImplementation(() => {
+      throw new Error('offline');
+    });
+    render(
+      <AuthProvider>
+        <Probe />
+      </AuthProvider>,
+    );
+    await act(async () => listener.emit('INITIAL_SESSION', { user: { id: 'u1' } }));
+    expect(state()).toMatchObject({ user: 'u1', profile: null });
+
+    from.mockReturnValue(queryResult({ data: { user_id: 'u1', username: 'Ada' }, error: null }));
+    await act(async () => comeBack());
+    await waitFor(() => expect(state().profile).toBe('Ada'));
+    const reads = from.mock.calls.length;
+
+    // Read, the profile is not read again on every return.
+    await act(async () => comeBack());
+    expect(from.mock.calls.length).toBe(reads);
   });
 
   it('useAuth outside a provider fails with its message', () => {

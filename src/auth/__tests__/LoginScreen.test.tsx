@@ -142,6 +142,52 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('after too many attempts', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the wait on the form, counts it down, and shows no alert', async () => {
+    jest.useFakeTimers();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    signIn.mockResolvedValueOnce({
+      data: {},
+      error: {
+        status: 429,
+        code: 'over_request_rate_limit',
+        message: 'Too many sign-in attempts: try again in 3 seconds',
+      },
+    });
+    render(<LoginScreen onAuthSuccess={jest.fn()} />);
+    fill('ada@example.com', 'wrong');
+    fireEvent.press(screen.getByTestId('privacy-toggle'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Too many attempts — try again in 3 s')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(submitDisabled()).toBe(false);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('login-wait').props.children).toBe('Too many attempts — try again in 2 s');
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryByTestId('login-wait')).toBeNull();
+  });
+
+  it('clears the wait when a later sign-in is refused for another reason', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    signIn
+      .mockResolvedValueOnce({ data: {}, error: { status: 429, message: 'Request rate limit reached' } })
+      .mockResolvedValueOnce({ data: {}, error: { status: 400, message: 'Invalid login credentials' } });
+    render(<LoginScreen onAuthSuccess={jest.fn()} />);
+    fill('ada@example.com', 'wrong');
+    fireEvent.press(screen.getByTestId('privacy-toggle'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Too many attempts — try again later')).toBeTruthy();
+    await waitFor(() => expect(submitDisabled()).toBe(false));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith('Login Error', 'Invalid login credentials', undefined),
+    );
+    expect(screen.queryByTestId('login-wait')).toBeNull();
+  });
+});
+
 describe('for screen readers', () => {
   it('gives every touchable a role and a label, every bar a value and every picture a description', async () => {
     render(<LoginScreen onAuthSuccess={jest.fn()} />);

@@ -3,7 +3,11 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
 import { LoginScreen } from '../../auth/LoginScreen';
+import { FirstRunGuide } from '../../guide/FirstRunGuide';
+import { useFirstRunGuide } from '../../guide/useFirstRunGuide';
 import { logger } from '../../logger';
+import { useGameNotifications } from '../../notifications/useGameNotifications';
+import { useNotificationTaps } from '../../notifications/useNotificationTaps';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { openUrl } from '../../platform/links';
@@ -15,17 +19,22 @@ import { StepSourceNotice } from '../../steps/StepSourceNotice';
 import { useHealthConnectSteps } from '../../steps/useHealthConnectSteps';
 import { useWheelchairPushesSetting } from '../../steps/useWheelchairPushesSetting';
 import { Button } from '../../ui/Button';
+import { Card } from '../../ui/Card';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { buttonColors, colors } from '../../ui/colors';
 import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
+import { HowToPlayButton } from './components/HowToPlayButton';
 import { ModernStoryProgression } from './components/ModernStoryProgression';
 import { NoStoryBlock } from './components/NoStoryBlock';
+import { NotificationSettingsSection } from './components/NotificationSettingsSection';
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
-import { useDashboardData } from './hooks/useDashboardData';
+import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
+import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { preloadFeatureScreens } from './featureScreens';
 import { routeFeatureScreen } from './routeFeatureScreen';
@@ -59,6 +68,18 @@ export function StridewellDashboard() {
   const { steps, syncing, manualSync, recheck } = stepTracker;
   // Stable, so the simulated device's panel is not drawn again with every figure.
   const recheckSteps = useCallback(() => void recheck(), [recheck]);
+  const guide = useFirstRunGuide(userId);
+  const noOpenStory = data.loaded && !data.failed && (!activeStory || activeStory.is_completed === true);
+  const keptSteps = useKeptStorySteps(userId, noOpenStory && screenKey === 'dashboard', activeStory);
+  const notifications = useGameNotifications(userId, screenKey === 'dashboard');
+  useNotificationTaps(!!user, (target) => {
+    if (target.screen === 'battle') {
+      setBattleId(target.battleId);
+      setScreenKey('battle');
+    } else {
+      setScreenKey(target.screen === 'onion-farm' ? 'onion-farm' : 'dashboard');
+    }
+  });
 
   // The first load after sign-in waits for the profile; every new user or profile record loads again.
   useEffect(() => {
@@ -89,6 +110,7 @@ export function StridewellDashboard() {
       // The tracker tells the player why a sync failed; only a sync that went through locks the button, so they
       // can fix the cause (a wrong clock, say) and sync again at once.
       if (outcome.status !== 'synced') return;
+      notifications.noteSynced();
     } catch (error) {
       logger.error('Error syncing steps', error);
       return;
@@ -245,8 +267,13 @@ export function StridewellDashboard() {
         testID="dashboard-scroll"
       >
         <DashboardHeader profile={profile} stBalance={data.stBalance} />
+        <HowToPlayButton onPress={guide.open} />
 
-        {activeStory ? (
+        {data.failed ? (
+          <Card style={styles.failed} testID="dashboard-load-failed">
+            <LoadFailed message={DASHBOARD_LOAD_FAILED} onRetry={() => void handleRefresh()} retrying={refreshing} />
+          </Card>
+        ) : activeStory ? (
           <ModernStoryProgression
             activeStory={activeStory}
             unlockedCardsCount={data.unlockedCardsCount}
@@ -257,14 +284,17 @@ export function StridewellDashboard() {
             onUnlockCard={handleUnlockCard}
             onReadStory={() => setScreenKey('story-reader')}
             onAbandonStory={handleAbandonStory}
+            onChooseNextStory={() => setScreenKey('story-selection')}
+            keptSteps={keptSteps}
           />
         ) : (
-          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} />
+          <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} keptSteps={keptSteps} />
         )}
 
         <DrawnLater now={data.loaded}>
           <SyncButton
-            hasActiveStory={!!activeStory}
+            // Unread is not "no story": the button does not ask for one then.
+            hasActiveStory={!!activeStory || data.failed}
             syncing={syncing}
             cooldown={cooldown}
             onPress={() => void handleManualSync()}
@@ -275,14 +305,22 @@ export function StridewellDashboard() {
             style={styles.notice}
           />
           <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
+          {notifications.settings ? (
+            <NotificationSettingsSection
+              settings={notifications.settings}
+              permission={notifications.permission}
+              onChange={(key, on) => void notifications.setSetting(key, on)}
+            />
+          ) : null}
           <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
           <DonateButton />
         </DrawnLater>
 
-        <FeatureList level={data.level} onOpen={setScreenKey} />
+        <FeatureList level={data.failed ? null : data.level} onOpen={setScreenKey} />
       </ScreenScroll>
 
       {unspentDialog}
+      <FirstRunGuide visible={guide.visible} onClose={guide.close} />
     </View>
   );
 }
@@ -313,6 +351,7 @@ const styles = StyleSheet.create({
   // margin add up to those 15.
   content: { paddingHorizontal: 12 },
   donate: { marginBottom: 12 },
+  failed: { marginBottom: 16, borderRadius: 16, minHeight: 220 },
   simulator: { marginBottom: 12 },
   notice: { marginBottom: 12 },
 });

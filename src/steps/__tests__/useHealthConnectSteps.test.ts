@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, AppState, type AlertButton } from 'react-native';
 import { healthConnect, type StepRecord } from '../../platform/healthConnect';
-import { aWindow as aWindowRow } from '../../screens/steps/__tests__/fixtures';
 import { stridewellApi } from '../../service';
 import { PERMISSION_EXPLANATION, PERMISSION_TITLE } from '../healthConnectMessages';
 import { useHealthConnectSteps, type StepSource } from '../useHealthConnectSteps';
@@ -155,7 +154,7 @@ describe('catching up closed days', () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 11, 8, 0), doNotFake: ['nextTick', 'setImmediate'] });
   });
 
-  it('sends the evening walk of yesterday with its own day start, oldest day first, with today', async () => {
+  it('sends each closed day with steps as the phone read it, oldest first, with today, and reads nothing first', async () => {
     device.readStepRecords.mockResolvedValue([
       { count: 1500, dataOrigin: 'phone', startTime: at(9, 12) },
       { count: 2000, dataOrigin: 'phone', startTime: at(10, 9) },
@@ -164,32 +163,15 @@ describe('catching up closed days', () => {
       // Before the seven days the backend still credits: not sent.
       { count: 900, dataOrigin: 'phone', startTime: at(2, 12) },
     ]);
-    // The backend credited the morning of the 10th, and all of the 9th.
-    jest.mocked(stridewellApi.getStepHistory).mockResolvedValue([
-      { ...aWindowRow(new Date(2026, 2, 10)), device_steps: 2000, credited_steps: 2000 },
-      { ...aWindowRow(new Date(2026, 2, 9)), device_steps: 1500, credited_steps: 1500 },
-    ]);
     const { result } = await renderReady();
     await act(() => result.current.manualSync());
-    expect(stridewellApi.getStepHistory).toHaveBeenCalledWith('user-1', new Date(2026, 2, 4));
+    // The backend maps each day onto the window it holds and credits only what that window has not.
+    expect(stridewellApi.getStepHistory).not.toHaveBeenCalled();
     expect(syncStepCount).toHaveBeenCalledWith(300, new Date(2026, 2, 11).toISOString(), [
+      { day_start: new Date(2026, 2, 9).toISOString(), device_steps: 1500 },
       { day_start: new Date(2026, 2, 10).toISOString(), device_steps: 8000 },
     ]);
     expect(result.current.steps).toBe(300);
-  });
-
-  it('sends every closed day with steps when the backend’s figures cannot be read', async () => {
-    device.readStepRecords.mockResolvedValue([
-      { count: 400, dataOrigin: 'phone', startTime: at(8, 12) },
-      { count: 6000, dataOrigin: 'phone', startTime: at(10, 20) },
-    ]);
-    jest.mocked(stridewellApi.getStepHistory).mockResolvedValue(null);
-    const { result } = await renderReady();
-    await act(() => result.current.manualSync());
-    expect(syncStepCount).toHaveBeenCalledWith(0, expect.any(String), [
-      { day_start: new Date(2026, 2, 8).toISOString(), device_steps: 400 },
-      { day_start: new Date(2026, 2, 10).toISOString(), device_steps: 6000 },
-    ]);
   });
 });
 
@@ -383,6 +365,21 @@ describe('failures', () => {
       "Your phone's date is ahead",
     ],
     [
+      'an implausible total',
+      { success: false, flagged: true, reason_code: 'over_daily_bound' },
+      'more than the daily limit of 100,000 steps for a day, so no steps were credited. Check which apps write steps to Health Connect',
+    ],
+    [
+      'a later day already synced',
+      { success: false, flagged: true, reason_code: 'later_day_synced' },
+      'Steps for a later day have already been synced',
+    ],
+    [
+      'days that are not closed days',
+      { success: false, error: 'x', reason_code: 'not_a_closed_day' },
+      "Your phone sent days that don't fit its calendar, so no steps were credited.",
+    ],
+    [
       'no connection',
       { success: false, error: 'Network error - please try again' },
       'there is no connection to the server. Check your internet connection and sync again.',
@@ -408,6 +405,30 @@ describe('failures', () => {
     expect(result.current).toMatchObject({ steps: 800, syncing: false, error: alertSpy.mock.calls[0][1] });
     act(() => jest.advanceTimersByTime(1000));
     expect(onSynced).not.toHaveBeenCalled();
+  });
+
+  it('a sync whose today was refused says what its closed days credited, and refreshes the figures', async () => {
+    jest.useFakeTimers();
+    const onSynced = jest.fn();
+    syncStepCount.mockResolvedValue({
+      success: false,
+      flagged: true,
+      reason_code: 'day_in_future',
+      steps_credited: 0,
+      earlier_steps_credited: 4000,
+      earlier_days: [{ day_start: 'x', steps_credited: 4000 }],
+    });
+    const { result } = await renderReady(onSynced);
+    await act(() => result.current.manualSync());
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Step Sync Error',
+      expect.stringMatching(
+        /^4,000 steps of earlier days were credited, but today's count was not\. .*so today's steps were not credited/,
+      ),
+      [{ text: 'OK' }],
+    );
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onSynced).toHaveBeenCalledTimes(1);
   });
 
   it('says when the daily bound held part of the steps back', async () => {

@@ -619,6 +619,32 @@ export type Database = {
         };
         Relationships: [];
       };
+      sw_step_credit_hours: {
+        Row: {
+          user_id: string;
+          hour_start: string;
+          credited_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          hour_start: string;
+          credited_steps?: number;
+        };
+        Update: {
+          user_id?: string;
+          hour_start?: string;
+          credited_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_step_credit_hours_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       sw_step_daily_best: {
         Row: {
           user_id: string;
@@ -727,6 +753,7 @@ export type Database = {
           steps_credited: number;
           reported_steps: number | null;
           day_start: string | null;
+          counted_at: string | null;
         };
         Insert: {
           tracking_id?: number;
@@ -738,6 +765,7 @@ export type Database = {
           steps_credited?: number;
           reported_steps?: number | null;
           day_start?: string | null;
+          counted_at?: string | null;
         };
         Update: {
           tracking_id?: number;
@@ -749,6 +777,7 @@ export type Database = {
           steps_credited?: number;
           reported_steps?: number | null;
           day_start?: string | null;
+          counted_at?: string | null;
         };
         Relationships: [
           {
@@ -1262,11 +1291,25 @@ export type Database = {
     };
     Functions: {
       sw_apply_credited_steps: {
-        Args: { player_id: string; faction: number; credited: number; sync_time: string; rules: Json };
+        Args: {
+          player_id: string;
+          faction: number;
+          credited: number;
+          sync_time: string;
+          window_end: string;
+          rules: Json;
+        };
         Returns: Json;
       };
       sw_credit_step_window: {
-        Args: { player_id: string; reported_total: number; sync_window: string; sync_time: string; rules: Json };
+        Args: {
+          player_id: string;
+          reported_total: number;
+          sync_window: string;
+          sync_time: string;
+          counted_at: string;
+          rules: Json;
+        };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
       };
       sw_faction_leaderboard: {

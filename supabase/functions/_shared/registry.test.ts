@@ -32,7 +32,9 @@ describe('the edge functions', () => {
     '%s answers a new player with an empty body with success false',
     async (name) => {
       const player = await world.player();
-      const reply = await player.call(name, {});
+      // A body that cannot be a valid request may be answered 400 (the step sync's); never a 500.
+      const { status, body: reply } = await world.rawCall(name, { token: player.token, body: '{}' });
+      expect([200, 400]).toContain(status);
       expect(reply.success).toBe(false);
       expect(typeof reply.error).toBe('string');
     },

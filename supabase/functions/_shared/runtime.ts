@@ -28,6 +28,9 @@ export interface FunctionContext {
 
 export type FunctionReply = { success: boolean; error?: string } & Record<string, unknown>;
 
+/** A reply's HTTP status when it is not 200 (a request the handler refuses as malformed); never sent in the body. */
+export const REPLY_STATUS = Symbol('reply status');
+
 export type FunctionHandler = (body: Record<string, unknown>, ctx: FunctionContext) => Promise<FunctionReply>;
 
 export interface HostDeps {
@@ -192,7 +195,8 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
     });
     // A handler that refused without asking the database has not checked the session yet.
     if (await closed()) return unauthorized();
-    return json(200, reply);
+    const status = (reply as { [REPLY_STATUS]?: number })[REPLY_STATUS];
+    return json(typeof status === 'number' ? status : 200, reply);
   } catch (error) {
     if (error instanceof SessionClosedError) return unauthorized();
     if (!isDatabaseUnavailable(error) && (await closed().catch(() => false))) return unauthorized();

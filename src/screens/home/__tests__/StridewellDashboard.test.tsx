@@ -29,6 +29,7 @@ jest.mock('../../../service', () => ({
     setActiveStory: jest.fn(),
     spendStepsToUnlock: jest.fn(),
     abandonStory: jest.fn(),
+    getKeptStorySteps: jest.fn(),
   },
 }));
 jest.mock('../../story/StorySelectionScreen', () => require('./featureStubs').stub('StorySelectionScreen'));
@@ -147,6 +148,7 @@ beforeEach(() => {
   api.getStepTokenBalance.mockResolvedValue(120);
   api.getUserSkills.mockResolvedValue({ current_level: 4 } as never);
   api.getSquadSpecializationTotal.mockResolvedValue(0);
+  api.getKeptStorySteps.mockResolvedValue(0);
   api.getAvailableSteps.mockResolvedValue({
     totalSteps: 2500,
     availableSteps: 2500,
@@ -158,6 +160,47 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+describe('the next step in sight', () => {
+  it.each([
+    [0, '👣 Your walk is kept: your first sync after choosing a story also banks the 7 days before today.'],
+    [1200, '👣 1,200 steps are kept for you: they go to the story you choose.'],
+  ])('before any story, says the walk is kept (%i kept) and leads to the selection', async (kept, note) => {
+    api.getActiveStoryWithCards.mockResolvedValue(null as never);
+    api.getKeptStorySteps.mockResolvedValue(kept);
+    await renderDashboard();
+    expect(screen.getByTestId('walk-kept-note')).toHaveTextContent(note);
+    fireEvent.press(screen.getByTestId('choose-story-button'));
+    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+  });
+
+  it('after the last card, the story panel leads to the next story on the first tap', async () => {
+    api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
+    api.getKeptStorySteps.mockResolvedValue(3400);
+    await renderDashboard();
+    expect(screen.getByTestId('next-story-kept')).toHaveTextContent(
+      '3,400 steps are waiting: they go to the next story you start.',
+    );
+    fireEvent.press(screen.getByTestId('choose-next-story-button'));
+    expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
+  });
+
+  it('keeps the general note when the kept steps cannot be read', async () => {
+    api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
+    api.getKeptStorySteps.mockRejectedValue(new Error('offline'));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderDashboard();
+    expect(screen.getByTestId('next-story-kept')).toHaveTextContent(
+      'Keep walking and syncing: your steps go to the next story you start.',
+    );
+  });
+
+  it('reads no kept steps while a story is open', async () => {
+    await renderDashboard();
+    expect(screen.queryByTestId('next-story-prompt')).toBeNull();
+    expect(api.getKeptStorySteps).not.toHaveBeenCalled();
+  });
 });
 
 describe('what the dashboard shows', () => {
@@ -184,7 +227,7 @@ describe('what the dashboard shows', () => {
     expect(screen.getByTestId('app-version')).toHaveTextContent(`v${config.appVersion}`);
     expect(screen.queryByTestId('balance-line')).toBeNull();
     expect(screen.getByTestId('no-story-block')).toHaveTextContent(
-      '📚 No Active StorySelect a story to begin your adventure!Choose Story',
+      '📚 No Active StorySelect a story to begin your adventure!👣 Your walk is kept: your first sync after choosing a story also banks the 7 days before today.Choose Story',
     );
     expect(loads()).toBe(0);
 
@@ -286,6 +329,31 @@ describe('loading the figures', () => {
     await renderDashboard();
     expect(error).toHaveBeenCalledWith('Error loading dashboard', expect.any(Error));
     expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to load dashboard data', OK);
+  });
+});
+
+describe('a first load that fails', () => {
+  it.each([
+    ['with the profile in', {}],
+    ['with no profile read (a start offline)', { profile: null }],
+  ])('%s shows the failure and a retry, never a brand-new player', async (_name, auth) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const client = createTestQueryClient();
+    signIn(auth);
+    api.getActiveStoryWithCards.mockRejectedValueOnce(new Error('offline'));
+    prefetchDashboard(client, 'user-1');
+    render(<StridewellDashboard />, { wrapper: queryWrapper(client) });
+    await settle();
+    expect(screen.getByTestId('dashboard-load-failed')).toHaveTextContent(/Failed to load dashboard data/);
+    expect(screen.queryByTestId('no-story-block')).toBeNull();
+    expect(screen.getByTestId('feature-skills-subtitle')).toHaveTextContent('Allocate skill points');
+    expect(screen.queryByText(/Level 1/)).toBeNull();
+
+    await press('retry-button');
+    expect(refreshProfile).toHaveBeenCalled();
+    expect(screen.queryByTestId('dashboard-load-failed')).toBeNull();
+    expect(screen.getByTestId('story-panel')).toBeTruthy();
+    expect(screen.getByTestId('feature-skills-subtitle')).toHaveTextContent('Level 4 - Allocate skill points');
   });
 });
 

@@ -12,7 +12,7 @@ interface Feature {
   screen: ScreenKey;
 }
 
-function getFeatures(level: number): Feature[] {
+function getFeatures(level: number | null): Feature[] {
   return [
     { icon: '📚', title: 'Story Selection', subtitle: 'Choose and select your adventures', screen: 'story-selection' },
     {
@@ -22,7 +22,12 @@ function getFeatures(level: number): Feature[] {
       screen: 'soc-upgrades',
     },
     { icon: '🧅', title: 'Onion Farm', subtitle: 'Grow onions and battle players', screen: 'onion-farm' },
-    { icon: '🌟', title: SCREEN_TITLES.skills, subtitle: `Level ${level} - Allocate skill points`, screen: 'skills' },
+    {
+      icon: '🌟',
+      title: SCREEN_TITLES.skills,
+      subtitle: level === null ? 'Allocate skill points' : `Level ${level} - Allocate skill points`,
+      screen: 'skills',
+    },
     { icon: '🏆', title: SCREEN_TITLES.achievements, subtitle: 'View completed stories', screen: 'achievements' },
     { icon: '👥', title: SCREEN_TITLES.squads, subtitle: 'View your squad and cross-game benefits', screen: 'squads' },
     { icon: '🏆', title: 'Leaderboards', subtitle: 'View top walkers and faction war', screen: 'leaderboard' },
@@ -36,7 +41,8 @@ function getFeatures(level: number): Feature[] {
 }
 
 interface Props {
-  level: number;
+  /** None when it could not be read. */
+  level: number | null;
   onOpen: (screen: ScreenKey) => void;
 }
 

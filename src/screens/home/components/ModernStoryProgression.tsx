@@ -17,6 +17,7 @@ import {
   type TrackMarker,
 } from './storyTrack';
 import { UNTITLED_STORY } from '../../../texts';
+import { NextStoryPrompt } from './NextStoryPrompt';
 
 export const STORY_BACKGROUNDS_PATH = '/storage/v1/object/public/card-images/story-backgrounds/';
 const STAR_COUNT = 20;
@@ -35,6 +36,10 @@ export interface ModernStoryProgressionProps {
   onUnlockCard: () => void;
   onReadStory: () => void;
   onAbandonStory: () => void;
+  /** Once the last card is read: opens the story selection. */
+  onChooseNextStory?: () => void;
+  /** Steps synced since the story ended and kept for the next one; null while unknown. */
+  keptSteps?: number | null;
 }
 
 export function getDifficultyLabel(tier: string | null | undefined): string {
@@ -58,6 +63,8 @@ export function ModernStoryProgression({
   onUnlockCard,
   onReadStory,
   onAbandonStory,
+  onChooseNextStory,
+  keptSteps = null,
 }: ModernStoryProgressionProps) {
   // Made once per panel; a lazy state keeps the same values across renders without reading a ref in render.
   const [pulse] = useState(() => new Animated.Value(1));
@@ -205,6 +212,8 @@ export function ModernStoryProgression({
               {`${formatNumber(availableSteps)} / ${costKnown ? formatNumber(stepsRequired) : '—'} steps`}
             </Text>
           </View>
+        ) : onChooseNextStory ? (
+          <NextStoryPrompt keptSteps={keptSteps} onChooseNextStory={onChooseNextStory} />
         ) : null}
       </View>
 

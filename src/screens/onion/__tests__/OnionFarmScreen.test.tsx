@@ -7,6 +7,7 @@ import { supabase } from '../../../service/supabase';
 import type { ActiveOnion } from '../../../service/types';
 import { queryResult } from '../../../test/fakeSupabase';
 import { getLayerColor } from '../../soc/layerDisplay';
+import { OFFER_TITLE } from '../../../notifications/offerNotifications';
 import { OnionFarmScreen } from '../OnionFarmScreen';
 import { aGrownOnion, anAllocation, anOnion, hoursFromNow, ME, NOW, renderScreen } from './fixtures';
 
@@ -264,12 +265,31 @@ describe('OnionFarmScreen: choosing a move and deploying', () => {
     expect(from).toHaveBeenCalledWith('sw_active_onions');
     expect(write.update).toHaveBeenCalledWith({ special_move: 'steal', special_move_stat: 'endpoint' });
     expect(write.eq).toHaveBeenCalledWith('user_id', ME);
-    expect(alertTitled('🔍 Searching...')!.slice(1)).toEqual([
+    expect(alertTitled('🔍 Searching...')![1]).toBe(
       "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
-      undefined,
-    ]);
+    );
     await screen.findByTestId('queue-panel');
     expect(api.getActiveOnion).toHaveBeenCalledTimes(2);
+  });
+
+  // The promise of a notification is the moment to ask for them, and the system's dialog comes only on a yes.
+  it.each([
+    ['Allow', 'granted', 1],
+    ['Not now', 'undetermined', 0],
+  ] as const)('offers notifications after the queue promise; %s', async (answer, permission, requests) => {
+    const phone = (require('../../../platform/notifications') as typeof import('../../../test/fakeNotificationsModule'))
+      .localNotifications;
+    await open(aGrownOnion());
+    await chooseAndConfirm();
+    from.mockReturnValue(queryResult({ data: null, error: null }) as never);
+    api.findBattle.mockResolvedValue({ success: true, status: 'queued' });
+    api.getActiveOnion.mockResolvedValue(queued());
+    await pressAlertButton('⚔️ Deploy to Battle?', 'Deploy');
+    expect(alertTitled(OFFER_TITLE)).toBeUndefined();
+    await pressAlertButton('🔍 Searching...', 'OK');
+    await pressAlertButton(OFFER_TITLE, answer);
+    expect(phone.state.requests).toBe(requests);
+    expect(phone.state.permission).toBe(permission);
   });
 
   it('stops before matchmaking when the move cannot be saved', async () => {

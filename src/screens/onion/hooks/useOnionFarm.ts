@@ -1,7 +1,10 @@
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
 import { logger } from '../../../logger';
+import { announceOpponentFound, markBattleShown, requestReplan } from '../../../notifications/gameNotifications';
+import { offerNotifications } from '../../../notifications/offerNotifications';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { EDGE_OPERATIONS } from '../../../service/envelope';
@@ -60,12 +63,17 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
     navigate.current = onNavigateToBattle;
   });
   const viewBattleButton = (battleId: BattleId) => [{ text: 'View Battle', onPress: () => navigate.current(battleId) }];
+  // A battle the farm shows on screen needs no notification later.
+  const shown = (battleId: BattleId) => {
+    if (userId) markBattleShown(userId, battleId);
+  };
 
   async function checkQueueAtLoad() {
     try {
       logger.log('Onion in queue - checking for new matches...');
       const result = await stridewellApi.findBattle();
       if (result.success && result.status === 'matched' && result.battle_id) {
+        shown(result.battle_id);
         showAlert(
           '⚔️ Battle Found!',
           'An opponent has been matched while you were away!',
@@ -92,9 +100,16 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   });
 
   useQueuePoll(onion, farmRead.dataUpdatedAt, {
-    onMatched: (battleId) =>
-      showAlert('⚔️ Battle Found!', 'Your opponent has been matched!', viewBattleButton(battleId)),
-    onExpired: loadOnionData,
+    onMatched: (battleId) => {
+      // In the background the alert waits unseen: the phone tells the player instead.
+      if (AppState.currentState !== 'active' && userId) void announceOpponentFound(userId, battleId);
+      else shown(battleId);
+      showAlert('⚔️ Battle Found!', 'Your opponent has been matched!', viewBattleButton(battleId));
+    },
+    onExpired: () => {
+      loadOnionData();
+      requestReplan();
+    },
   });
 
   const startOnion = async () => {
@@ -145,13 +160,17 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       if (!result.success) {
         showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.findBattle.failureText);
       } else if (result.status === 'matched' && result.battle_id) {
+        shown(result.battle_id);
         showAlert('✅ Opponent Found!', 'Battle starting now!', viewBattleButton(result.battle_id));
       } else if (result.status === 'queued') {
+        // The promise is kept by the phone's notifications; its OK is the moment to ask for them.
         showAlert(
           '🔍 Searching...',
           "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
+          [{ text: OK_BUTTON, onPress: () => void offerNotifications() }],
         );
         loadOnionData();
+        requestReplan();
       }
     } catch {
       showAlert(ERROR_TITLE, NETWORK_ERROR);
@@ -185,6 +204,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
       const result = await stridewellApi.findBattle();
       logger.log('Check result:', result);
       if (result.success && result.status === 'matched' && result.battle_id) {
+        shown(result.battle_id);
         showAlert('⚔️ Opponent Found!', 'Match found! Ready to battle!', viewBattleButton(result.battle_id));
       } else if (result.status === 'already_queued') {
         showAlert('Still Searching', 'No opponents found yet. Keep waiting!');
@@ -201,6 +221,8 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
     try {
       const result = await stridewellApi.battleBot();
       if (result.success && result.battle_id) {
+        shown(result.battle_id);
+        requestReplan();
         showAlert('✅ Bot Battle Ready!', 'Your training bot opponent is ready!', viewBattleButton(result.battle_id));
       } else {
         showAlert(ERROR_TITLE, result.error || 'Failed to create bot battle');

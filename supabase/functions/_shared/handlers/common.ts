@@ -1,6 +1,12 @@
 // What every handler shares: refusals, body validation, the player lock and row helpers.
 import type { Tables } from '../database.types.ts';
-import type { FunctionContext, FunctionHandler, FunctionReply, SqlClient } from '../runtime.ts';
+import {
+  type FunctionContext,
+  type FunctionHandler,
+  type FunctionReply,
+  REPLY_STATUS,
+  type SqlClient,
+} from '../runtime.ts';
 import { NO_SQUAD, type BonusSources, type SquadStanding } from '../rules/progression.ts';
 
 /** A refusal meant for the player. Thrown inside a transaction it also rolls everything back. */
@@ -8,6 +14,11 @@ export class Refusal extends Error {}
 
 export function refuse(message: string): never {
   throw new Refusal(message);
+}
+
+/** A request that cannot be a valid one: answered 400 with its reason code, and nothing recorded. */
+export function badRequest(message: string, reasonCode: string): FunctionReply {
+  return Object.assign({ success: false, error: message, reason_code: reasonCode }, { [REPLY_STATUS]: 400 });
 }
 
 /** Turns refusals into `success: false` replies; anything else is a fault for the host to report. */

@@ -44,7 +44,7 @@ async function leaderboardTotal(player: Player) {
   const [row] = await world.query(
     `select coalesce(sum(best), 0)::int as total from (
        select max(total_steps) as best from public.sw_step_tracking
-        where user_id = $1 and not flagged group by (synced_at at time zone 'UTC')::date) d`,
+        where user_id = $1 and not flagged group by (coalesce(counted_at, synced_at) at time zone 'UTC')::date) d`,
     [player.id],
   );
   return row.total;
@@ -71,6 +71,74 @@ describe('sw-sync-steps crediting', () => {
     expect(await sync(player, 700, '2026-03-11T05:00:00.000Z')).toMatchObject({ success: true, steps_credited: 700 });
     expect(await stateOf(player)).toMatchObject({ bank: 9700, xp: 9700 });
     expect(await leaderboardTotal(player)).toBe(9700);
+  });
+
+  // Each sync: [server clock, where the phone's day began, the phone's total, steps credited].
+  it.each([
+    [
+      'eastward: the phone moves to UTC+5 the same day',
+      [
+        ['2026-12-30T12:00:00.000Z', '2026-12-30T00:00:00.000Z', 8000, 8000],
+        ['2026-12-30T14:00:00.000Z', '2026-12-29T19:00:00.000Z', 8500, 500],
+        ['2026-12-30T19:30:00.000Z', '2026-12-30T19:00:00.000Z', 1200, 1200], // the next local day
+      ],
+    ],
+    [
+      'westward: the phone moves to UTC-5 the same day',
+      [
+        ['2026-12-30T12:00:00.000Z', '2026-12-30T00:00:00.000Z', 8000, 8000],
+        ['2026-12-30T14:00:00.000Z', '2026-12-30T05:00:00.000Z', 6000, 0],
+        ['2026-12-30T20:00:00.000Z', '2026-12-30T05:00:00.000Z', 9000, 1000],
+        ['2026-12-31T06:00:00.000Z', '2026-12-31T05:00:00.000Z', 300, 300],
+      ],
+    ],
+    [
+      'across a DST change: London springs forward, the short day and the next are their own',
+      [
+        ['2026-03-28T20:00:00.000Z', '2026-03-28T00:00:00.000Z', 5000, 5000],
+        ['2026-03-29T22:00:00.000Z', '2026-03-29T00:00:00.000Z', 4000, 4000],
+        ['2026-03-30T08:00:00.000Z', '2026-03-29T23:00:00.000Z', 700, 700],
+        ['2026-03-30T09:00:00.000Z', '2026-03-29T23:00:00.000Z', 900, 200],
+      ],
+    ],
+    [
+      'a flight across the date line, Honolulu to Fiji: one calendar day later, the same window',
+      [
+        ['2026-12-30T20:00:00.000Z', '2026-12-30T10:00:00.000Z', 6000, 6000],
+        ['2026-12-31T02:00:00.000Z', '2026-12-30T12:00:00.000Z', 7000, 1000],
+        ['2026-12-31T13:00:00.000Z', '2026-12-31T12:00:00.000Z', 800, 800],
+      ],
+    ],
+    [
+      'a flight across the date line, Fiji to Honolulu: one calendar day back, the same window',
+      [
+        ['2026-12-30T20:00:00.000Z', '2026-12-30T12:00:00.000Z', 5000, 5000],
+        ['2026-12-31T02:00:00.000Z', '2026-12-30T10:00:00.000Z', 5600, 600],
+        ['2026-12-31T11:00:00.000Z', '2026-12-31T10:00:00.000Z', 400, 400],
+      ],
+    ],
+    [
+      'a later day held: today’s count of an earlier day is refused',
+      [
+        ['2026-12-31T04:00:00.000Z', '2026-12-31T00:00:00.000Z', 2000, 2000],
+        ['2026-12-31T05:00:00.000Z', '2026-12-30T10:00:00.000Z', 9000, null],
+      ],
+    ],
+  ] as [string, [string, string, number, number | null][]][])('credits each step once: %s', async (_case, syncs) => {
+    const { player } = await walkerWithStory();
+    let total = 0;
+    for (const [clock, dayStart, steps, credited] of syncs) {
+      world.clock.set(clock);
+      const reply = await sync(player, steps, dayStart);
+      if (credited === null) {
+        expect(reply).toMatchObject({ success: false, reason_code: 'later_day_synced', steps_credited: 0 });
+      } else {
+        expect([dayStart, reply.steps_credited]).toEqual([dayStart, credited]);
+        total += credited;
+      }
+    }
+    expect(await stateOf(player)).toEqual({ story: total, bank: total, xp: total });
+    expect(await leaderboardTotal(player)).toBe(total);
   });
 
   it('falls back to the UTC date when day_start is missing', async () => {
@@ -128,22 +196,42 @@ describe('sw-sync-steps crediting', () => {
     });
   });
 
-  it('credits a total above the daily bound up to the bound and records the rest as above it', async () => {
+  it('flags an implausible total and credits nothing of the sync that carries it', async () => {
     const { player } = await walkerWithStory();
-    expect(await sync(player, 120_000)).toMatchObject({
-      success: true,
-      steps_credited: 100_000,
-      daily_limit_reached: false,
+    await sync(player, 3000, '2026-03-10T00:00:00.000Z');
+    const before = await stateOf(player);
+    world.clock.advanceHours(0.1);
+    expect(await sync(player, 9_999_999, '2026-03-10T00:00:00.000Z')).toMatchObject({
+      success: false,
+      flagged: true,
+      steps_credited: 0,
+      reason_code: 'over_daily_bound',
     });
+    // A closed day above the bound refuses today's count of the same sync too.
+    world.clock.set('2026-03-11T12:00:00.000Z');
+    const reply = await player.call('sw-sync-steps', {
+      device_steps: 400,
+      timestamp: world.clock.now.toISOString(),
+      day_start: '2026-03-11T00:00:00.000Z',
+      earlier_days: [{ day_start: '2026-03-10T00:00:00.000Z', device_steps: 150_000 }],
+    });
+    expect(reply).toMatchObject({
+      success: false,
+      reason_code: 'over_daily_bound',
+      earlier_days: [{ flagged: true, reason_code: 'over_daily_bound', steps_credited: 0 }],
+    });
+    expect(await stateOf(player)).toEqual(before);
+    expect(await leaderboardTotal(player)).toBe(3000);
     const [window] = await world.query(
-      'select device_steps, credited_steps, over_daily_bound from public.sw_step_windows where user_id = $1',
+      `select device_steps, credited_steps, flagged_syncs, flag_reason from public.sw_step_windows
+        where user_id = $1 and window_start = '2026-03-10T00:00:00Z'`,
       [player.id],
     );
-    expect(window).toEqual({ device_steps: 120_000, credited_steps: 100_000, over_daily_bound: 20_000 });
-    world.clock.set('2026-03-11T13:00:00.000Z');
-    expect(await sync(player, 130_000, '2026-03-10T00:00:00.000Z')).toMatchObject({
-      success: false,
-      reason_code: 'day_too_old',
+    expect(window).toEqual({
+      device_steps: 3000,
+      credited_steps: 3000,
+      flagged_syncs: 2,
+      flag_reason: 'Step count above the daily limit of 100,000',
     });
   });
 
@@ -159,7 +247,10 @@ describe('sw-sync-steps crediting', () => {
     let credited = 0;
     for (const dayStart of windows) credited += (await sync(player, 60_000, dayStart)).steps_credited;
     expect(credited).toBe(100_000);
-    world.clock.set('2026-03-11T20:00:01.000Z');
+    // Credits are kept per clock hour: they leave the bound when their whole hour is more than 24 hours back.
+    world.clock.set('2026-03-11T20:30:00.000Z');
+    expect(await sync(player, 2000, '2026-03-11T19:00:00.000Z')).toMatchObject({ steps_credited: 0 });
+    world.clock.set('2026-03-11T21:00:01.000Z');
     expect(await sync(player, 2000, '2026-03-11T19:00:00.000Z')).toMatchObject({ steps_credited: 2000 });
   });
 
@@ -176,9 +267,12 @@ describe('sw-sync-steps crediting', () => {
       { device_steps: 500, timestamp: '2026-03-10T12:00:00.000Z', day_start: ['x'] },
       'day_start must be an ISO-8601 instant',
     ],
-  ])('refuses the body %j without recording it', async (body, error) => {
+  ])('refuses the body %j with a 400, recording nothing', async (body, error) => {
     const { player } = await walkerWithStory();
-    expect(await player.call('sw-sync-steps', body)).toEqual({ success: false, error });
+    expect(await world.rawCall('sw-sync-steps', { token: player.token, body: JSON.stringify(body) })).toEqual({
+      status: 400,
+      body: { success: false, error, reason_code: 'malformed' },
+    });
     expect(await world.query('select 1 from public.sw_step_tracking where user_id = $1', [player.id])).toEqual([]);
   });
 
@@ -379,23 +473,47 @@ describe('catching up closed days', () => {
     await sync(player, 90_000, '2026-03-10T00:00:00.000Z');
     world.clock.set('2026-03-11T06:00:00.000Z');
     const capped = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [
-      ['2026-03-10T00:00:00.000Z', 120_000],
+      ['2026-03-10T00:00:00.000Z', 100_000],
     ]);
     expect(capped).toMatchObject({
       steps_credited: 0,
       daily_limit_reached: true,
       earlier_days: [{ steps_credited: 10_000, daily_limit_reached: false }],
     });
-    // A day after the first sync its 90,000 leave the rolling window: today's 5,000 are credited now.
-    world.clock.set('2026-03-11T20:00:01.000Z');
+    // A day after the first sync's hour its 90,000 leave the rolling window: today's 5,000 are credited now.
+    world.clock.set('2026-03-11T21:00:01.000Z');
     const later = await syncDays(player, { steps: 5000, dayStart: '2026-03-11T00:00:00.000Z' }, [
-      ['2026-03-10T00:00:00.000Z', 120_000],
+      ['2026-03-10T00:00:00.000Z', 100_000],
     ]);
     expect(later).toMatchObject({ steps_credited: 5000, earlier_days: [{ steps_credited: 0 }] });
     expect(await windows(player)).toEqual([
-      ['2026-03-10T00:00:00.000Z', 120_000, 100_000, 20_000],
+      ['2026-03-10T00:00:00.000Z', 100_000, 100_000, 0],
       ['2026-03-11T00:00:00.000Z', 5000, 5000, 0],
     ]);
+  });
+
+  it('grows an onion only from the windows that ended after it started; the rest goes to the banks', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-12T09:00:00.000Z');
+    await world.query(
+      `insert into public.sw_active_onions (user_id, onion_type, onion_rarity, current_level, steps_accumulated, started_growing_at)
+       values ($1, 'swift', 'rare', 0, 0, $2::timestamptz - interval '1 hour')`,
+      [player.id, world.clock.now],
+    );
+    const reply = await syncDays(player, { steps: 300, dayStart: '2026-03-12T00:00:00.000Z' }, [
+      ['2026-03-10T00:00:00.000Z', 2600],
+      ['2026-03-11T00:00:00.000Z', 2600],
+    ]);
+    expect(reply).toMatchObject({
+      success: true,
+      onion: { steps_accumulated: 300, steps_added: 300, current_level: 0 },
+    });
+    const [onion] = await world.query(
+      'select steps_accumulated, current_level, growth_speed_tier from public.sw_active_onions where user_id = $1',
+      [player.id],
+    );
+    expect(onion).toEqual({ steps_accumulated: 300, current_level: 0, growth_speed_tier: null });
+    expect(await stateOf(player)).toEqual({ story: 5500, bank: 5500, xp: 5500 });
   });
 
   it('credits nothing for a device total that restarts until it passes the largest one seen', async () => {
@@ -410,43 +528,67 @@ describe('catching up closed days', () => {
     expect(credited).toEqual([5000, 0, 0, 200]);
   });
 
-  it('refuses closed days in the future or beyond seven days, and still credits the others and today', async () => {
+  it.each([
+    ['eight days back', '2026-03-03T00:00:00.000Z', 'not_a_closed_day'],
+    ['after today’s start', '2026-03-11T06:00:00.000Z', 'not_a_closed_day'],
+    ['in the future', '2026-03-11T12:14:00.000Z', 'not_a_closed_day'],
+    ['half a day before today', '2026-03-10T12:00:00.000Z', 'not_a_closed_day'],
+    ['in year 0', '0000-03-10T00:00:00.000Z', 'malformed'],
+    ['not an instant', 'yesterday', 'malformed'],
+  ])('refuses a closed day %s with a 400, recording nothing', async (_case, dayStart, code) => {
     const { player } = await walkerWithStory();
     world.clock.set('2026-03-11T12:00:00.000Z');
-    const reply = await syncDays(player, { steps: 1000, dayStart: '2026-03-11T00:00:00.000Z' }, [
-      ['2026-03-02T00:00:00.000Z', 9000],
-      ['2026-03-04T00:00:00.000Z', 3000],
-      ['2026-03-12T12:00:00.000Z', 9000],
-    ]);
-    expect(reply).toMatchObject({
-      success: true,
-      steps_credited: 1000,
+    const body = {
+      device_steps: 1000,
+      timestamp: world.clock.now.toISOString(),
+      day_start: '2026-03-11T00:00:00.000Z',
       earlier_days: [
-        { day_start: '2026-03-02T00:00:00.000Z', flagged: true, reason_code: 'day_too_old', steps_credited: 0 },
-        { day_start: '2026-03-04T00:00:00.000Z', steps_credited: 3000 },
-        { day_start: '2026-03-12T12:00:00.000Z', flagged: true, reason_code: 'day_in_future', steps_credited: 0 },
+        { day_start: '2026-03-10T00:00:00.000Z', device_steps: 3000 },
+        { day_start: dayStart, device_steps: 20_000 },
       ],
+    };
+    const { status, body: reply } = await world.rawCall('sw-sync-steps', {
+      token: player.token,
+      body: JSON.stringify(body),
     });
-    expect(await windows(player)).toEqual([
-      ['2026-03-04T00:00:00.000Z', 3000, 3000, 0],
-      ['2026-03-11T00:00:00.000Z', 1000, 1000, 0],
-    ]);
-    const flagged = await world.query(
-      'select count(*)::int as n from public.sw_step_tracking where user_id = $1 and flagged',
-      [player.id],
-    );
-    expect(flagged).toEqual([{ n: 2 }]);
+    expect(status).toBe(400);
+    expect(reply).toMatchObject({ success: false, reason_code: code, error: expect.any(String) });
+    expect(await world.query('select 1 from public.sw_step_tracking where user_id = $1', [player.id])).toEqual([]);
+    expect(await stateOf(player)).toMatchObject({ story: 0 });
   });
 
-  it('refuses a body whose closed days are malformed, recording nothing', async () => {
+  it('says what a partly credited sync credited: the closed day, not today', async () => {
     const { player } = await walkerWithStory();
-    const reply = await player.call('sw-sync-steps', {
-      device_steps: 10,
-      timestamp: world.clock.now.toISOString(),
-      earlier_days: [{ day_start: 'yesterday', device_steps: 10 }],
+    world.clock.set('2026-03-11T12:00:00.000Z');
+    const reply = await syncDays(player, { steps: -5, dayStart: '2026-03-11T00:00:00.000Z' }, [
+      ['2026-03-10T00:00:00.000Z', 4000],
+    ]);
+    expect(reply).toMatchObject({
+      success: false,
+      reason_code: 'negative',
+      steps_credited: 0,
+      earlier_steps_credited: 4000,
+      earlier_days: [{ day_start: '2026-03-10T00:00:00.000Z', steps_credited: 4000 }],
     });
-    expect(reply).toEqual({ success: false, error: 'earlier_days[0].day_start must be an ISO-8601 instant' });
-    expect(await world.query('select 1 from public.sw_step_tracking where user_id = $1', [player.id])).toEqual([]);
+    expect(await stateOf(player)).toMatchObject({ story: 4000 });
+  });
+
+  it('counts a closed day’s credit on that day on the leaderboard', async () => {
+    const { player } = await walkerWithStory();
+    world.clock.set('2026-03-11T08:00:00.000Z');
+    await syncDays(player, { steps: 500, dayStart: '2026-03-11T00:00:00.000Z' }, [['2026-03-10T00:00:00.000Z', 6000]]);
+    const board = async (periodStart: string) =>
+      (
+        await world.query<{ total: number }>(
+          'select total_steps::int as total from public.sw_period_step_totals($1) where user_id = $2',
+          [periodStart, player.id],
+        )
+      )[0]?.total ?? 0;
+    expect(await board('2026-03-11T00:00:00Z')).toBe(500);
+    expect(await board('2026-03-10T00:00:00Z')).toBe(6500);
+    // A week starting on a local midnight inside the closed day's UTC date reads it from the rows.
+    expect(await board('2026-03-10T06:00:00Z')).toBe(6500);
+    expect(await board('2026-03-10T18:00:00Z')).toBe(500);
   });
 });
 

@@ -2,8 +2,18 @@
 // everything that reads or writes the player's rows is one call of the database's sw_sync_step_days, so a sync
 // is one round trip and holds the player's lock only while the database works.
 import { GAME_RULES } from '../rules/gameRules.ts';
-import { assessSync, type DayReport, parseSyncBody, type SyncFlagCode, utcMidnight } from '../rules/steps.ts';
-import { defineHandler, json, refuse } from './common.ts';
+import {
+  assessSync,
+  closedDayEnd,
+  type DayReport,
+  LATER_DAY_REASON,
+  misplacedClosedDay,
+  parseSyncBody,
+  type SyncFlag,
+  type SyncFlagCode,
+  utcMidnight,
+} from '../rules/steps.ts';
+import { badRequest, defineHandler, json, refuse } from './common.ts';
 
 /** The numbers the sync's SQL applies, from the one rules table (an endless speed tier's bound as null). */
 export const SYNC_RULES = JSON.stringify({
@@ -30,18 +40,24 @@ type DayOutcome =
 
 type Outcome = { error: string } | { days: DayOutcome[] };
 
-/** One window for the sync's SQL: the count, its day, and what the checks refused. */
-function windowOf(report: DayReport, now: Date) {
+/** One window for the sync's SQL: the count, where its day began and ended, and what the checks refused. */
+function windowOf(report: DayReport, now: Date, windowEnd: Date, overBound: SyncFlag | null) {
   const assessment = assessSync(report, now);
-  const flag = assessment.flagged ? assessment : null;
+  // A sync that carries an implausible day credits none of its days: the source that made it is not trusted.
+  const flag: SyncFlag | null = assessment.flagged
+    ? assessment
+    : overBound && { ...overBound, reason: `${overBound.reason} on another day of this sync`, windowStart: null };
   return {
     row: {
       reported_total: report.deviceSteps,
       phone_day_start: report.dayStart,
-      sync_window: report.dayStart ?? utcMidnight(now),
+      day_start: report.dayStart ?? utcMidnight(now),
+      window_end: windowEnd,
+      closed: report.closed === true,
       refusal_code: flag?.code ?? null,
       refusal_reason: flag?.reason ?? null,
       refusal_window: flag?.windowStart ?? null,
+      later_day_reason: LATER_DAY_REASON,
     },
     flag,
   };
@@ -49,17 +65,38 @@ function windowOf(report: DayReport, now: Date) {
 
 export const syncSteps = defineHandler(async (body, ctx) => {
   const parsed = parseSyncBody(body);
-  if (!parsed.ok) refuse(parsed.error);
+  if (!parsed.ok) return badRequest(parsed.error, 'malformed');
   const request = parsed.value;
   const now = ctx.now();
-  const earlier = request.earlierDays.map((day) =>
-    windowOf({ deviceSteps: day.deviceSteps, dayStart: day.dayStart, timestamp: request.timestamp, closed: true }, now),
+  const todayStart = request.dayStart ?? utcMidnight(now);
+  const misplaced = misplacedClosedDay(request.earlierDays, todayStart, now);
+  if (misplaced) return badRequest(misplaced, 'not_a_closed_day');
+
+  const reports: DayReport[] = [
+    ...request.earlierDays.map((day) => ({
+      deviceSteps: day.deviceSteps,
+      dayStart: day.dayStart,
+      timestamp: request.timestamp,
+      closed: true,
+    })),
+    request,
+  ];
+  const overBound = reports
+    .map((report) => assessSync(report, now))
+    .find((assessment): assessment is SyncFlag => assessment.flagged && assessment.code === 'over_daily_bound');
+  const windows = reports.map((report, index) =>
+    windowOf(
+      report,
+      now,
+      index < request.earlierDays.length ? closedDayEnd(request.earlierDays[index], todayStart) : now,
+      overBound ?? null,
+    ),
   );
-  const today = windowOf(request, now);
+  const today = windows[windows.length - 1];
 
   const { rows } = await ctx.db.statement<{ outcome: unknown }>(SYNC_SQL, [
     ctx.userId,
-    JSON.stringify([...earlier, today].map((day) => day.row)),
+    JSON.stringify(windows.map((day) => day.row)),
     now,
     SYNC_RULES,
   ]);
@@ -78,7 +115,13 @@ export const syncSteps = defineHandler(async (body, ctx) => {
           daily_limit_reached: result.daily_limit_reached === true,
         };
   });
-  const catchUp = earlierDays.length > 0 ? { earlier_days: earlierDays } : {};
+  const catchUp =
+    earlierDays.length > 0
+      ? {
+          earlier_days: earlierDays,
+          earlier_steps_credited: earlierDays.reduce((sum, day) => sum + day.steps_credited, 0),
+        }
+      : {};
   if (todays.flagged) {
     const flag = today.flag;
     return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assessSync, parseSyncBody, parseInstant } from './steps.ts';
+import { assessSync, misplacedClosedDay, parseSyncBody, parseInstant } from './steps.ts';
 
 const NOW = new Date('2026-03-10T18:30:00.000Z');
 const MIDNIGHT = '2026-03-10T00:00:00.000Z';
@@ -17,6 +17,11 @@ describe('parseSyncBody', () => {
     [{ device_steps: 10, timestamp: "2026-03-10'; drop table profiles; --" }, 'timestamp must be an ISO-8601 instant'],
     [{ device_steps: 10, timestamp: '2026-03-10' }, 'timestamp must be an ISO-8601 instant'],
     [{ device_steps: 10, timestamp: NOW.toISOString(), day_start: 12 }, 'day_start must be an ISO-8601 instant'],
+    [
+      { device_steps: 10, timestamp: NOW.toISOString(), day_start: '0000-03-10T00:00Z' },
+      'day_start must be an ISO-8601 instant',
+    ],
+    [{ device_steps: 10, timestamp: '1969-12-31T23:00:00Z' }, 'timestamp must be an ISO-8601 instant'],
   ])('refuses %j', (body, error) => {
     expect(parseSyncBody(body as Record<string, unknown>)).toEqual({ ok: false, error });
   });
@@ -136,21 +141,40 @@ describe('assessSync', () => {
     expect(assessSync(request(10, null, '2026-03-10T18:45:00.000Z'), NOW)).toMatchObject({ flagged: false });
   });
 
-  // A closed day may start up to seven days before today's slack; never in the future.
+  // Closed days lie whole days before today's start (New York's here), each once, and are over.
+  const TODAY_NY = new Date('2026-03-10T05:00:00.000Z');
   it.each([
-    ['yesterday', '2026-03-09T05:00:00.000Z', null],
-    ['seven days back, in a zone west of UTC', '2026-03-03T05:00:00.000Z', null],
-    ['eight days back', '2026-03-02T05:00:00.000Z', 'day_too_old'],
-    ['tomorrow', '2026-03-11T00:00:00.000Z', 'day_in_future'],
-  ])('a closed day that started %s', (_label, dayStart, code) => {
-    const result = assessSync({ ...request(5000, dayStart), closed: true }, NOW);
-    expect(result.flagged ? result.code : null).toBe(code);
+    ['yesterday', ['2026-03-09T05:00:00.000Z'], null],
+    ['seven days back and the day before a DST change', ['2026-03-03T05:00:00.000Z', '2026-03-09T04:00:00.000Z'], null],
+    ['eight days back', ['2026-03-02T05:00:00.000Z'], 'more than 7 days back'],
+    ['six hours after today began', ['2026-03-10T11:00:00.000Z'], 'not a whole day before today'],
+    ['fourteen minutes from now', ['2026-03-10T18:44:00.000Z'], 'not a whole day before today'],
+    ['half a day before today', ['2026-03-09T17:00:00.000Z'], 'not a whole day before today'],
+    ['yesterday twice, in two zones', ['2026-03-09T05:00:00.000Z', '2026-03-09T06:00:00.000Z'], 'sent twice'],
+  ])('a closed day that started %s', (_label, starts, problem) => {
+    const days = starts.map((start) => ({ deviceSteps: 10, dayStart: new Date(start) }));
+    const found = misplacedClosedDay(days, TODAY_NY, NOW);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+
+  it('a closed day whose today is in the future has not ended', () => {
+    const tomorrow = new Date('2026-03-12T00:00:00.000Z');
+    const days = [{ deviceSteps: 10, dayStart: new Date('2026-03-11T00:00:00.000Z') }];
+    expect(misplacedClosedDay(days, tomorrow, NOW)).toContain('has not ended yet');
+  });
+
+  it('flags a total above the daily bound, against its day', () => {
+    expect(assessSync(request(100_001, null), NOW)).toEqual({
+      flagged: true,
+      code: 'over_daily_bound',
+      reason: 'Step count above the daily limit of 100,000',
+      windowStart: new Date(MIDNIGHT),
+    });
   });
 
   it.each([
     ['the exact daily bound', request(100_000, null), '2026-03-10T00:00:00.000Z'],
-    // The window credits up to the bound; the rest is recorded as above it.
-    ['a total above the daily bound', request(100_001, null), '2026-03-10T00:00:00.000Z'],
     ['no day_start: the UTC date', request(10, null), '2026-03-10T00:00:00.000Z'],
     // 01:30 UTC on the 11th is still the 10th in New York: the window is New York's midnight.
     [

@@ -4,11 +4,15 @@ const { steps } = GAME_RULES;
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 
-/** Parses an ISO-8601 instant with an explicit zone; anything else is null. */
+// Instants outside these years are no phone's clock (and year 0 is not even a date the database takes).
+const EARLIEST_INSTANT = Date.UTC(2000, 0, 1);
+const LATEST_INSTANT = Date.UTC(9999, 0, 1);
+
+/** Parses an ISO-8601 instant with an explicit zone between the years 2000 and 9999; anything else is null. */
 export function parseInstant(value: unknown): Date | null {
   if (typeof value !== 'string' || value.length > 40 || !ISO_INSTANT.test(value)) return null;
   const time = Date.parse(value);
-  return Number.isNaN(time) ? null : new Date(time);
+  return Number.isNaN(time) || time < EARLIEST_INSTANT || time >= LATEST_INSTANT ? null : new Date(time);
 }
 
 export function utcMidnight(instant: Date): Date {
@@ -101,10 +105,54 @@ export function parseSyncBody(body: Record<string, unknown>): ParsedSync {
 }
 
 /** Why a sync was flagged; the app maps each code to what the player should do. */
-export type SyncFlagCode = 'not_whole' | 'negative' | 'clock_skew' | 'day_in_future' | 'day_too_old';
+export type SyncFlagCode =
+  | 'not_whole'
+  | 'negative'
+  | 'over_daily_bound'
+  | 'clock_skew'
+  | 'day_in_future'
+  | 'day_too_old'
+  | 'later_day_synced'
+  | 'not_a_closed_day'
+  | 'malformed';
 
-/** How far back a closed day's midnight may lie: the days caught up, and today's own slack. */
-export const CLOSED_DAY_MAX_AGE_MS = steps.catchUpDays * 24 * 60 * 60 * 1000 + steps.maxDayStartAgeMs;
+/** Why today's count is refused while the backend holds a later day; the sync's SQL, which holds the data, applies it. */
+export const LATER_DAY_REASON = 'A later day has already been synced';
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** How far a closed day's start may lie from a whole number of days before today's: a DST change, and slack. */
+const WHOLE_DAY_SLACK_MS = 2 * HOUR_MS;
+
+/**
+ * Where each closed day lies: a whole number of days (1 to `catchUpDays`, give or take a DST change) before
+ * today's start, each day once, and over by now. Null when they all do, else why not.
+ */
+export function misplacedClosedDay(days: readonly EarlierDay[], todayStart: Date, now: Date): string | null {
+  const seen = new Set<number>();
+  for (const day of days) {
+    const before = todayStart.getTime() - day.dayStart.getTime();
+    const whole = Math.round(before / DAY_MS);
+    const when = day.dayStart.toISOString();
+    if (whole < 1 || Math.abs(before - whole * DAY_MS) > WHOLE_DAY_SLACK_MS) {
+      return `The closed day starting ${when} is not a whole day before today`;
+    }
+    if (whole > steps.catchUpDays) return `The closed day starting ${when} is more than ${steps.catchUpDays} days back`;
+    if (seen.has(whole)) return `The closed day starting ${when} is sent twice`;
+    seen.add(whole);
+    if (day.dayStart.getTime() + DAY_MS - WHOLE_DAY_SLACK_MS > now.getTime() + steps.clockSkewMs) {
+      return `The closed day starting ${when} has not ended yet`;
+    }
+  }
+  return null;
+}
+
+/** Where a closed day's window ends for the onion: a day after its start, and never after today's start. */
+export function closedDayEnd(day: EarlierDay, todayStart: Date): Date {
+  return new Date(Math.min(day.dayStart.getTime() + DAY_MS, todayStart.getTime()));
+}
+
+export const OVER_DAILY_BOUND_REASON = `Step count above the daily limit of ${steps.dailyBound.toLocaleString('en-US')}`;
 
 export type SyncFlag = {
   flagged: true;
@@ -121,23 +169,23 @@ export type SyncAssessment = SyncFlag | { flagged: false; windowStart: Date };
 /**
  * Plausibility of one day of a well-formed sync. The device total restarts at local midnight, so the day
  * window is the phone's local day (`day_start`), not the UTC date; without it the UTC date is the window.
- * A closed day may lie up to `catchUpDays` days further back; a total above the daily bound is no flag: the
- * window credits up to the bound.
+ * A total above the daily bound is no step count a walker makes: it is flagged, and nothing of it credited.
  */
 export function assessSync(request: DayReport, now: Date): SyncAssessment {
   const { deviceSteps, timestamp, dayStart } = request;
   const windowStart = dayStart ?? utcMidnight(now);
-  const maxAge = request.closed ? CLOSED_DAY_MAX_AGE_MS : steps.maxDayStartAgeMs;
   const windowFlag = (code: SyncFlagCode, reason: string): SyncFlag => ({
     flagged: true,
     code,
     reason,
     windowStart: null,
   });
-  const windowProblem =
-    windowStart.getTime() > now.getTime() + steps.clockSkewMs
+  // A closed day's place is checked with the others (misplacedClosedDay) before anything is credited.
+  const windowProblem = request.closed
+    ? null
+    : windowStart.getTime() > now.getTime() + steps.clockSkewMs
       ? windowFlag('day_in_future', 'The day cannot start in the future')
-      : now.getTime() - windowStart.getTime() > maxAge
+      : now.getTime() - windowStart.getTime() > steps.maxDayStartAgeMs
         ? windowFlag('day_too_old', 'The day started too long ago')
         : null;
   // A count refused on a sound day is recorded against that day, for the player's step history.
@@ -154,5 +202,6 @@ export function assessSync(request: DayReport, now: Date): SyncAssessment {
     return { ...flag('clock_skew', "The phone's clock is too far from the server's"), clockOffsetMs };
   }
   if (windowProblem) return windowProblem;
+  if (deviceSteps > steps.dailyBound) return flag('over_daily_bound', OVER_DAILY_BOUND_REASON);
   return { flagged: false, windowStart };
 }

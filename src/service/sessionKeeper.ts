@@ -1,0 +1,68 @@
+/**
+ * Keeps the player's session through an answer that refuses the access token (401 from the REST API, the
+ * functions or storage): a phone whose clock is off, or a token signed with a rotated secret, is not a
+ * signed-out player. The session is refreshed (once for all requests refused at the same time) and the
+ * refused request is sent once more with the new token; a 401 means the backend did nothing with it.
+ * Only a refresh the backend refuses ends the session, as the backend client then reports.
+ */
+
+/** What the refreshing needs of the backend client, bound once the client exists. */
+export interface SessionSource {
+  /** The access token of the stored session, or null. */
+  currentToken(): Promise<string | null>;
+  /** Refreshes the session; the new access token, or null when the refresh failed. */
+  refresh(): Promise<string | null>;
+}
+
+const DATA_PATHS = ['/rest/v1/', '/functions/v1/', '/storage/v1/'];
+
+function urlOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function bearerOf(headers: HeadersInit | undefined): string | null {
+  const value = new Headers(headers).get('Authorization');
+  const match = value ? /^Bearer\s+(\S+)$/i.exec(value) : null;
+  return match ? match[1] : null;
+}
+
+/** Bodies that can be sent twice (supabase-js sends JSON text, and forms or files for storage). */
+function resendable(body: BodyInit | null | undefined): boolean {
+  return body === undefined || body === null || typeof body === 'string' || body instanceof URLSearchParams;
+}
+
+export function refreshingOnBadToken(
+  base: typeof fetch,
+  anonKey: string,
+  session: () => SessionSource | null,
+): typeof fetch {
+  let refreshing: Promise<string | null> | null = null;
+
+  /** A token other than the refused one: another request may have refreshed meanwhile, else refresh now. */
+  async function freshToken(refused: string, source: SessionSource): Promise<string | null> {
+    const current = await source.currentToken();
+    if (current && current !== refused) return current;
+    refreshing ??= source.refresh().finally(() => {
+      refreshing = null;
+    });
+    return refreshing;
+  }
+
+  return async (input, init) => {
+    const answer = await base(input, init);
+    if (answer.status !== 401) return answer;
+    const url = urlOf(input);
+    if (!DATA_PATHS.some((path) => url.includes(path))) return answer;
+    const refused = bearerOf(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    const source = session();
+    if (!refused || refused === anonKey || !source || !resendable(init?.body) || input instanceof Request)
+      return answer;
+    const token = await freshToken(refused, source).catch(() => null);
+    if (!token || token === refused) return answer;
+    const headers = new Headers(init?.headers);
+    headers.set('Authorization', `Bearer ${token}`);
+    return base(url, { ...init, headers });
+  };
+}
