@@ -3,7 +3,8 @@ import type { Page, Request } from 'playwright-core';
 import { DEMO, startStack, type Stack, waitForText } from './harness';
 
 // Steps walked in the evening after the last sync are credited when the app is opened the next day: the sync
-// reads the closed days from the (simulated) device and sends each one the backend has not credited in full.
+// reads the closed days from the (simulated) device and sends each one with steps; the backend credits what it
+// has not credited yet.
 // The player is in New York, west of UTC, so the local day and the UTC date part in the evening.
 
 const ZONE = 'America/New_York';
@@ -101,13 +102,15 @@ describe('catching up the evening', () => {
       [newYorkMidnight(morning).toISOString(), 500],
     ]);
 
-    // The history shows the evening credited on its own day, and a later sync sends it no more.
+    // The history shows the evening credited on its own day, and a later sync, which sends the day as the phone
+    // read it, credits none of it again.
     await page.getByRole('button', { name: 'Step History' }).click();
     await waitForText(page, 'history-day-1-credited', '✅ Credited 8,000');
     await stack.screenshot(page, 'catch-up-history');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.clock.fastForward(31_000);
     const again = await sync(page);
-    expect(again.body.earlier_days).toBeUndefined();
+    expect(again.body.earlier_days).toEqual([{ day_start: yesterday.toISOString(), device_steps: 8000 }]);
+    expect(again.reply).toMatchObject({ success: true, earlier_days: [{ steps_credited: 0 }] });
   });
 });

@@ -358,6 +358,16 @@ describe("a new player's first day", () => {
       await waitForText(page, 'story-complete-badge', '✨ Story Complete! ✨');
       expect(await textOf(page, 'summary-complete')).toBe('100%');
       await waitForText(page, 'balance-line', new RegExp(`^${st} ST • \\d+ CC • Attacker$`));
+
+      // The finished story leads on: one tap opens the selection.
+      expect(await textOf(page, 'next-story-kept')).toBe(
+        'Keep walking and syncing: your steps go to the next story you start.',
+      );
+      await page.getByTestId('next-story-prompt').scrollIntoViewIfNeeded();
+      await stack.screenshot(page, 'home-next-story');
+      await page.getByTestId('choose-next-story-button').click();
+      await page.getByTestId('story-selection-screen').waitFor({ state: 'visible', timeout: 15_000 });
+      await goHome(page);
     });
   });
 

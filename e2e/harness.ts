@@ -17,6 +17,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startBackend } from '../server/src/index';
+import type { Settings } from '../server/src/settings';
 import { loadContent } from '../server/src/content/files';
 import { formatChanges, pushContent } from '../server/src/content/push';
 import {
@@ -104,6 +105,8 @@ export interface Stack {
 export interface StackOptions {
   /** The edge functions' clock (the browser's is the page's own, `page.clock`). */
   now?: () => Date;
+  /** Backend settings of the journey (small sign-in limits, say). */
+  settings?: Partial<Settings>;
   /** The content folder the backend seeds from and serves the pictures of (default content/). */
   contentDir?: string;
 }
@@ -117,6 +120,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     dataDir: 'memory',
     seed: true,
     now: options.now,
+    settings: options.settings,
     contentDir: options.contentDir,
   });
   const web = await serveStatic(WEB_BUILD_DIR, E2E_WEB_PORT);

@@ -48,6 +48,8 @@ describe('Health Connect states', () => {
     await page.goto(`${stack.webUrl}/#privacy-policy`);
     await seeText(page, 'How Stridewell uses your step data');
     await seeText(page, 'What Stridewell reads');
+    // Every sync reads and sends the week's closed days too: the page says so.
+    await seeText(page, /today and for up to 7 earlier days/);
     expect(await page.getByTestId('login-email').count()).toBe(0);
     await tour(page, 'privacy-policy');
     await page.getByTestId('privacy-continue').click();

@@ -183,6 +183,11 @@ describe('onions', () => {
     ]);
     await page.getByTestId('queue-panel').scrollIntoViewIfNeeded();
     await stack.screenshot(page, 'onion-farm-queue');
+    // Queued, the grown onion says so instead of asking to be deployed again.
+    expect(await textOf(page, 'max-growth-next')).toBe('Deployed: waiting for an opponent ⚔️');
+    expect(await page.getByText('Time to deploy to battle! ⚔️').count()).toBe(0);
+    await page.getByTestId('max-growth').scrollIntoViewIfNeeded();
+    await stack.screenshot(page, 'onion-farm-queued-grown');
 
     await page.getByTestId('check-opponents-button').click();
     expect(await answerAlert(page, 'Still Searching', 'OK')).toBe('No opponents found yet. Keep waiting!');

@@ -250,6 +250,17 @@ describe('factions and squads', () => {
     await page.context().close();
   });
 
+  it('reads a player without steps in the period as not ranked, not as the place after every walker', async () => {
+    const page = await stack.newPage();
+    await stack.signIn(page, DEMO.newbie);
+    await page.getByTestId('feature-leaderboard').click();
+    await page.getByTestId('period-tab-today').click();
+    expect(await textOf(page, 'rank-value')).toBe('Not ranked yet');
+    expect(await textOf(page, 'rank-steps')).toBe('No steps today yet');
+    await stack.screenshot(page, 'social-unranked');
+    await page.context().close();
+  });
+
   it('invites a player without a squad to Drovane', async () => {
     const page = await stack.newPage();
     await stack.signIn(page, DEMO.newbie);

@@ -116,9 +116,10 @@ async function introspect(sql: Parameters<Parameters<Db['transaction']>[0]>[0]) 
           join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum order by k.ord) as columns,
         array(select a.attname::text from unnest(con.confkey) with ordinality k(attnum, ord)
           join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum order by k.ord) as ref_columns,
-        -- Keyed by exactly its own columns, the referencing row is the only one: embeds of it are single objects.
-        exists(select 1 from pg_index i where i.indrelid = con.conrelid and i.indisunique and i.indpred is null
-          and i.indkey::int2[] @> con.conkey and i.indkey::int2[] <@ con.conkey) as one_to_one
+        -- Its columns are exactly a primary key or unique constraint, so the referencing row is the only one:
+        -- embeds of it are single objects (the REST layer's schema cache decides the same way).
+        exists(select 1 from pg_constraint u where u.conrelid = con.conrelid and u.contype in ('p', 'u')
+          and u.conkey @> con.conkey and u.conkey <@ con.conkey) as one_to_one
       from pg_constraint con
       join pg_class c on c.oid = con.conrelid
       join pg_namespace n on n.oid = c.relnamespace

@@ -442,6 +442,7 @@ create table public.sw_step_tracking (
   reported_steps numeric,
   day_start timestamp with time zone,
   counted_at timestamp with time zone,
+  window_start timestamp with time zone,
   constraint sw_step_tracking_pkey PRIMARY KEY (tracking_id),
   constraint sw_step_tracking_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
   constraint sw_step_tracking_steps_credited_check CHECK (steps_credited >= 0),
@@ -452,9 +453,9 @@ CREATE INDEX sw_step_tracking_synced_at_idx ON public.sw_step_tracking USING btr
 CREATE INDEX sw_step_tracking_user_credit_idx ON public.sw_step_tracking USING btree (user_id, synced_at) WHERE (NOT flagged);
 CREATE INDEX sw_step_tracking_user_idx ON public.sw_step_tracking USING btree (user_id, synced_at DESC);
 alter table public.sw_step_tracking enable row level security;
-create policy "Players read step syncs for the leaderboard" on public.sw_step_tracking
+create policy "Players read their own step syncs" on public.sw_step_tracking
   for select to authenticated
-  using (true);
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create table public.sw_step_windows (
   user_id uuid not null,
@@ -896,7 +897,7 @@ begin
 end;
 $function$;
 
-CREATE OR REPLACE FUNCTION public.sw_credit_step_window(player_id uuid, reported_total integer, sync_window timestamp with time zone, sync_time timestamp with time zone, counted_at timestamp with time zone, rules jsonb, OUT credited integer, OUT window_max integer, OUT capped boolean, OUT day_total integer)
+CREATE OR REPLACE FUNCTION public.sw_credit_step_window(player_id uuid, reported_total integer, phone_day_start timestamp with time zone, sync_window timestamp with time zone, sync_time timestamp with time zone, counted_at timestamp with time zone, rules jsonb, OUT credited integer, OUT window_max integer, OUT capped boolean, OUT day_total integer)
  RETURNS record
  LANGUAGE plpgsql
  SET search_path TO ''
@@ -906,6 +907,7 @@ declare
   already integer;
   recent integer;
   creditable integer;
+  overlap integer;
   bound integer := (rules -> 'steps' ->> 'dailyBound')::integer;
   hour timestamptz := to_timestamp(floor(extract(epoch from sync_time) / 3600) * 3600);
   -- The hours summed cover the whole 24 hours before the sync, and part of one more.
@@ -923,8 +925,17 @@ begin
     from public.sw_step_credit_hours h
    where h.user_id = player_id and h.hour_start >= since and h.hour_start <= sync_time;
 
+  -- A phone day that overlaps another window's day (a change of zone of more than a DST hour) counts hours that
+  -- window may have credited: whatever it credited by syncs after this day began is taken as already credited.
+  select coalesce(sum(t.steps_credited), 0)::integer into overlap
+    from public.sw_step_tracking t
+   where t.user_id = player_id and t.synced_at > phone_day_start and t.synced_at <= sync_time
+     and not t.flagged and t.steps_credited > 0
+     and t.day_start > phone_day_start - interval '22 hours' and t.day_start < phone_day_start + interval '22 hours'
+     and coalesce(t.window_start, t.day_start) <> sync_window;
+
   window_max := greatest(seen, reported_total);
-  creditable := greatest(0, least(window_max, bound) - already);
+  creditable := greatest(0, least(window_max, bound) - already - overlap);
   credited := least(creditable, greatest(0, bound - recent));
   capped := credited < creditable;
 
@@ -948,8 +959,9 @@ begin
 
   -- The leaderboard reads each UTC day's largest row, which is what that day credited.
   insert into public.sw_step_tracking
-    (user_id, total_steps, synced_at, counted_at, flagged, steps_credited, reported_steps, day_start)
-  values (player_id, day_total, sync_time, nullif(counted_at, sync_time), false, credited, reported_total, sync_window);
+    (user_id, total_steps, synced_at, counted_at, flagged, steps_credited, reported_steps, day_start, window_start)
+  values (player_id, day_total, sync_time, nullif(counted_at, sync_time), false, credited, reported_total,
+          phone_day_start, sync_window);
 end;
 $function$;
 
@@ -1245,7 +1257,7 @@ begin
     end if;
 
     select * into credit
-      from public.sw_credit_step_window(player_id, reported::integer, sync_window, sync_time,
+      from public.sw_credit_step_window(player_id, reported::integer, day_start, sync_window, sync_time,
              case when closed
                   then least(sync_time, (((day_start + half_day) at time zone 'UTC')::date + time '12:00') at time zone 'UTC')
                   else sync_time end, rules);
@@ -1349,7 +1361,7 @@ grant all on public.sw_user_unlocked_cards to service_role;
 
 -- Which API roles may call each function.
 grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
-grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_faction_leaderboard(timestamp with time zone,integer) to authenticated, service_role;
 grant execute on function public.sw_faction_rank(uuid,timestamp with time zone) to authenticated, service_role;
 grant execute on function public.sw_handle_new_user() to service_role;

@@ -1,5 +1,6 @@
-// /storage/v1/object/public/<bucket>/<path>: files of the public buckets, each read from a folder. A path
-// is resolved inside its bucket's folder and refused if it would leave it.
+// /storage/v1/object/public/<bucket>/<path>: files of the public buckets. Each bucket says which file an object
+// path names (content/pictures.ts for the stories' pictures); a file outside the bucket's folder, through a link
+// or otherwise, is refused.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -19,31 +20,11 @@ function notFound(): Response {
   });
 }
 
-/** Resolves the object path inside the bucket folder, or null when it is not a plain path inside it. */
-export function resolveObjectPath(bucketDir: string, objectPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(objectPath);
-  } catch {
-    return null;
-  }
-  if (decoded === '' || decoded.includes('\0') || decoded.includes('\\')) return null;
-  const segments = decoded.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) return null;
-  const root = path.resolve(bucketDir);
-  const full = path.resolve(root, ...segments);
-  if (!full.startsWith(root + path.sep)) return null;
-  return full;
-}
-
 /** A public bucket: the folder its files must stay inside, and where an object path leads in it. */
 export interface Bucket {
   root: string;
   locate(objectPath: string): string | null;
 }
-
-/** A bucket whose object paths are paths inside one folder. */
-export const folderBucket = (dir: string): Bucket => ({ root: dir, locate: (p) => resolveObjectPath(dir, p) });
 
 export async function servePublicObject(
   buckets: Record<string, Bucket>,

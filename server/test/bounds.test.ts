@@ -94,20 +94,19 @@ describe('the size of a response', () => {
 
 describe('the time of a request', () => {
   beforeAll(async () => {
-    // Enough syncs that embedding every sync's player's syncs again takes far longer than the bound.
+    // Enough syncs of the player that matching each against many patterns takes far longer than the bound.
     await backend.db.transaction((sql) =>
       sql.query(
         `insert into public.sw_step_tracking (user_id, total_steps, synced_at)
-                 select $1, g, now() - g * interval '1 second' from generate_series(1, 5000) g`,
-        [ids.veteran],
+                 select $1, g, now() - g * interval '1 second' from generate_series(1, 50000) g`,
+        [ids.demo],
       ),
     );
   });
 
-  const heavy = () =>
-    get(
-      `profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ids.veteran}`,
-    );
+  // A scan of every sync against 90 patterns that none matches: a small answer, long work that no plan avoids.
+  const patterns = Array.from({ length: 90 }, (_, i) => `total_steps.match.^(1|2)*${i}x$`).join(',');
+  const heavy = () => get(`sw_step_tracking?select=tracking_id&user_id=eq.${ids.demo}&or=(${patterns})`);
 
   it("ends a request at the bound with 57014, while another player's read waits no longer than that", async () => {
     const started = Date.now();

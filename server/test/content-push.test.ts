@@ -279,6 +279,45 @@ describe('content push', () => {
     expect(shop!.map((u) => u.upgrade_id)).not.toContain(1);
     const { data: bought } = await rival.functions.invoke('sw-purchase-upgrade', { body: { upgrade_id: 1 } });
     expect(bought).toMatchObject({ success: false, error: 'Upgrade not found' });
+
+    // A player past card 1 unlocks the card that now follows it, not the one taken out under the same number.
+    const newbie = await backend.signedIn('newbie');
+    const { data: started } = await newbie.functions.invoke('sw-set-active-story', {
+      body: { story_id: 1, difficulty_tier: 'crawl' },
+    });
+    expect(started).toMatchObject({ success: true });
+    await backend.db.transaction(async (sql) => {
+      await sql.query(
+        'update public.sw_user_story_progress set story_steps_available = 10000, current_card_number = 1 where user_id = $1 and story_id = 1',
+        [ids.newbie],
+      );
+      await sql.query(
+        'insert into public.sw_user_unlocked_cards (user_id, story_id, card_id) values ($1, 1, 101) on conflict do nothing',
+        [ids.newbie],
+      );
+    });
+    const { data: unlock } = await newbie.functions.invoke('sw-spend-steps-unlock', { body: { story_id: 1 } });
+    expect(unlock).toMatchObject({ success: true, next_card_number: 2 });
+    const got = await backend.db.transaction((sql) =>
+      rows<{ card_id: number }>(
+        sql,
+        'select card_id from public.sw_user_unlocked_cards where user_id = $1 and card_id <> 101',
+        [ids.newbie],
+      ),
+    );
+    expect(got).toEqual([{ card_id: 103 }]);
+
+    // A choice taken out is offered no more; the one added in its place is.
+    const choose = (choiceId: number) =>
+      newbie.functions.invoke('sw-make-choice', { body: { card_id: 101, choice_id: choiceId } }).then((r) => r.data);
+    expect(await choose(1011)).toMatchObject({ success: false, error: 'This choice does not belong to this card' });
+    const [added] = await backend.db.transaction((sql) =>
+      rows<{ choice_id: number }>(
+        sql,
+        `select choice_id from public.sw_card_choices where content_key = 'call-the-manager'`,
+      ),
+    );
+    expect(await choose(added.choice_id)).toMatchObject({ success: true });
   });
 });
 

@@ -64,12 +64,17 @@ describe('embedding', () => {
     const { data, error } = await demo
       .from('sw_step_tracking')
       .select('user_id, total_steps, synced_at, flagged, profiles!inner(faction_id)')
-      .eq('profiles.faction_id', 2)
-      .gte('synced_at', '2025-06-18T00:00:00');
+      .eq('profiles.faction_id', 1)
+      .gte('synced_at', '2025-06-17T00:00:00');
     expect(error).toBeNull();
-    expect(data!.length).toBeGreaterThan(5);
-    expect(data!.every((r) => (r.profiles as unknown as { faction_id: number }).faction_id === 2)).toBe(true);
-    expect(data!.every((r) => r.synced_at >= '2025-06-18')).toBe(true);
+    expect(data!.length).toBeGreaterThan(0);
+    expect(data!.every((r) => (r.profiles as unknown as { faction_id: number }).faction_id === 1)).toBe(true);
+    expect(data!.every((r) => r.synced_at >= '2025-06-17')).toBe(true);
+    const { data: none } = await demo
+      .from('sw_step_tracking')
+      .select('user_id, profiles!inner(faction_id)')
+      .eq('profiles.faction_id', 2);
+    expect(none).toEqual([]);
   });
 
   it('reads a squad with its leader and its members in join order', async () => {
@@ -260,7 +265,8 @@ describe('counts, ranges and the row cap', () => {
   });
 
   it('caps a response at 1000 rows and says so in Content-Range', async () => {
-    const token = await backend.tokenOf('demo');
+    // Every player's syncs, as the backend reads them.
+    const token = backend.serviceKey;
     const res = await backend.fetch('/rest/v1/sw_step_tracking?select=tracking_id', {
       token,
       headers: { Prefer: 'count=exact' },

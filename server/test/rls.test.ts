@@ -31,6 +31,7 @@ const PRIVATE_TABLES = [
   'sw_onion_history',
   'sw_user_streaks',
   'sw_user_faction_contributions',
+  'sw_step_tracking',
 ];
 
 describe('private rows', () => {
@@ -50,10 +51,9 @@ describe('private rows', () => {
     expect(none).toEqual([]);
   });
 
-  it('shares names, factions, step syncs, teams and squads among signed-in players', async () => {
+  it('shares names, factions, teams and squads among signed-in players', async () => {
     for (const table of [
       'profiles',
-      'sw_step_tracking',
       'sw_teams',
       'sw_team_memberships',
       'squads',
@@ -61,8 +61,7 @@ describe('private rows', () => {
       'squad_specialization',
       'sw_faction_weekly_stats',
     ]) {
-      const columns = table === 'sw_step_tracking' ? 'tracking_id, user_id, total_steps, synced_at, flagged' : '*';
-      const { data, error } = await rival.from(table).select(columns).limit(1);
+      const { data, error } = await rival.from(table).select('*').limit(1);
       expect(error, table).toBeNull();
       expect(data!.length, table).toBe(1);
     }

@@ -56,12 +56,18 @@ export function useGameNotifications(userId: string | null, homeShown: boolean):
   const previous = useRef<{ userId: string; onion: OnionSnapshot | null } | null>(null);
   const running = useRef<Promise<void>>(Promise.resolve());
 
+  const signedInBefore = useRef(false);
+
   useEffect(() => {
     previous.current = null;
     if (!userId) {
-      cancelAllPlanned().catch((error) => logger.error('Error cancelling notifications', error));
+      // Signed out: nothing of that player's may come up later. (Not at start, while the session is restored:
+      // what is scheduled stays, in case the first reads fail.)
+      if (signedInBefore.current)
+        cancelAllPlanned().catch((error) => logger.error('Error cancelling notifications', error));
       return undefined;
     }
+    signedInBefore.current = true;
     let current = true;
     loadSettings(userId)
       .then((loaded) => current && setStored({ userId, settings: loaded }))

@@ -14,7 +14,7 @@ export interface VersionVerdict {
 const UP_TO_DATE: VersionVerdict = { outdated: false, message: '' };
 
 /** Asked before anyone signs in and the same for every player, so its key has no player. */
-export const versionCheckKey = (gamePrefix: string) => userKey(QUERY_ROOTS.versionCheck, null, gamePrefix);
+export const versionCheckKey = (gamePrefix: string) => userKey(QUERY_ROOTS.appConfig, null, gamePrefix);
 
 /**
  * Whether this build is older than the minimum stored for the game. The check fails open: an error or a thrown

@@ -47,9 +47,8 @@ async function readSquadSpecializationTotal(userId: UserId): Promise<number> {
       .maybeSingle(),
   );
   if (error || !data) return 0;
-  const embedded: Specialization | Specialization[] | null | undefined = data.squad?.squad_specialization;
-  // A one-to-one embed comes as an object from PostgREST, as a list of one from older servers.
-  const spec = Array.isArray(embedded) ? embedded[0] : embedded;
+  // A one-to-one embed: one object, or null when the squad has none.
+  const spec: Specialization | null | undefined = data.squad?.squad_specialization;
   if (!spec) return 0;
   return (
     (Number(spec.network) || 0) +

@@ -13,14 +13,18 @@ import {
   type Condition,
 } from './parse.ts';
 import {
+  BODY_BYTES_SETTING,
   BOUND_MARKERS,
+  BUILT_BYTES_SETTING,
   DEADLINE_SETTING,
   buildRead,
   buildResource,
+  builtBudgetOf,
   findNode,
   jsonArrayOf,
+  orderSql,
   Params,
-  returningColumns,
+  resourceParts,
   tableOrThrow,
   whereOf,
   type ResourceNode,
@@ -53,23 +57,130 @@ export interface RestBounds {
 /** The API roles are bounded, as on the hosted project; the service key is the backend's own. */
 const boundedRole = (caller: Caller) => caller.role === 'anon' || caller.role === 'authenticated';
 
-const SINGULAR = 'application/vnd.pgrst.object+json';
+export const SINGULAR = 'application/vnd.pgrst.object+json';
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
-interface Prefer {
+export interface Prefer {
   return?: 'minimal' | 'representation' | 'headers-only';
   count?: boolean;
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  missingDefault?: boolean;
 }
 
-function parsePrefer(header: string | null): Prefer {
+/**
+ * The preferences this server honours. Those it does not (tx, max-affected, timezone) are ignored, as PostgREST ignores a preference it cannot apply unless `handling=strict`.
+ */
+export function parsePrefer(header: string | null): Prefer {
   const prefer: Prefer = {};
   for (const part of (header ?? '').split(',')) {
     const [key, value] = part.trim().split('=');
     if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
       prefer.return = value;
+    // A planned or estimated count may be exact; this server always counts exactly.
     if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) prefer.count = true;
+    if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates'))
+      prefer.resolution = value;
+    if (key === 'missing' && value === 'default') prefer.missingDefault = true;
   }
   return prefer;
+}
+
+/**
+ * The media type to answer with, from the Accept header: JSON, or the single object. Others (CSV, GeoJSON,
+ * plans, stripped nulls) are off on this server and answered 406, as PostgREST answers a type it does not have.
+ */
+export function negotiate(accept: string | null): 'json' | 'object' {
+  if (!accept || accept.trim() === '') return 'json';
+  const offered = accept
+    .split(',')
+    .map((part) => {
+      const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+      const q = params.find((p) => p.startsWith('q='));
+      return { type, params: params.filter((p) => !p.startsWith('q=')), q: q ? Number(q.slice(2)) : 1 };
+    })
+    .filter((m) => m.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const m of offered) {
+    // A parameter this server does not build (nulls=stripped) makes the type one it does not have.
+    const plain = m.params.every((p) => p.startsWith('charset='));
+    if (!plain) continue;
+    if (m.type === SINGULAR) return 'object';
+    if (['application/json', 'application/*', '*/*', 'application/vnd.pgrst.array+json'].includes(m.type))
+      return 'json';
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+/** Only the public schema is exposed; naming another is PostgREST's error for a schema it does not serve. */
+export function checkProfile(request: Request): void {
+  const method = request.method.toUpperCase();
+  const header =
+    method === 'GET' || method === 'HEAD'
+      ? request.headers.get('accept-profile')
+      : request.headers.get('content-profile');
+  if (header !== null && header.trim() !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+}
+
+/** Deepest nesting of arrays and objects that a request body or rpc argument may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Nesting depth of a JSON text, counted without parsing (and so without recursion). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92) i++;
+      else if (ch === 34) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 || ch === 123) max = Math.max(max, ++depth);
+    else if (ch === 93 || ch === 125) depth--;
+  }
+  return max;
+}
+
+/** True when a string (or key) anywhere in the value holds a NUL, which text in the database cannot. */
+function holdsNul(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, item] of Object.entries(v)) {
+        if (k.includes('\0')) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
+
+/** A JSON request body, refused when it is not JSON, nests too deep or holds what the database cannot store. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `JSON nests at most ${MAX_JSON_DEPTH} levels of arrays and objects`,
+    );
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (error) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
+  }
+  if (holdsNul(body)) {
+    throw new RestError(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
+  }
+  return body;
 }
 
 export function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}): Response {
@@ -87,6 +198,9 @@ export function errorResponse(error: RestError): Response {
 export function applyParams(root: ResourceNode, params: URLSearchParams, allowEmbeddedParams: boolean): void {
   for (const [key, value] of params) {
     if (key === 'select' || key === 'columns' || key === 'on_conflict') continue;
+    if (value.includes('\0') || key.includes('\0')) {
+      throw new RestError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
+    }
     const path = key.split('.');
     let last = path[path.length - 1];
     let negate = false;
@@ -111,7 +225,7 @@ export function applyParams(root: ResourceNode, params: URLSearchParams, allowEm
     else if (last === 'or' || last === 'and') node.conditions.push(parseLogic(last, value, negate));
     else if (RESERVED.has(last)) throw new RestError(400, 'PGRST100', `failed to parse filter (${key})`);
     else {
-      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(last)) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*(->>?.+)?$/.test(last)) {
         throw new RestError(
           400,
           'PGRST100',
@@ -119,7 +233,11 @@ export function applyParams(root: ResourceNode, params: URLSearchParams, allowEm
           `unexpected column name "${last}"`,
         );
       }
-      node.conditions.push(parseOperation(last, value));
+      // `embed=not.is.null` keeps the rows that have the embedded row (like !inner), `embed=is.null` those without.
+      const embedded = node.table.columns.has(last) ? undefined : node.children.find((c) => c.key === last);
+      const test = /^(not\.)?is\.null$/.exec(value);
+      if (embedded && test) embedded.nullFilter = test[1] ? 'not_null' : 'null';
+      else node.conditions.push(parseOperation(last, value));
     }
   }
   let conditions = 0;
@@ -152,7 +270,7 @@ function checkConditions(node: ResourceNode): void {
 }
 
 /** Range header "0-9" (items), as an offset and a row count. */
-function parseRange(header: string | null): { offset: number; limit?: number } | undefined {
+export function parseRange(header: string | null): { offset: number; limit?: number } | undefined {
   if (!header) return undefined;
   // Bounded like limit and offset, so that only plain whole numbers reach the SQL text.
   const m = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(header.trim());
@@ -170,7 +288,7 @@ function parseRange(header: string | null): { offset: number; limit?: number } |
   return { offset: from, limit: to === undefined ? undefined : to - from + 1 };
 }
 
-const timed = (ctx: RestContext, caller: Caller) => boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0;
+export const timed = (ctx: RestContext, caller: Caller) => boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0;
 
 export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
   const ms = timed(ctx, caller) ? ctx.bounds.statementTimeoutMs : 0;
@@ -178,7 +296,8 @@ export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: Sq
     // The bound counts from when the database starts on the request, not while it waited for it.
     await sql.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true),
-              set_config('${DEADLINE_SETTING}', (clock_timestamp() + $3::int * interval '1 millisecond')::text, true)`,
+              set_config('${DEADLINE_SETTING}', (clock_timestamp() + $3::int * interval '1 millisecond')::text, true),
+              set_config('${BODY_BYTES_SETTING}', '0', true), set_config('${BUILT_BYTES_SETTING}', '0', true)`,
       [caller.role, JSON.stringify(caller.claims), String(ms)],
     );
     return fn(sql);
@@ -186,7 +305,7 @@ export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: Sq
 }
 
 /** The errors that the request bounds raise from inside SQL, in the shape of the database's own. */
-function boundError(error: unknown, ctx: RestContext): RestError | null {
+export function boundError(error: unknown, ctx: RestContext): RestError | null {
   const message = (error as { message?: unknown } | null)?.message;
   if (typeof message !== 'string') return null;
   if (message.includes(BOUND_MARKERS.timeout)) {
@@ -211,19 +330,21 @@ function boundError(error: unknown, ctx: RestContext): RestError | null {
 }
 
 async function readJsonBody(request: Request): Promise<unknown> {
-  const text = await request.text();
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (error as Error).message);
-  }
+  return parseJsonBody(await request.text());
+}
+
+/** The names of `columns=a,"b c"`: supabase-js quotes each one. */
+function columnList(text: string): string[] {
+  return text.split(',').map((part) => {
+    const name = part.trim();
+    return name.length >= 2 && name.startsWith('"') && name.endsWith('"')
+      ? name.slice(1, -1).replace(/""/g, '"')
+      : name;
+  });
 }
 
 function checkPayloadColumns(root: ResourceNode, rows: Record<string, unknown>[], explicit: string | null): string[] {
-  const keys = explicit
-    ? explicit.split(',').map((s) => s.trim())
-    : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const keys = explicit ? columnList(explicit) : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const key of keys) {
     if (!root.table.columns.has(key)) {
       throw new RestError(
@@ -249,11 +370,8 @@ export async function handleRest(
     const method = request.method.toUpperCase();
     const schema = ctx.schema();
     const table = tableOrThrow(schema, tableName);
-    const accept = request.headers.get('accept') ?? '';
-    const singular = accept.includes(SINGULAR);
-    if (accept.includes('text/csv')) {
-      throw new RestError(406, 'PGRST107', 'None of these media types are available: text/csv');
-    }
+    checkProfile(request);
+    const singular = negotiate(request.headers.get('accept')) === 'object';
     const prefer = parsePrefer(request.headers.get('prefer'));
     const root = buildResource(schema, table, parseSelect(params.get('select')));
 
@@ -269,7 +387,7 @@ export async function handleRest(
       });
       const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
         const total = read.countText
-          ? (await sql.query<{ n: number }>(read.countText, read.params)).rows[0].n
+          ? (await sql.query<{ n: number }>(read.countText, read.countParams)).rows[0].n
           : undefined;
         const page = (await sql.query<{ body: string; n: number }>(read.text, read.params)).rows[0];
         return { body: page.body, n: Number(page.n), total };
@@ -298,8 +416,8 @@ export async function handleRest(
       applyParams(root, params, false);
       const payload = method === 'DELETE' ? undefined : await readJsonBody(request);
       const representation = prefer.return === 'representation';
-      const returning = representation ? returningColumns(root, 't0') : '1 as "_"';
       const sqlParams = new Params();
+      if (timed(ctx, caller)) sqlParams.withDeadline();
       let statement: string;
       const target = `public.${quoteIdent(table.name)}`;
 
@@ -323,21 +441,38 @@ export async function handleRest(
             'POST expects a JSON object or an array of objects',
           );
         }
-        if (params.has('on_conflict') || /resolution=/.test(request.headers.get('prefer') ?? '')) {
-          throw new RestError(400, 'PGRST100', 'Upserts are not supported by this server');
-        }
         const keys = checkPayloadColumns(root, rows as Record<string, unknown>[], params.get('columns'));
         const p = sqlParams.add(JSON.stringify(rows));
         const cols = keys.map(quoteIdent).join(', ');
+        // Keys a row leaves out are null, or with `missing=default` the column's default.
+        const values = keys
+          .map((k) => {
+            const column = table.columns.get(k)!;
+            if (!prefer.missingDefault || column.default === null) return `_src.${quoteIdent(k)}`;
+            return `case when _raw.j ? ${sqlParams.add(k)}::text then _src.${quoteIdent(k)} else ${column.default} end`;
+          })
+          .join(', ');
+        const source = prefer.missingDefault
+          ? `from jsonb_array_elements(${p}::jsonb) as _raw(j), jsonb_populate_record(null::${target}, _raw.j) as _src`
+          : `from json_populate_recordset(null::${target}, ${p}::json) as _src`;
+        const conflict = prefer.resolution ? onConflict(table, params.get('on_conflict'), keys, prefer) : '';
         statement = keys.length
-          ? `insert into ${target} as t0 (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${p}::json) returning t0.*`
+          ? `insert into ${target} as t0 (${cols}) select ${values} ${source}${conflict} returning t0.*`
           : `insert into ${target} as t0 default values returning t0.*`;
       } else {
         const where = whereOf(root, 't0', sqlParams);
         statement = `delete from ${target} as t0${where} returning t0.*`;
       }
 
-      const text = `with _changed as (${statement}) ${jsonArrayOf(`select ${returning} from _changed as t0`, ctx.bounds.maxResponseBytes)}`;
+      // The changed rows are read back like a table, embeds included.
+      // Its filters chose the rows already.
+      const changed: ResourceNode = { ...root, source: '_changed', conditions: [] };
+      sqlParams.builtBudget = builtBudgetOf(changed, ctx.bounds.maxResponseBytes);
+      const parts = representation ? resourceParts(changed, 't0', sqlParams) : undefined;
+      const returned = parts
+        ? `select ${parts.columns} from ${parts.from}${sqlParams.guard ? ` where ${sqlParams.guard}` : ''}${orderSql(changed, 't0', sqlParams)}`
+        : `select 1 as "_" from _changed as t0`;
+      const text = `with _changed as (${statement}) ${jsonArrayOf(returned, ctx.bounds.maxResponseBytes)}`;
       const { body, n } = await asCaller(ctx, caller, async (sql) => {
         const row = (await sql.query<{ body: string; n: number }>(text, sqlParams.values)).rows[0];
         const n = Number(row.n);
@@ -359,14 +494,40 @@ export async function handleRest(
   } catch (error) {
     const bound = boundError(error, ctx);
     const restError = bound ?? fromDatabaseError(error, signedIn);
-    // An outage is logged once by the database layer, not once per request; a bound is the caller's doing.
-    if (!bound && restError.status >= 500 && restError.code !== 'PGRST000' && restError.code !== '57014')
+    // An outage is logged once by the database layer, not once per request; a bound is the caller's doing,
+    // and so is a write to a view the database cannot write (55000, answered 500 as PostgREST does).
+    if (
+      !bound &&
+      restError.status >= 500 &&
+      restError.code !== 'PGRST000' &&
+      restError.code !== '57014' &&
+      restError.code !== '55000'
+    )
       console.error('REST request failed', error);
     return errorResponse(restError);
   }
 }
 
-function singularError(n: number): RestError {
+/** `on conflict (...) do update|nothing` of an upsert: the on_conflict columns, else the primary key. */
+function onConflict(table: ResourceNode['table'], given: string | null, keys: string[], prefer: Prefer): string {
+  const target = given ? columnList(given) : table.primaryKey;
+  if (target.length === 0) {
+    throw new RestError(
+      400,
+      '42P10',
+      'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+    );
+  }
+  for (const c of target) {
+    if (!table.columns.has(c)) throw new RestError(400, '42703', `column ${table.name}.${c} does not exist`);
+  }
+  const conflictCols = target.map(quoteIdent).join(', ');
+  if (prefer.resolution === 'ignore-duplicates') return ` on conflict (${conflictCols}) do nothing`;
+  const sets = keys.map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`).join(', ');
+  return sets ? ` on conflict (${conflictCols}) do update set ${sets}` : ` on conflict (${conflictCols}) do nothing`;
+}
+
+export function singularError(n: number): RestError {
   return new RestError(
     406,
     'PGRST116',

@@ -1,6 +1,6 @@
 // Parsers for the query-string language of the REST API: select lists, filters, logic trees, order.
 // They produce plain trees of names and values; nothing here touches SQL.
-import { parseError } from './errors.ts';
+import { parseError, RestError } from './errors.ts';
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -25,11 +25,51 @@ export const REQUEST_LIMITS = {
 
 const limitError = (what: string, details: string) => parseError(what, details);
 
+/** One step of a JSON path on a column: `->key` (JSON) or `->>key` (text). */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'column'; name: string; path: JsonStep[]; alias?: string; cast?: string }
   | { kind: 'count'; alias?: string }
-  | { kind: 'embed'; table: string; alias?: string; hints: string[]; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      table: string;
+      alias?: string;
+      hints: string[];
+      inner: boolean;
+      spread: boolean;
+      /** Written with an empty list, `table()`: used only to filter the parent. */
+      empty: boolean;
+      items: SelectItem[];
+    };
+
+const aggregatesOff = () => new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed', null, null);
+
+/** "col", "col->a->>b", "col->0": a column and the JSON path into it. */
+export function parseColumnRef(text: string, what: string): { name: string; path: JsonStep[] } {
+  const first = text.indexOf('->');
+  const name = checkName(first < 0 ? text : text.slice(0, first), what);
+  const path: JsonStep[] = [];
+  let rest = first < 0 ? '' : text.slice(first);
+  while (rest !== '') {
+    const arrow = rest.startsWith('->>') ? '->>' : '->';
+    rest = rest.slice(arrow.length);
+    const next = rest.indexOf('->');
+    let key = next < 0 ? rest : rest.slice(0, next);
+    rest = next < 0 ? '' : rest.slice(next);
+    if (key.length >= 2 && key.startsWith('"') && key.endsWith('"')) key = key.slice(1, -1);
+    if (key === '' || /[(),"]/.test(key)) throw parseError(what, `unexpected JSON path "${text}"`);
+    if (path.length > 0 && path[path.length - 1].arrow === '->>') {
+      throw parseError(what, `a JSON path ends at its "->>" in "${text}"`);
+    }
+    path.push({ arrow, key });
+  }
+  return { name, path };
+}
 
 /** Splits at commas that are outside parentheses and double quotes. */
 function splitTop(text: string, what: string): string[] {
@@ -87,18 +127,22 @@ function parseItems(text: string, whole: string, depth: number, seen: { items: n
     const open = raw.indexOf('(');
     let head = open >= 0 ? raw.slice(0, open) : raw;
     let alias: string | undefined;
-    const colon = head.indexOf(':');
-    if (colon >= 0 && head[colon + 1] !== ':') {
+    const spread = head.startsWith('...');
+    if (spread) head = head.slice(3);
+    const colon = head.search(/:(?!:)/);
+    if (colon >= 0 && head[colon - 1] !== ':') {
       alias = checkName(head.slice(0, colon), what);
       head = head.slice(colon + 1);
     }
     if (open >= 0) {
       if (!raw.endsWith(')')) throw parseError(what, `unexpected text after "${raw.slice(0, open)}(...)"`);
       const inside = raw.slice(open + 1, -1);
+      if (/\.(sum|avg|min|max|count)$/.test(head) && inside === '') throw aggregatesOff();
       const [table, ...hints] = head.split('!');
       checkName(table, what);
       hints.forEach((h) => checkName(h, what));
-      if (table === 'count' && inside === '') {
+      if (table === 'count' && inside === '' && !spread) {
+        if (depth === 0) throw aggregatesOff();
         items.push({ kind: 'count', alias });
         continue;
       }
@@ -119,32 +163,74 @@ function parseItems(text: string, whole: string, depth: number, seen: { items: n
         alias,
         hints: rest,
         inner,
+        spread,
+        empty: inside === '',
         items: inside === '' ? [] : parseItems(inside, whole, depth + 1, seen),
       });
       continue;
     }
-    const [name, cast, extra] = head.split('::');
+    if (spread) throw parseError(what, `"...${head}" spreads only an embedded resource`);
+    const [ref, cast, extra] = head.split('::');
     if (extra !== undefined) throw parseError(what, `unexpected "::" in "${raw}"`);
-    checkName(name, what);
+    const { name, path } = parseColumnRef(ref, what);
     if (cast !== undefined) checkName(cast, what);
-    if (name === 'count' && cast === undefined && alias === undefined) {
+    if (name === 'count' && path.length === 0 && cast === undefined && alias === undefined) {
+      if (depth === 0) throw aggregatesOff();
       items.push({ kind: 'count' });
       continue;
     }
-    items.push({ kind: 'column', name, alias, cast });
+    items.push({ kind: 'column', name, path, alias, cast });
   }
   return items;
 }
 
-export type Operator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'in' | 'is';
-const OPERATORS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is']);
+/** Operators that compare the column with one value. */
+export const SIMPLE_OPERATORS = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
+} as const;
+export type SimpleOperator = keyof typeof SIMPLE_OPERATORS;
+/** Full-text search operators and the function that turns their value into a query. */
+export const FTS_OPERATORS = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+} as const;
+export type FtsOperator = keyof typeof FTS_OPERATORS;
+/** Operators that take `(any)` or `(all)` with a list of values. */
+const QUANTIFIABLE = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown']);
 
+interface Target {
+  column: string;
+  path: JsonStep[];
+  negate: boolean;
+}
 export type Condition =
-  | { kind: 'op'; column: string; op: Exclude<Operator, 'in' | 'is'>; value: string; negate: boolean }
-  | { kind: 'in'; column: string; values: (string | null)[]; negate: boolean }
-  | { kind: 'is'; column: string; value: IsValue; negate: boolean }
+  | (Target & { kind: 'op'; op: SimpleOperator; value: string })
+  | (Target & { kind: 'quantified'; op: SimpleOperator; quantifier: 'any' | 'all'; values: (string | null)[] })
+  | (Target & { kind: 'fts'; op: FtsOperator; config?: string; value: string })
+  | (Target & { kind: 'in'; values: (string | null)[] })
+  | (Target & { kind: 'is'; value: IsValue })
   | { kind: 'logic'; op: 'and' | 'or'; items: Condition[]; negate: boolean };
 
 function unquote(value: string): string {
@@ -154,9 +240,25 @@ function unquote(value: string): string {
   return value;
 }
 
-/** Parses "op.value" or "not.op.value" for the given column. */
-export function parseOperation(column: string, text: string, inLogic = false): Condition {
+const listOf = (raw: string, what: string, open: string, close: string) => {
+  if (!raw.startsWith(open) || !raw.endsWith(close))
+    throw parseError(what, `expected a list in "${open}" and "${close}", e.g. ${open}1,2${close}`);
+  const inside = raw.slice(1, -1);
+  return inside === '' ? [] : splitTop(inside, what).map((v) => (v === 'null' ? null : unquote(v)));
+};
+
+/** True when a query value reads as a filter ("eq.1", "not.in.(1,2)"), not as a plain argument. */
+export function isOperationText(text: string): boolean {
+  const m = /^(?:not\.)?([a-z]+)(?:\([A-Za-z0-9_]*\))?\./.exec(text);
+  if (!m) return false;
+  const op = m[1];
+  return op === 'in' || op === 'is' || op in SIMPLE_OPERATORS || op in FTS_OPERATORS;
+}
+
+/** Parses "op.value" or "not.op.value" for the given column (with its JSON path). */
+export function parseOperation(columnRef: string, text: string, inLogic = false): Condition {
   const what = `filter (${text})`;
+  const { name: column, path } = parseColumnRef(columnRef, `filter (${columnRef})`);
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -165,21 +267,39 @@ export function parseOperation(column: string, text: string, inLogic = false): C
   }
   const dot = rest.indexOf('.');
   if (dot < 0) throw parseError(what, 'expected an operator and a value, e.g. eq.1');
-  const op = rest.slice(0, dot);
+  const head = rest.slice(0, dot);
   const raw = rest.slice(dot + 1);
-  if (!OPERATORS.has(op)) throw parseError(what, `unknown operator "${op}"`);
-  if (op === 'in') {
-    if (!raw.startsWith('(') || !raw.endsWith(')'))
-      throw parseError(what, 'expected a list in parentheses, e.g. in.(1,2)');
-    const inside = raw.slice(1, -1);
-    const values = inside === '' ? [] : splitTop(inside, what).map((v) => (v === 'null' ? null : unquote(v)));
-    return { kind: 'in', column, values, negate };
-  }
-  if (op === 'is') {
+  const value = inLogic ? unquote(raw) : raw;
+  const target = { column, path, negate };
+  const m = /^([a-z]+)(?:\(([A-Za-z0-9_]*)\))?$/.exec(head);
+  const op = m?.[1] ?? head;
+  const modifier = m?.[2];
+  if (op === 'in' && modifier === undefined) return { kind: 'in', ...target, values: listOf(raw, what, '(', ')') };
+  if (op === 'is' && modifier === undefined) {
     if (!IS_VALUES.has(raw.toLowerCase())) throw parseError(what, 'expected null, not_null, true, false or unknown');
-    return { kind: 'is', column, value: raw.toLowerCase() as IsValue, negate };
+    return { kind: 'is', ...target, value: raw.toLowerCase() as IsValue };
   }
-  return { kind: 'op', column, op: op as Exclude<Operator, 'in' | 'is'>, value: inLogic ? unquote(raw) : raw, negate };
+  if (Object.prototype.hasOwnProperty.call(FTS_OPERATORS, op)) {
+    if (modifier === '') throw parseError(what, 'expected a text search configuration in the parentheses');
+    return { kind: 'fts', ...target, op: op as FtsOperator, config: modifier, value };
+  }
+  if (Object.prototype.hasOwnProperty.call(SIMPLE_OPERATORS, op)) {
+    if (modifier === 'any' || modifier === 'all') {
+      if (!QUANTIFIABLE.has(op)) throw parseError(what, `"${op}" takes no "(${modifier})"`);
+      return {
+        kind: 'quantified',
+        ...target,
+        op: op as SimpleOperator,
+        quantifier: modifier,
+        values: listOf(raw, what, '{', '}'),
+      };
+    }
+    if (modifier !== undefined) throw parseError(what, `unexpected "(${modifier})" after "${op}"`);
+    // Overlap takes a list in parentheses too, as a Postgres array.
+    const v = op === 'ov' && raw.startsWith('(') && raw.endsWith(')') ? `{${raw.slice(1, -1)}}` : value;
+    return { kind: 'op', ...target, op: op as SimpleOperator, value: v };
+  }
+  throw parseError(what, `unknown operator "${op}"`);
 }
 
 /** Parses the value of an or= / and= parameter: "(a.eq.1,b.gt.2,and(c.is.null,d.lt.3))". */
@@ -216,12 +336,12 @@ function parseLogicItem(part: string, what: string, depth: number): Condition {
   if (nested) return parseLogic(nested[1] as 'and' | 'or', nested[2], negate, depth + 1);
   const dot = text.indexOf('.');
   if (dot <= 0) throw parseError(what, `unexpected "${part}"`);
-  const column = checkName(text.slice(0, dot), what);
-  return parseOperation(column, text.slice(dot + 1), true);
+  return parseOperation(text.slice(0, dot), text.slice(dot + 1), true);
 }
 
 export interface OrderTerm {
   column: string;
+  path: JsonStep[];
   direction: 'asc' | 'desc';
   nulls?: 'first' | 'last';
 }
@@ -229,9 +349,9 @@ export interface OrderTerm {
 export function parseOrder(text: string): OrderTerm[] {
   const what = `order (${text})`;
   return text.split(',').map((part) => {
-    const [column, ...mods] = part.split('.');
-    checkName(column, what);
-    const term: OrderTerm = { column, direction: 'asc' };
+    const [ref, ...mods] = part.split('.');
+    const { name: column, path } = parseColumnRef(ref, what);
+    const term: OrderTerm = { column, path, direction: 'asc' };
     for (const mod of mods) {
       if (mod === 'asc' || mod === 'desc') term.direction = mod;
       else if (mod === 'nullsfirst') term.nulls = 'first';

@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native'
 import { Card, cardStyle } from '../../ui/Card';
 import { colors, onionColors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { getArchiveSummary, getFilteredHistory, type ArchiveFilter } from './archiveSummary';
 import { ArchiveCard } from './components/ArchiveCard';
@@ -18,6 +19,13 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
   useBackAction(onBack);
 
   if (archive.loading) return <LoadingView text="Loading archive..." />;
+  if (archive.failed) {
+    return (
+      <Screen onBack={onBack} title="📊 Onion Archive" testID="onion-archive-screen">
+        <LoadFailed message="The archive could not be loaded" onRetry={archive.retry} />
+      </Screen>
+    );
+  }
 
   const summary = getArchiveSummary(archive.history);
   const entries = getFilteredHistory(archive.history, filter);

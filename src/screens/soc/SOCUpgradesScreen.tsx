@@ -7,7 +7,6 @@ import { LAYERS, type Layer } from '../../game/layers';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
 import { drovaneContribution, GAME_RULES } from '../../game/rules';
-import { stridewellApi } from '../../service';
 import { useHeld } from '../../service/query';
 import type { SOCUpgrade } from '../../service/types';
 import { Button } from '../../ui/Button';
@@ -21,6 +20,7 @@ import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
 import { UpgradeCard } from './components/UpgradeCard';
 import { useCountdown } from '../../ui/useCountdown';
+import { useSocActions } from './hooks/useSocActions';
 import { SOC_LOAD_FAILED, socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
 import { getLayerIcon, getLayerName } from './layerDisplay';
 import {
@@ -79,11 +79,14 @@ export function SOCUpgradesScreen({ onBack }: Props) {
     setEdited(next);
   };
 
-  /** Reads everything again; a read that brings a stored split shows it, replacing unsaved edits. */
-  const reload = async () => {
-    const key = socDataKey(userId);
-    await queryClient.invalidateQueries({ queryKey: key });
-    const state = queryClient.getQueryState<SocData>(key);
+  const actions = useSocActions(userId, {
+    refreshProfile,
+    onPurchased: (upgrade) => showAlert(SUCCESS_TITLE, `${upgrade.name} purchased!`),
+  });
+
+  /** After a write has been read back: a read that brought a stored split shows it, replacing unsaved edits. */
+  const takeReadSplit = () => {
+    const state = queryClient.getQueryState<SocData>(socDataKey(userId));
     if (state?.status === 'success' && state.data?.stored) {
       editedRef.current = null;
       setEdited(null);
@@ -103,11 +106,9 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       return;
     }
     try {
-      const result = await stridewellApi.purchaseSOCUpgrade(upgrade.upgrade_id);
+      const result = await actions.purchase.mutateAsync(upgrade);
       if (result.success) {
-        showAlert(SUCCESS_TITLE, `${upgrade.name} purchased!`);
-        await refreshProfile();
-        await reload();
+        takeReadSplit();
       } else {
         showAlert(ERROR_TITLE, result.error || 'Purchase failed');
       }
@@ -133,16 +134,11 @@ export function SOCUpgradesScreen({ onBack }: Props) {
       return;
     }
     try {
-      const result = await stridewellApi.updateLayerAllocation(
-        current.network,
-        current.application,
-        current.endpoint,
-        current.data,
-      );
+      const result = await actions.saveAllocation.mutateAsync(current);
       if (result.success) {
         showAlert(SUCCESS_TITLE, 'Layer allocation saved!');
         saveWait.start(SAVE_WAIT_SECONDS);
-        await reload();
+        takeReadSplit();
       } else {
         showAlert(ERROR_TITLE, result.error || 'Unknown error');
       }
@@ -156,14 +152,14 @@ export function SOCUpgradesScreen({ onBack }: Props) {
     contributingRef.current = true;
     setContributing(true);
     try {
-      const result = await stridewellApi.contributeToDrovane();
+      const result = await actions.contribute.mutateAsync();
       if (result.success) {
         const steps = Number(result.steps_contributed ?? 0) || 0;
         showAlert(
           'Success!',
           `You ${result.action} DV layers as a ${result.faction}!\n\nSteps contributed: ${formatNumber(steps)}`,
         );
-        await reload();
+        takeReadSplit();
       } else {
         showAlert(ERROR_TITLE, result.error || 'Contribution failed');
       }
@@ -304,7 +300,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
           ) : (
             <View style={styles.unread} testID="allocation-unread">
               <Text style={styles.unreadText}>Your layer allocation could not be read.</Text>
-              <Button label={TRY_AGAIN} onPress={() => void reload()} testID="allocation-retry" />
+              <Button label={TRY_AGAIN} onPress={() => void actions.readAgain()} testID="allocation-retry" />
             </View>
           )}
         </View>

@@ -1,9 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { showAlert } from '../../platform/alerts';
 import { formatNumber } from '../../platform/format';
-import { stridewellApi } from '../../service';
 import { Card } from '../../ui/Card';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
@@ -11,7 +9,7 @@ import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
-import { SKILLS_LOAD_FAILED, skillsKey, useUserSkills } from './hooks/useUserSkills';
+import { SKILLS_LOAD_FAILED, useAllocateSkillPoint, useUserSkills } from './hooks/useUserSkills';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '../../texts';
 
@@ -30,7 +28,7 @@ const HOW_TO_LINES = [
 export function SkillsScreen({ onBack }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const queryClient = useQueryClient();
+  const allocatePoint = useAllocateSkillPoint(userId);
   const skillsRead = useUserSkills(userId);
   const skills = skillsRead.data ?? null;
   const loading = skillsRead.isPending;
@@ -39,10 +37,9 @@ export function SkillsScreen({ onBack }: Props) {
 
   const allocate = async (tree: SkillTreeCard) => {
     try {
-      const result = await stridewellApi.allocateSkillPoint(tree.key);
+      const result = await allocatePoint.mutateAsync(tree.key);
       if (result.success) {
         showAlert(SUCCESS_TITLE, 'Skill point allocated!');
-        await queryClient.invalidateQueries({ queryKey: skillsKey(userId) });
       } else {
         showAlert(ERROR_TITLE, result.error || 'Failed to allocate');
       }

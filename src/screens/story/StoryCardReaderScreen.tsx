@@ -15,10 +15,17 @@ import {
 import { EDGE_OPERATIONS } from '../../service/envelope';
 import { colors } from '../../ui/colors';
 import { Screen, useBackAction } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { CardNavigation } from './components/CardNavigation';
 import { ChoiceSection } from './components/ChoiceSection';
-import { cardVisitKey, useCardChoices, useExistingChoice, useUnlockedCards } from './hooks/useStoryCards';
+import {
+  cardVisitKey,
+  useCardChoices,
+  useExistingChoice,
+  useUnlockedCards,
+  CARDS_LOAD_FAILED,
+} from './hooks/useStoryCards';
 import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
 
 const NO_CARDS: StoryCard[] = [];
@@ -49,6 +56,17 @@ export function StoryCardReaderScreen({ onBack, storyId }: Props) {
   };
 
   if (unlocked.isPending) return <LoadingView text="Loading story..." spinner={false} />;
+  if (!unlocked.data) {
+    return (
+      <Screen onBack={onBack} testID="story-reader-screen">
+        <LoadFailed
+          message={CARDS_LOAD_FAILED}
+          onRetry={() => void unlocked.refetch()}
+          retrying={unlocked.isFetching}
+        />
+      </Screen>
+    );
+  }
 
   if (!card) {
     return (

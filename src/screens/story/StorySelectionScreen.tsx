@@ -9,11 +9,12 @@ import { stridewellApi, type DifficultyTier, type Story, type StoryId, type User
 import { EDGE_OPERATIONS } from '../../service/envelope';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll } from '../../ui/Screen';
+import { LoadFailed } from '../../ui/LoadFailed';
 import { LoadingView } from '../../ui/LoadingView';
 import { DifficultyDialog } from './components/DifficultyDialog';
 import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
-import { storyListKey, useStoryList } from './hooks/useStoryList';
+import { storyListKey, useStoryList, STORIES_LOAD_FAILED } from './hooks/useStoryList';
 import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
 import { ERROR_TITLE, NETWORK_ERROR_SHORT, SUCCESS_TITLE } from '../../texts';
 
@@ -138,6 +139,17 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
   );
 
   if (loading) return <LoadingView text="Loading stories..." spinner={false} />;
+  if (!storyList.data) {
+    return (
+      <Screen onBack={onBack} title="Choose Your Story" testID="story-selection-screen">
+        <LoadFailed
+          message={STORIES_LOAD_FAILED}
+          onRetry={() => void storyList.refetch()}
+          retrying={storyList.isFetching}
+        />
+      </Screen>
+    );
+  }
 
   return (
     <Screen onBack={onBack} title="Choose Your Story" testID="story-selection-screen">

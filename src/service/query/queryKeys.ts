@@ -5,25 +5,20 @@ import type { UserId } from '../types';
  * so that one player's answers never show for another, and `[root, userId]` invalidates every variant of it.
  */
 export const QUERY_ROOTS = {
-  // root
-  versionCheck: 'version-check',
-  // home
-  dashboard: 'dashboard',
-  // story
-  storySelection: 'story-selection',
+  appConfig: 'app-config',
+  /** The home screen's figures: the active story with its cards and steps, the ST balance and the level. */
+  homeFigures: 'home-figures',
+  stories: 'stories',
   storyCards: 'story-cards',
-  achievements: 'achievements',
-  // soc
-  socUpgrades: 'soc-upgrades',
+  achievements: 'story-achievements',
+  /** The shop, owned upgrades, ST balance, layer allocation and Team Player points. */
+  soc: 'soc',
   skills: 'skills',
-  // social
   leaderboard: 'leaderboard',
   squad: 'squad',
-  // onion
-  onionFarm: 'onion-farm',
+  activeOnion: 'active-onion',
   battle: 'battle',
   onionArchive: 'onion-archive',
-  // steps
   stepHistory: 'step-history',
 } as const;
 

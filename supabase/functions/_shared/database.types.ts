@@ -754,6 +754,7 @@ export type Database = {
           reported_steps: number | null;
           day_start: string | null;
           counted_at: string | null;
+          window_start: string | null;
         };
         Insert: {
           tracking_id?: number;
@@ -766,6 +767,7 @@ export type Database = {
           reported_steps?: number | null;
           day_start?: string | null;
           counted_at?: string | null;
+          window_start?: string | null;
         };
         Update: {
           tracking_id?: number;
@@ -778,6 +780,7 @@ export type Database = {
           reported_steps?: number | null;
           day_start?: string | null;
           counted_at?: string | null;
+          window_start?: string | null;
         };
         Relationships: [
           {
@@ -1305,6 +1308,7 @@ export type Database = {
         Args: {
           player_id: string;
           reported_total: number;
+          phone_day_start: string;
           sync_window: string;
           sync_time: string;
           counted_at: string;

@@ -27,7 +27,7 @@ const START: DashboardFigures = {
   canUnlock: false,
 };
 
-export const dashboardKey = (userId: UserId | null) => userKey(QUERY_ROOTS.dashboard, userId);
+export const dashboardKey = (userId: UserId | null) => userKey(QUERY_ROOTS.homeFigures, userId);
 
 /**
  * The picture is fetched as soon as its address is known, while the other reads may still be out. Only a

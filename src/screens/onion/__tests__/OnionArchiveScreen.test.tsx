@@ -111,6 +111,16 @@ describe('OnionArchiveScreen', () => {
     await screen.findByTestId('archive-card-a');
     expect(console.error).toHaveBeenCalledWith('Error loading archive:', expect.any(Error));
   });
+
+  it('after a first read that throws says so with a retry, not a record of no battles', async () => {
+    api.getOnionArchive.mockRejectedValueOnce(new Error('offline'));
+    renderScreen(<OnionArchiveScreen onBack={jest.fn()} />);
+    await screen.findByTestId('load-failed');
+    expect(screen.queryByTestId('archive-total')).toBeNull();
+    api.getOnionArchive.mockResolvedValue({ history: [anEntry({ onion_id: 'a' })], streak: null });
+    await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+    await screen.findByTestId('archive-card-a');
+  });
 });
 
 describe('for screen readers', () => {

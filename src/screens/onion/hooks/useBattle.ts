@@ -28,15 +28,12 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
   const battleRead = useQuery({
     queryKey: battleKey(userId, battleId),
     enabled: !!userId,
+    // The arena shows its failure in its own error view.
+    meta: { log: 'Error loading battle:' },
     // null: the battle is not among the player's newest.
     queryFn: async () => {
-      try {
-        const history = await stridewellApi.getBattleHistory(userId!, HISTORY_LIMIT);
-        return history.find((row) => row.battle_id === battleId) ?? null;
-      } catch (loadError) {
-        logger.error('Error loading battle:', loadError);
-        throw loadError;
-      }
+      const history = await stridewellApi.getBattleHistory(userId!, HISTORY_LIMIT);
+      return history.find((row) => row.battle_id === battleId) ?? null;
     },
   });
   const [executing, setExecuting] = useState(false);

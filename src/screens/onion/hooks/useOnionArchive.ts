@@ -1,6 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAuth } from '../../../auth/AuthProvider';
-import { logger } from '../../../logger';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, usePullRefresh, userKey } from '../../../service/query';
 import type { ArchiveEntry, UserId } from '../../../service/types';
@@ -15,15 +14,9 @@ export function useOnionArchive() {
   const archive = useQuery({
     queryKey: onionArchiveKey(userId),
     enabled: !!userId,
-    queryFn: async () => {
-      try {
-        return await stridewellApi.getOnionArchive(userId!);
-      } catch (error) {
-        // No alert: the archive keeps what it showed.
-        logger.error('Error loading archive:', error);
-        throw error;
-      }
-    },
+    // No alert: the archive keeps what it showed.
+    meta: { log: 'Error loading archive:' },
+    queryFn: () => stridewellApi.getOnionArchive(userId!),
   });
   const { refreshing, onRefresh } = usePullRefresh(archive.refetch);
 
@@ -31,6 +24,9 @@ export function useOnionArchive() {
     history: archive.data?.history ?? NO_HISTORY,
     streak: archive.data?.streak ?? null,
     loading: archive.isPending,
+    // Nothing was read: the screen says so instead of a record of no battles.
+    failed: !archive.data && archive.isError,
+    retry: () => void archive.refetch(),
     refreshing,
     onRefresh,
   };

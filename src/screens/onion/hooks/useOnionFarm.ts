@@ -21,7 +21,7 @@ interface FarmData {
   allocation: LayerAllocation | null;
 }
 
-export const onionFarmKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.onionFarm, userId);
+export const onionFarmKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.activeOnion, userId);
 
 export const FARM_LOAD_FAILED = 'Failed to load onion data';
 

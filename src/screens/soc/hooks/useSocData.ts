@@ -19,7 +19,7 @@ export function upgradeKey(id: UpgradeId | string): string {
 
 export const SOC_LOAD_FAILED = 'Failed to load SOC data';
 
-export const socDataKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.socUpgrades, userId);
+export const socDataKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.soc, userId);
 
 /** The shop, what the player owns, the step-token balance, the stored layer split and the Team Player points. */
 export const socDataQuery = (userId: UserId | undefined) =>

@@ -1,7 +1,7 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { UserId } from '../../../service/types';
+import type { SkillTree, UserId } from '../../../service/types';
 
 export const SKILLS_LOAD_FAILED = 'Failed to load skills';
 
@@ -18,4 +18,13 @@ export const skillsQuery = (userId: UserId | undefined) =>
 
 export function useUserSkills(userId: UserId | undefined) {
   return useQuery(skillsQuery(userId));
+}
+
+/** One skill point into a tree; the skills are read again once the backend has taken it. */
+export function useAllocateSkillPoint(userId: UserId | undefined) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (tree: SkillTree) => stridewellApi.allocateSkillPoint(tree),
+    onSuccess: (result) => (result.success ? client.invalidateQueries({ queryKey: skillsKey(userId) }) : undefined),
+  });
 }

@@ -81,12 +81,14 @@ describe('paging', () => {
     expect(screen.getByTestId('back-button')).toBeTruthy();
   });
 
-  it('alerts when the cards cannot be loaded', async () => {
+  it('alerts when the cards cannot be loaded and offers a retry, never "No Cards Unlocked Yet"', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     api.getUnlockedCards.mockRejectedValue(new Error('offline'));
     renderScreen(<StoryCardReaderScreen onBack={jest.fn()} storyId={7} />);
-    await screen.findByText('No Cards Unlocked Yet');
+    await screen.findByTestId('load-failed');
     expect(alerts()).toEqual([['Error', 'Failed to load story cards']]);
+    expect(screen.queryByText('No Cards Unlocked Yet')).toBeNull();
+    expect(screen.getByTestId('retry-button')).toBeTruthy();
   });
 
   it('leaves through the back key', async () => {

@@ -297,15 +297,17 @@ describe('back key', () => {
   });
 });
 
-it('reports a failed load and shows an empty list', async () => {
-  api.getStories.mockRejectedValue(new Error('offline'));
+it('reports a failed load and offers a retry instead of an empty list', async () => {
+  api.getStories.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(STORIES);
   api.getUserStoryProgress.mockResolvedValue([]);
   renderScreen(<StorySelectionScreen onBack={jest.fn()} onStorySelected={jest.fn()} />);
   expect(screen.getByText('Loading stories...')).toBeTruthy();
-  await screen.findByText('SELECT YOUR ACTIVE STORY');
+  await screen.findByTestId('load-failed');
   expect(alerts()).toEqual([['Error', 'Failed to load stories']]);
-  expect(screen.getByTestId('genre-filter-all')).toHaveTextContent('All Stories');
-  expect(screen.queryAllByTestId(/^story-item-/)).toHaveLength(0);
+  expect(screen.queryByTestId('story-list')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+  expect(screen.queryAllByTestId(/^story-item-/)).toHaveLength(STORIES.length);
 });
 
 describe('for screen readers', () => {

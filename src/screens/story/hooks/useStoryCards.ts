@@ -1,10 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { logger } from '../../../logger';
-import { showAlert } from '../../../platform/alerts';
 import { stridewellApi, type CardId, type StoryCard, type StoryId, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { checkExistingChoice } from '../checkExistingChoice';
-import { ERROR_TITLE } from '../../../texts';
+
+export const CARDS_LOAD_FAILED = 'Failed to load story cards';
 
 export const unlockedCardsKey = (userId: UserId | undefined, storyId: StoryId) =>
   userKey(QUERY_ROOTS.storyCards, userId, 'story', storyId);
@@ -18,15 +17,10 @@ export function useUnlockedCards(userId: UserId | undefined, storyId: StoryId) {
   return useQuery({
     queryKey: unlockedCardsKey(userId, storyId),
     enabled: !!userId,
+    meta: { log: 'Error loading cards', alert: CARDS_LOAD_FAILED },
     queryFn: async () => {
-      try {
-        const unlocked = await stridewellApi.getUnlockedCards(userId!, storyId);
-        return [...unlocked].sort((a, b) => a.card_number - b.card_number);
-      } catch (error) {
-        logger.error('Error loading cards', error);
-        showAlert(ERROR_TITLE, 'Failed to load story cards');
-        throw error;
-      }
+      const unlocked = await stridewellApi.getUnlockedCards(userId!, storyId);
+      return [...unlocked].sort((a, b) => a.card_number - b.card_number);
     },
   });
 }
@@ -36,14 +30,8 @@ export function useCardChoices(userId: UserId | undefined, card: StoryCard | und
   return useQuery({
     queryKey: [...cardVisitKey(userId, card?.card_id), 'choices'],
     enabled: !!userId && !!card?.has_choices,
-    queryFn: async () => {
-      try {
-        return await stridewellApi.getCardChoices(card!.card_id);
-      } catch (error) {
-        logger.error('Error loading choices', error);
-        throw error;
-      }
-    },
+    meta: { log: 'Error loading choices' },
+    queryFn: () => stridewellApi.getCardChoices(card!.card_id),
   });
 }
 

@@ -84,6 +84,15 @@ describe('sw-sync-steps crediting', () => {
       ],
     ],
     [
+      'eastward late in the day: the phone’s next day (UTC+5) starts inside the day synced',
+      [
+        ['2026-12-30T22:30:00.000Z', '2026-12-30T00:00:00.000Z', 5000, 5000],
+        ['2026-12-30T22:40:00.000Z', '2026-12-30T19:00:00.000Z', 5000, 0],
+        ['2026-12-30T23:00:00.000Z', '2026-12-30T19:00:00.000Z', 6000, 1000],
+        ['2026-12-31T20:00:00.000Z', '2026-12-31T19:00:00.000Z', 400, 400],
+      ],
+    ],
+    [
       'westward: the phone moves to UTC-5 the same day',
       [
         ['2026-12-30T12:00:00.000Z', '2026-12-30T00:00:00.000Z', 8000, 8000],
@@ -237,21 +246,20 @@ describe('sw-sync-steps crediting', () => {
 
   it('never credits more than the daily bound in 24 hours, whatever windows the phone sends', async () => {
     const { player } = await walkerWithStory();
-    world.clock.set('2026-03-10T20:00:00.000Z');
-    const windows = [
-      '2026-03-10T00:00:00.000Z',
-      '2026-03-10T05:00:00.000Z',
-      '2026-03-10T11:00:00.000Z',
-      '2026-03-10T19:00:00.000Z',
-    ];
-    let credited = 0;
-    for (const dayStart of windows) credited += (await sync(player, 60_000, dayStart)).steps_credited;
-    expect(credited).toBe(100_000);
-    // Credits are kept per clock hour: they leave the bound when their whole hour is more than 24 hours back.
-    world.clock.set('2026-03-11T20:30:00.000Z');
-    expect(await sync(player, 2000, '2026-03-11T19:00:00.000Z')).toMatchObject({ steps_credited: 0 });
-    world.clock.set('2026-03-11T21:00:01.000Z');
-    expect(await sync(player, 2000, '2026-03-11T19:00:00.000Z')).toMatchObject({ steps_credited: 2000 });
+    const credits: number[] = [];
+    for (const [clock, dayStart, steps] of [
+      ['2026-03-10T20:00:00.000Z', '2026-03-10T00:00:00.000Z', 60_000],
+      ['2026-03-10T21:00:00.000Z', '2026-03-10T05:00:00.000Z', 60_000], // the same day, five hours west
+      ['2026-03-10T21:30:00.000Z', '2026-03-10T19:00:00.000Z', 60_000], // a day overlapping it, five hours east
+      ['2026-03-11T06:00:00.000Z', '2026-03-11T00:00:00.000Z', 60_000], // the next day, within 24 hours
+      // Credits are kept per clock hour: they leave the bound once their whole hour is more than 24 hours back.
+      ['2026-03-11T20:30:00.000Z', '2026-03-11T00:00:00.000Z', 62_000],
+      ['2026-03-11T21:00:01.000Z', '2026-03-11T00:00:00.000Z', 62_000],
+    ] as const) {
+      world.clock.set(clock);
+      credits.push((await sync(player, steps, dayStart)).steps_credited);
+    }
+    expect(credits).toEqual([60_000, 0, 0, 40_000, 0, 22_000]);
   });
 
   it.each([

@@ -136,5 +136,7 @@ export const syncSteps = defineHandler(async (body, ctx) => {
       ...catchUp,
     };
   }
-  return { success: true, device_steps: request.deviceSteps, ...todays, ...catchUp };
+  // The window the day was credited in: the phone's own day, or the one held for it after a change of zone.
+  const windowStart = typeof todays.window_start === 'string' ? new Date(todays.window_start).toISOString() : null;
+  return { success: true, device_steps: request.deviceSteps, ...todays, window_start: windowStart, ...catchUp };
 });

@@ -1,0 +1,132 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEVELOPMENT_SECRETS } from '../server/src/secrets';
+import { answerAlert, DEMO, startStack, textOf, type Stack, waitForText } from './harness';
+
+// A player stays signed in when the stored access token no longer checks out (forged, or expired while the
+// phone's clock is a day behind) or when the clock is a day ahead: the next request refreshes the session.
+// And the sign-in screen says how long the throttle makes a guesser wait.
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The stored session's access token, spoiled: another signature, or ours an hour past its expiry. */
+function spoiled(token: string, how: 'forged' | 'expired'): string {
+  const [h, p] = token.split('.');
+  if (how === 'forged') return `${h}.${p}.c2lnbmF0dXJl`;
+  const claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8')) as { exp: number };
+  const body = Buffer.from(JSON.stringify({ ...claims, exp: Math.floor(Date.now() / 1000) - 3600 })).toString(
+    'base64url',
+  );
+  const signature = createHmac('sha256', DEVELOPMENT_SECRETS.jwtSecret).update(`${h}.${body}`).digest('base64url');
+  return `${h}.${body}.${signature}`;
+}
+
+async function storedSession(page: Page): Promise<{ key: string; session: Record<string, unknown> }> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+    if (!key) throw new Error('no stored session');
+    return { key, session: JSON.parse(localStorage.getItem(key)!) as Record<string, unknown> };
+  });
+}
+
+describe('the session through a refused access token', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack({
+      settings: {
+        signInLimits: {
+          windowMs: 60_000,
+          account: { slowAfter: 1, refuseAt: 2 },
+          address: { slowAfter: 20, refuseAt: 50 },
+          firstDelayMs: 100,
+          maxDelayMs: 100,
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each([
+    ['a forged token, the clock a day behind', 'forged', -DAY_MS],
+    ['an expired token, the clock a day behind', 'expired', -DAY_MS],
+    ['a valid token, the clock a day ahead', undefined, DAY_MS],
+  ] as const)('keeps the player signed in with %s, and the next request refreshes', async (label, how, skew) => {
+    const page = await stack.newPage();
+    const refreshes: number[] = [];
+    const refused: string[] = [];
+    try {
+      await stack.signIn(page, DEMO.demo);
+      await waitForText(page, 'welcome-text', /^Welcome, .+!$/);
+      const before = await storedSession(page);
+      if (how) {
+        const token = spoiled(before.session.access_token as string, how);
+        await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+          before.key,
+          JSON.stringify({ ...before.session, access_token: token }),
+        ] as const);
+      }
+      await page.clock.install({ time: Date.now() + skew });
+      page.on('response', (response) => {
+        const url = response.url();
+        if (url.includes('grant_type=refresh_token') && response.status() === 200) refreshes.push(response.status());
+        if (response.status() === 401) refused.push(url);
+      });
+      await page.reload();
+
+      // Home with the player's figures, not the sign-in screen.
+      await waitForText(page, 'welcome-text', /^Welcome, .+!$/);
+      expect(await page.getByTestId('login-submit').count()).toBe(0);
+      expect(refreshes.length).toBeGreaterThan(0);
+      const after = await storedSession(page);
+      expect(after.session.refresh_token).not.toBe(before.session.refresh_token);
+      if (how) expect(refused.length).toBeGreaterThan(0);
+
+      // A call after the refresh goes through with the session's token (whatever the sync rules make of the day).
+      const [sync] = await Promise.all([
+        page.waitForResponse((r) => r.url().includes('/functions/v1/sw-sync-steps') && r.request().method() === 'POST'),
+        page.getByTestId('sync-button').click(),
+      ]);
+      expect(sync.status()).toBe(200);
+      expect(await textOf(page, 'welcome-text')).toMatch(/^Welcome, /);
+      await stack.screenshot(page, `session-kept-${how ?? 'clock-ahead'}`);
+    } catch (error) {
+      await stack.screenshot(page, `session-failure-${label.replace(/\W+/g, '-')}`);
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('shows the throttle’s wait on the sign-in screen', async () => {
+    const page = await stack.newPage();
+    try {
+      await stack.open(page);
+      await page.getByTestId('login-email').fill(DEMO.rival);
+      await page.getByTestId('login-password').fill('not-the-password');
+      await page.getByTestId('privacy-toggle').click();
+      for (let i = 0; i < 2; i++) {
+        await page.getByTestId('login-submit').click();
+        await waitForText(page, 'alert-title', 'Login Error');
+        expect(await answerAlert(page, 'Login Error', 'OK')).toBe('Invalid login credentials');
+      }
+      await page.getByTestId('login-submit').click();
+      const wait = await waitForText(page, 'login-wait', /^Too many attempts — try again in \d+ s$/);
+      const seconds = Number(/(\d+) s$/.exec(wait)![1]);
+      expect(seconds).toBeGreaterThan(0);
+      expect(seconds).toBeLessThanOrEqual(60);
+      expect(await page.getByTestId('alert-title').count()).toBe(0);
+      await stack.screenshot(page, 'sign-in-wait');
+      // It counts down.
+      await waitForText(page, 'login-wait', `Too many attempts — try again in ${seconds - 2} s`, 5_000);
+    } catch (error) {
+      await stack.screenshot(page, 'sign-in-wait-failure');
+      throw error;
+    } finally {
+      await page.context().close();
+    }
+  });
+});
