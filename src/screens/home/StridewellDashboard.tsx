@@ -22,7 +22,6 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { buttonColors, colors } from '../../ui/colors';
-import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
@@ -291,30 +290,28 @@ export function StridewellDashboard() {
           <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} keptSteps={keptSteps} />
         )}
 
-        <DrawnLater now={data.loaded}>
-          <SyncButton
-            // Unread is not "no story": the button does not ask for one then.
-            hasActiveStory={!!activeStory || data.failed}
-            syncing={syncing}
-            cooldown={cooldown}
-            onPress={() => void handleManualSync()}
+        <SyncButton
+          // Unread is not "no story": the button does not ask for one then.
+          hasActiveStory={!!activeStory || data.failed}
+          syncing={syncing}
+          cooldown={cooldown}
+          onPress={() => void handleManualSync()}
+        />
+        <StepSourceNotice
+          source={stepTracker.source}
+          onAction={(action) => void runNoticeAction(action)}
+          style={styles.notice}
+        />
+        <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
+        {notifications.settings ? (
+          <NotificationSettingsSection
+            settings={notifications.settings}
+            permission={notifications.permission}
+            onChange={(key, on) => void notifications.setSetting(key, on)}
           />
-          <StepSourceNotice
-            source={stepTracker.source}
-            onAction={(action) => void runNoticeAction(action)}
-            style={styles.notice}
-          />
-          <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
-          {notifications.settings ? (
-            <NotificationSettingsSection
-              settings={notifications.settings}
-              permission={notifications.permission}
-              onChange={(key, on) => void notifications.setSetting(key, on)}
-            />
-          ) : null}
-          <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
-          <DonateButton />
-        </DrawnLater>
+        ) : null}
+        <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
+        <DonateButton />
 
         <FeatureList level={data.failed ? null : data.level} onOpen={setScreenKey} />
       </ScreenScroll>
