@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerAlert, seeText, startStack, textOf, type Stack, waitForText } from './harness';
+import { answerAlert, DEMO, seeText, startStack, textOf, type Stack, waitForText } from './harness';
 import { clippedTexts, scaleText } from './textScale';
 
 // A brand-new player's first minutes: the guide (skipped, then read again from home, also at 200 % text), the
@@ -84,9 +84,13 @@ describe("a new player's first run", () => {
     await cardShows(0);
     await page.waitForTimeout(400); // the fade
     await stack.screenshot(page, `guide-${CARDS[0]}`);
-    await page.getByTestId('guide-next').click();
+    // What a screen reader meets: the card's place, its heading, and buttons named by what they do.
+    await page.getByLabel('How to play, card 1 of 5').waitFor();
+    await page.getByRole('heading', { name: 'Your walk is the game' }).waitFor();
+    await page.getByRole('button', { name: 'Next card' }).click();
     await cardShows(1);
-    await page.getByTestId('guide-skip').click();
+    await page.getByRole('button', { name: 'Previous card' }).waitFor();
+    await page.getByRole('button', { name: 'Skip the guide' }).click();
     await page.getByTestId('guide-dialog').waitFor({ state: 'detached' });
     await waitForText(page, 'welcome-text', `Welcome, ${PLAYER.username}!`);
 
@@ -182,5 +186,18 @@ describe("a new player's first run", () => {
     await waitForText(page, 'queue-time', 'Queue expired - battle a training bot below');
     await page.getByTestId('battle-bot-button').waitFor({ state: 'visible' });
     await stack.screenshot(page, 'notification-queue-ended-farm');
+  });
+
+  it('offers to allow notifications in the settings while the player has not answered', async () => {
+    const other = await stack.newPage();
+    await stack.signIn(other, DEMO.newbie);
+    const section = other.getByTestId('notification-settings');
+    await section.scrollIntoViewIfNeeded();
+    expect(await textOf(other, 'notification-permission-note')).toBe(
+      "Stridewell can't show these until you allow notifications.",
+    );
+    await other.getByRole('button', { name: 'Allow notifications' }).waitFor();
+    await section.screenshot({ path: await stack.screenshot(other, 'notification-settings-ask') });
+    await other.context().close();
   });
 });

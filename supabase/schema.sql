@@ -399,6 +399,14 @@ create policy "Players read step sums for the leaderboard" on public.sw_step_lif
   for select to authenticated
   using (true);
 
+create table public.sw_step_sync_calls (
+  user_id uuid not null,
+  call_times timestamp with time zone[] default '{}'::timestamp with time zone[] not null,
+  constraint sw_step_sync_calls_pkey PRIMARY KEY (user_id),
+  constraint sw_step_sync_calls_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE
+);
+alter table public.sw_step_sync_calls enable row level security;
+
 create table public.sw_step_sync_days (
   user_id uuid not null,
   step_date date not null,
@@ -1197,11 +1205,31 @@ declare
   applied jsonb;
   outcomes jsonb := '[]'::jsonb;
   half_day interval := interval '12 hours';
+  calls_bound integer := coalesce((rules -> 'steps' ->> 'syncCallsPerMinute')::integer, 0);
+  recent_calls timestamptz[];
 begin
   -- Every changing call takes the player's lock first, so two syncs of one player run one after the other.
   select p.faction_id into faction from public.profiles p where p.user_id = player_id for update;
   if not found then
     return jsonb_build_object('error', 'Player profile not found');
+  end if;
+
+  -- A burst past the bound is refused before anything is recorded, with the wait until the oldest call of the
+  -- minute leaves it; the call times kept are the bound's number at most.
+  if calls_bound > 0 then
+    select array(select t from unnest(c.call_times) t where t > sync_time - interval '1 minute' and t <= sync_time
+                  order by t)
+      into recent_calls
+      from public.sw_step_sync_calls c where c.user_id = player_id;
+    recent_calls := coalesce(recent_calls, '{}');
+    if cardinality(recent_calls) >= calls_bound then
+      return jsonb_build_object('retry_after',
+        extract(epoch from recent_calls[cardinality(recent_calls) - calls_bound + 1] + interval '1 minute' - sync_time));
+    end if;
+    insert into public.sw_step_sync_calls as c (user_id, call_times)
+    values (player_id, array[sync_time])
+    on conflict (user_id) do update
+      set call_times = (recent_calls || sync_time)[greatest(1, cardinality(recent_calls) + 2 - calls_bound):];
   end if;
 
   for day in select value from jsonb_array_elements(days)
@@ -1325,6 +1353,7 @@ grant select on public.sw_step_daily_best to authenticated;
 grant all on public.sw_step_daily_best to service_role;
 grant select on public.sw_step_lifetime to authenticated;
 grant all on public.sw_step_lifetime to service_role;
+grant all on public.sw_step_sync_calls to service_role;
 grant select on public.sw_step_sync_days to authenticated;
 grant all on public.sw_step_sync_days to service_role;
 grant select on public.sw_step_tokens to authenticated;

@@ -13,7 +13,7 @@ import { servePublicObject, type Bucket } from './storage.ts';
 import { CallerQueue, QueueFullError } from './limits/callerQueue.ts';
 import { limitBody } from './limits/bodyLimit.ts';
 import { clientAddress } from './limits/clientAddress.ts';
-import { callsPerPlayer, FUNCTION_RATE_LIMITS, type RateLimit } from './limits/functionLimits.ts';
+import { callsPerMinute, FUNCTION_RATE_LIMITS, type RateLimit } from './limits/functionLimits.ts';
 
 export interface AppConfig extends AuthConfig {
   db: BackendDatabase;
@@ -180,11 +180,11 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     now: config.functionsNow,
     random: config.random,
   };
+  // The bounds that the functions keep in the database themselves (so that they hold under Deno too) are handed
+  // to them; a bound lifted by the settings is handed on as 0.
+  const limits = config.functionRateLimits ?? FUNCTION_RATE_LIMITS;
   const functionLimits = new Map(
-    Object.entries(config.functionRateLimits ?? FUNCTION_RATE_LIMITS).map(([name, limit]) => [
-      name,
-      callsPerPlayer(limit),
-    ]),
+    Object.keys(FUNCTION_RATE_LIMITS).map((name) => [name, { callsPerMinute: callsPerMinute(limits[name]) }]),
   );
   // A player's function calls take their turn as the REST requests do (a queue of their own, so a sync
   // never waits behind the same player's reads): hundreds at once would otherwise fill the database's

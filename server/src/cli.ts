@@ -9,7 +9,6 @@
 // SIGTERM or SIGINT stops it after the requests under way (SHUTDOWN_GRACE_SECONDS at most); a second one at once.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { AuthService } from './auth.ts';
 import { openDatabase } from './database.ts';
 import { prepareDatabase, startBackend } from './index.ts';
 import {
@@ -21,7 +20,6 @@ import {
   type LockOwner,
 } from './lock.ts';
 import { migrate } from './migrate.ts';
-import { DEMO_ACCOUNTS } from './seed/seed.ts';
 import {
   generateSecrets,
   resolveSecrets,
@@ -87,6 +85,7 @@ async function start(settings: Settings): Promise<void> {
   console.log(
     `Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`,
   );
+  const { DEMO_ACCOUNTS } = await import('./seed/seed.ts');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(26)} faction ${a.factionId}  ${a.about}`);
   stopOnSignals(backend, settings.shutdownGraceMs);
 }
@@ -193,6 +192,7 @@ async function addPlayerDirectly(
   userMetadata: Record<string, unknown>,
 ): Promise<void> {
   const { serviceKey } = secrets;
+  const { AuthService } = await import('./auth.ts');
   const db = await prepareDatabase(settings, true);
   try {
     const auth = new AuthService({

@@ -4,7 +4,7 @@
 // DatabaseUnavailableError (a 503), and the pool connects again as soon as it answers.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
+import type pg from 'pg';
 import { DEFAULT_POOL_SIZE } from './settings.ts';
 import {
   DatabaseUnavailableError,
@@ -139,17 +139,18 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
   };
 }
 
-// JSON and timestamps come back as text, exactly as the database prints them; callers that want
-// JavaScript values build JSON in SQL.
-const rawTypes = {
-  getTypeParser: (oid: number, format?: string) => {
-    if (oid === 20) return (value: string) => Number(value); // int8 counts
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-};
-
 async function openPostgres(url: string, waitMs: number, poolSize: number): Promise<BackendDatabase> {
-  const pool = new pg.Pool({
+  // Loaded here: a start on the embedded database has no use for the driver.
+  const { default: pgDriver } = await import('pg');
+  // JSON and timestamps come back as text, exactly as the database prints them; callers that want
+  // JavaScript values build JSON in SQL.
+  const rawTypes = {
+    getTypeParser: (oid: number, format?: string) => {
+      if (oid === 20) return (value: string) => Number(value); // int8 counts
+      return pgDriver.types.getTypeParser(oid, format as 'text');
+    },
+  };
+  const pool = new pgDriver.Pool({
     connectionString: url,
     max: poolSize,
     types: rawTypes as pg.CustomTypesConfig,

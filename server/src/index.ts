@@ -14,20 +14,20 @@
  *   seed        seed the demo content when the database has no stories (default true)
  *   now, random clock and dice of the seed's relative dates and of the edge-function handlers (tests)
  */
-import { serve, type ServerType } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
+import type { Hono } from 'hono';
 import type { Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import type { AuthService } from './auth.ts';
-import { createApp } from './app.ts';
 import { openDatabase, type BackendDatabase } from './database.ts';
 import { ownerOnly } from './dataFolder.ts';
 import { RequestDrain } from './drain.ts';
 import { acquireDataDirLock, type DataDirLock } from './lock.ts';
 import { migrate } from './migrate.ts';
-import { loadSchema, type SchemaCache } from './rest/schema.ts';
-import { isSeeded, seedAll, type SeedOptions } from './seed/seed.ts';
 import { contentDirFromEnv } from './content/files.ts';
 import { contentBucket, PICTURE_BUCKET } from './content/pictures.ts';
+import type { SchemaCache } from './rest/schema.ts';
+import type { SeedOptions } from './seed/seed.ts';
 import { checkListenAddress, resolveSecrets, type Secrets } from './secrets.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -75,6 +75,8 @@ export async function prepareDatabase(
   seed: boolean,
   seedOptions: Partial<SeedOptions> = {},
 ): Promise<BackendDatabase> {
+  // The seed's modules load while the database opens.
+  const seeding = seed ? import('./seed/seed.ts') : undefined;
   const db = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -83,8 +85,10 @@ export async function prepareDatabase(
   });
   try {
     await migrate(db);
-    if (seed && !(await isSeeded(db))) {
-      await seedAll(db, { demoPassword: settings.demoPassword, bcryptCost: settings.bcryptCost, ...seedOptions });
+    if (seeding) {
+      const { isSeeded, seedAll } = await seeding;
+      if (!(await isSeeded(db)))
+        await seedAll(db, { demoPassword: settings.demoPassword, bcryptCost: settings.bcryptCost, ...seedOptions });
     }
     // The files the embedded database made on first start have the umask's modes.
     if (db.kind === 'pglite' && settings.dataDir !== 'memory') ownerOnly(settings.dataDir);
@@ -107,27 +111,27 @@ export async function startBackend(options: StartOptions = {}): Promise<Backend>
   // An embedded database in a folder has one owner process; PostgreSQL serves any number.
   const lock =
     !settings.databaseUrl && settings.dataDir !== 'memory' ? await acquireDataDirLock(settings.dataDir) : null;
-  let db: BackendDatabase | undefined;
+  let opening: Promise<BackendDatabase> | undefined;
   try {
     if (lock || (settings.dataDir !== 'memory' && existsSync(settings.dataDir))) ownerOnly(settings.dataDir);
     const secrets = await resolveSecrets(settings);
     checkListenAddress(hostname, secrets);
-    db = await prepareDatabase(settings, options.seed ?? true, {
+    // Opening the database is most of a start: the HTTP side loads and listens meanwhile.
+    opening = prepareDatabase(settings, options.seed ?? true, {
       contentDir: contentDirOf(options),
       ...(options.now ? { now: options.now() } : {}),
     });
-    const backend = await serveBackend(db, settings, secrets, hostname, options, lock);
-    lock?.setPort(backend.port);
-    return backend;
+    opening.catch(() => undefined);
+    return await serveBackend(opening, settings, secrets, hostname, options, lock);
   } catch (error) {
-    await db?.close().catch(() => undefined);
+    await opening?.then((db) => db.close()).catch(() => undefined);
     await lock?.release();
     throw error;
   }
 }
 
 async function serveBackend(
-  db: BackendDatabase,
+  opening: Promise<BackendDatabase>,
   settings: Settings,
   secrets: Secrets,
   hostname: string,
@@ -135,57 +139,89 @@ async function serveBackend(
   lock: DataDirLock | null,
 ): Promise<Backend> {
   const { anonKey, serviceKey } = secrets;
-  let schema: SchemaCache = await loadSchema(db);
+  const [{ serve }, { createApp }, { loadSchema }] = await Promise.all([
+    import('@hono/node-server'),
+    import('./app.ts'),
+    import('./rest/schema.ts'),
+  ]);
+  let schema: SchemaCache | undefined;
   let baseUrl = '';
   const drain = new RequestDrain();
-  const { app, auth } = createApp({
-    db,
-    jwtSecret: secrets.jwtSecret,
-    jwtExpiry: settings.jwtExpiry,
-    bcryptCost: settings.bcryptCost,
-    serviceKey,
-    anonKey,
-    issuer: () => baseUrl,
-    schema: () => schema,
-    buckets: { [PICTURE_BUCKET]: contentBucket(contentDirOf(options)) },
-    extraCorsOrigins: settings.extraCorsOrigins,
-    signInLimits: settings.signInLimits,
-    proxySecret: settings.proxySecret,
-    functionRateLimits: settings.functionRateLimits,
-    restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
-    // The embedded database runs one statement at a time: one request per player, and after a costly
-    // one a pause as long as it held the database (up to the time bound), keep another player's read
-    // from waiting behind a whole burst. The pause counts only the database's time on the request, so a
-    // read that waited behind somebody else's is not held back again. PostgreSQL runs them side by side.
-    restConcurrency:
-      db.kind === 'pglite'
-        ? {
-            running: 1,
-            waiting: 32,
-            pauseAfter: (heldMs: number) => (heldMs < 20 ? 0 : Math.min(heldMs, settings.statementTimeoutMs)),
-          }
-        : { running: 3, waiting: 32 },
-    functionsNow: options.now,
-    random: options.random,
-    stopping: () => drain.isStopping,
+  const ready = opening.then(async (db) => {
+    schema = await loadSchema(db);
+    return {
+      db,
+      ...createApp({
+        db,
+        jwtSecret: secrets.jwtSecret,
+        jwtExpiry: settings.jwtExpiry,
+        bcryptCost: settings.bcryptCost,
+        serviceKey,
+        anonKey,
+        issuer: () => baseUrl,
+        schema: () => schema!,
+        buckets: { [PICTURE_BUCKET]: contentBucket(contentDirOf(options)) },
+        extraCorsOrigins: settings.extraCorsOrigins,
+        signInLimits: settings.signInLimits,
+        proxySecret: settings.proxySecret,
+        functionRateLimits: settings.functionRateLimits,
+        restBounds: { statementTimeoutMs: settings.statementTimeoutMs, maxResponseBytes: settings.maxResponseBytes },
+        // The embedded database runs one statement at a time: one request per player, and after a costly
+        // one a pause as long as it held the database (up to the time bound), keep another player's read
+        // from waiting behind a whole burst. The pause counts only the database's time on the request, so a
+        // read that waited behind somebody else's is not held back again. PostgreSQL runs them side by side.
+        restConcurrency:
+          db.kind === 'pglite'
+            ? {
+                running: 1,
+                waiting: 32,
+                pauseAfter: (heldMs: number) => (heldMs < 20 ? 0 : Math.min(heldMs, settings.statementTimeoutMs)),
+              }
+            : { running: 3, waiting: 32 },
+        functionsNow: options.now,
+        random: options.random,
+        stopping: () => drain.isStopping,
+      }),
+    };
   });
+  ready.catch(() => undefined);
+  const current: { app?: Hono } = {};
+  // Requests that come before the database is ready wait for it.
+  const fetch = (request: Request, env: unknown): Response | Promise<Response> =>
+    current.app
+      ? current.app.fetch(request, env)
+      : ready.then(
+          (started) => started.app.fetch(request, env),
+          () => Response.json({ message: 'The backend did not start' }, { status: 503 }),
+        );
   const listen = (host: string, port: number) =>
     new Promise<ServerType>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port, hostname: host }, () => resolve(s));
+      const s = serve({ fetch, port, hostname: host }, () => resolve(s));
       s.once('error', reject);
       drain.track(s as Server);
     });
-  const server = await listen(hostname, settings.port);
-  const address = server.address();
+  const servers: ServerType[] = [];
+  const closeServers = () => Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+  servers.push(await listen(hostname, settings.port));
+  const address = servers[0].address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   // "localhost" may resolve to the IPv6 loopback first; answer there too when it exists.
-  const servers: ServerType[] = [server];
   if (hostname === '127.0.0.1') {
     await listen('::1', port)
       .then((s) => servers.push(s))
       .catch(() => undefined);
   }
   baseUrl = `http://${hostname.includes(':') ? `[${hostname}]` : hostname}:${port}`;
+  let started: Awaited<typeof ready>;
+  try {
+    started = await ready;
+  } catch (error) {
+    await closeServers();
+    throw error;
+  }
+  current.app = started.app;
+  const { db, auth } = started;
+  lock?.setPort(port);
   return {
     url: baseUrl,
     port,
@@ -207,7 +243,7 @@ async function serveBackend(
       return cut;
     },
     close: async () => {
-      await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+      await closeServers();
       await db.close();
       await lock?.release();
     },

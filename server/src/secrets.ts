@@ -2,10 +2,9 @@
 // with it. Nothing here is published: a server with a data folder generates its own on first start and
 // keeps them there; the fixed development values serve only throwaway in-memory backends (the test
 // suites), and such a server refuses to listen anywhere but on the loopback interface.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHmac, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { SignJWT } from 'jose';
 import { FILE_MODE, holdsDatabase, ownerOnly } from './dataFolder.ts';
 import type { Settings } from './settings.ts';
 
@@ -46,12 +45,14 @@ export function secretsPath(dataDir: string): string {
   return path.join(path.resolve(dataDir), SECRETS_FILE);
 }
 
+const TEN_YEARS_S = 10 * 365.25 * 24 * 3600;
+
+/** An API key: a JWT of the role, HS256 over node:crypto (a JWT library would add a tenth of a second to every start). */
 async function keyFor(role: string, secret: string): Promise<string> {
-  return new SignJWT({ iss: 'stridewell-local', role })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuedAt()
-    .setExpirationTime('10y')
-    .sign(new TextEncoder().encode(secret));
+  const iat = Math.floor(Date.now() / 1000);
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ iss: 'stridewell-local', role, iat, exp: iat + TEN_YEARS_S })}`;
+  return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
 }
 
 /** A new random JWT secret (48 bytes) and the two keys signed with it. */
@@ -90,8 +91,11 @@ export function writeSecretsFile(dataDir: string, secrets: Omit<Secrets, 'source
   const file = secretsPath(dataDir);
   ownerOnly(path.dirname(file));
   const { jwtSecret, anonKey, serviceKey } = secrets;
-  writeFileSync(file, `${JSON.stringify({ jwtSecret, anonKey, serviceKey }, null, 2)}\n`, { mode: FILE_MODE });
-  chmodSync(file, FILE_MODE);
+  // Whole or not at all: `npm start` reads the file while the backend may be writing it.
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, `${JSON.stringify({ jwtSecret, anonKey, serviceKey }, null, 2)}\n`, { mode: FILE_MODE });
+  chmodSync(partial, FILE_MODE);
+  renameSync(partial, file);
 }
 
 /** The secrets kept in a data folder, or none. */

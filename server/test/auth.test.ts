@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { AuthService, authRoutes, hashToken, type AuthConfig } from '../src/auth.ts';
-import { DEMO_PASSWORD, ids, makeClient, startTestBackend, type TestBackend } from './helpers.ts';
+import { bootstrapPlatform } from '../src/platform/bootstrap.ts';
+import { DEMO_PASSWORD, ids, makeClient, openTestDatabase, startTestBackend, type TestBackend } from './helpers.ts';
 
 // An explicit secret, so that tests can sign tokens the backend takes (expired ones, service_role ones).
 const SECRET = 'auth-suite-secret-of-forty-characters-xx';
@@ -705,5 +706,25 @@ describe('admin users endpoint', () => {
     expect(res.status).toBe(200);
     expect((await res.json()).id).toBe(created.id);
     expect((await adminRequest('GET', `/users/${created.id}`)).status).toBe(404);
+  });
+});
+
+describe('a database made before repeated refreshes were answered', () => {
+  it('gets the column that keeps the child token on its next start', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await bootstrapPlatform(db);
+      await db.exec('alter table auth.refresh_tokens drop column sealed_child');
+      await bootstrapPlatform(db);
+      const { rows } = await db.transaction((sql) =>
+        sql.query(
+          `select 1 from information_schema.columns
+           where table_schema = 'auth' and table_name = 'refresh_tokens' and column_name = 'sealed_child'`,
+        ),
+      );
+      expect(rows).toHaveLength(1);
+    } finally {
+      await close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // The backend as `npm run backend` runs it: the data folder's lock and stopping on a signal.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -54,6 +54,61 @@ describe('the lock of a PGlite data folder', () => {
     expect(second.output()).toContain(
       `A backend (pid ${server!.process.pid}) already uses ${env.DATA_DIR} on port ${env.PORT}.`,
     );
+  });
+
+  it('makes a failed npm start stop everything it started, the bundler too', async () => {
+    const [webPort, metroPort] = [await freePort(), await freePort()];
+    // The processes that serve (or are starting to serve) the bundle on this run's port.
+    const bundlers = () =>
+      execFileSync('ps', ['-A', '-o', 'pid=,args='], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.includes(`--port ${metroPort}`))
+        .map((line) => Number(line.trim().split(/\s+/)[0]));
+    const listening = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = net.connect(metroPort, '127.0.0.1');
+        socket.once('connect', () => (socket.destroy(), resolve(true)));
+        socket.once('error', () => resolve(false));
+      });
+    // Another backend holds the data folder.
+    const held = await backendEnv({ port: await freePort(), dataDir: path.join(root, 'held') });
+    const holder = await started(held);
+    const { VITEST: _vitest, VITEST_POOL_ID: _pool, VITEST_WORKER_ID: _worker, ...outside } = held;
+    // As a player runs it, in a process group of its own that the test can end whatever is left in it.
+    const start = spawn('npm', ['start'], {
+      cwd: path.resolve(__dirname, '../..'),
+      detached: true,
+      env: {
+        ...outside,
+        NODE_ENV: 'development',
+        PORT: String(await freePort()),
+        WEB_PORT: String(webPort),
+        METRO_PORT: String(metroPort),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    start.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    start.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    try {
+      const code = await new Promise((resolve) => start.once('exit', resolve));
+      expect(code).not.toBe(0);
+      expect(out).toContain(`already uses ${held.DATA_DIR}`);
+      // A bundler left behind would go on starting and take its port a few seconds later.
+      for (let waited = 0; waited < 8_000; waited += 500) {
+        expect(bundlers()).toEqual([]);
+        expect(await listening()).toBe(false);
+        await sleep(500);
+      }
+    } finally {
+      try {
+        process.kill(-start.pid!, 'SIGKILL');
+      } catch {
+        // Nothing was left.
+      }
+      holder.process.kill('SIGKILL');
+      await holder.exited;
+    }
   });
 
   /** Runs a CLI command to its end. */

@@ -94,6 +94,8 @@ describe('content push', () => {
     await rolledBack(async (sql) => {
       const changes = await pushContent(sql, loadContent(swapped), null);
       expect(formatChanges(changes).split('\n').sort()).toEqual([
+        // The demo player has unlocked three cards of it.
+        '! story lantern-protocol: 1 player has unlocked card 3 or later, where the cards change: their next card shifts (add new cards at the end instead)',
         '~ card lantern-protocol/market-square: card_number',
         '~ card lantern-protocol/the-walking-cipher: card_number',
         '~ choice lantern-protocol/night-shift/log-it-and: order',
@@ -231,6 +233,7 @@ describe('content push', () => {
         '~ story lantern-protocol: total_cards',
         '- card lantern-protocol/rack-forty-two: no longer in the files: deactivated, kept for the players who unlocked it',
         '~ card lantern-protocol/night-shift: text',
+        '! story lantern-protocol: 1 player has unlocked card 2 or later, where the cards change: their next card shifts (add new cards at the end instead)',
         '- choice lantern-protocol/night-shift/trace-the-packet: no longer in the files: deactivated, kept for the players who made it',
         '- upgrade standing-desk: no longer in the files: taken off sale, kept by the players who bought it',
         '^ picture ferry.png: new',

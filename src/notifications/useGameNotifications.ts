@@ -36,6 +36,8 @@ export interface GameNotifications {
   setSetting: (key: keyof NotificationSettings, on: boolean) => Promise<void>;
   /** A sync from this phone went through: today's reminder is no longer needed. */
   noteSynced: () => void;
+  /** Asks the player (the system's own dialog), then plans what the answer allows. */
+  requestPermission: () => Promise<void>;
 }
 
 async function cancelAllPlanned(): Promise<void> {
@@ -147,5 +149,14 @@ export function useGameNotifications(userId: string | null, homeShown: boolean):
       .catch((error) => logger.error('Error keeping the sync day', error));
   }, [userId, settings, refresh]);
 
-  return { settings, permission, setSetting, noteSynced };
+  const requestPermission = useCallback(async () => {
+    try {
+      setPermission(await localNotifications.requestPermission());
+      if (userId && settings) refresh(userId, settings);
+    } catch (error) {
+      logger.error('Error asking for the notification permission', error);
+    }
+  }, [userId, settings, refresh]);
+
+  return { settings, permission, setSetting, noteSynced, requestPermission };
 }

@@ -1,3 +1,4 @@
+import { logger } from '../logger';
 import type { LocalNotifications, NotificationPermission, NotificationTarget } from './notifications.types';
 
 // The browser's Notification API. A page cannot schedule for later, so what is due later waits on a timer of
@@ -17,7 +18,14 @@ const listeners = new Set<(target: NotificationTarget) => void>();
 function show(id: string, title: string, body: string, target: NotificationTarget) {
   const Api = api();
   if (!Api || Api.permission !== 'granted') return;
-  const shown = new Api(title, { body, tag: id, data: { target } });
+  let shown: Notification;
+  try {
+    shown = new Api(title, { body, tag: id, data: { target } });
+  } catch (error) {
+    // Mobile browsers show notifications only from a service worker: the page's own constructor throws there.
+    logger.warn('This browser shows no notifications from the page', error);
+    return;
+  }
   shown.onclick = () => {
     window.focus();
     shown.close();

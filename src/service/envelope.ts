@@ -113,10 +113,13 @@ async function currentAccessToken(): Promise<string | null> {
   return data?.session?.access_token || null;
 }
 
-/** The body of a 400 reply that carries `success: false` and its reason; null for any other failure. */
+/**
+ * The body of a 400 (malformed) or 429 (too many calls) reply that carries `success: false` and its reason; null for
+ * any other failure.
+ */
 async function refusalOf(error: unknown): Promise<FailureRecord | null> {
   const context = (error as { context?: { status?: unknown; json?: () => Promise<unknown> } }).context;
-  if (!context || context.status !== 400 || typeof context.json !== 'function') return null;
+  if (!context || (context.status !== 400 && context.status !== 429) || typeof context.json !== 'function') return null;
   try {
     const body: unknown = await context.json();
     if (body && typeof body === 'object' && (body as { success?: unknown }).success === false) {
@@ -153,7 +156,7 @@ export async function callEdgeFunction<T extends object = object>(
     // The client reports a request that never reached the backend as a failed call; it is the thrown error of step 6.
     if (error instanceof FunctionsFetchError) throw error;
     if (error) {
-      // A request the backend refused as malformed (400) says why in its body, with a reason code.
+      // A request the backend refused as malformed (400) or as one too many (429) says why in its body.
       const refused = await refusalOf(error);
       return refused ? (refused as FunctionResult<T>) : fail(operation.failureText);
     }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backendAddress } from '../../src/config.ts';
 import { forward, isBackendPath } from '../../scripts/backendProxy.ts';
+import { FORWARDED_ADDRESS_HEADER, PROXY_SECRET_HEADER } from '../../server/src/limits/clientAddress.ts';
 
 const servers: http.Server[] = [];
 
@@ -55,6 +56,35 @@ describe('forwarding the backend paths', () => {
       auth: 'Bearer t',
       body: '{"a":1}',
     });
+  });
+
+  it.each([
+    [
+      'with the shared secret: the address of the caller and the secret, whatever the caller sent',
+      'shared-secret',
+      true,
+    ],
+    ['without a secret: neither, even when the caller sent them', undefined, false],
+  ])('tells the backend who the caller is %s', async (_case, secret, told) => {
+    const backend = await listen((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          address: req.headers[FORWARDED_ADDRESS_HEADER] ?? null,
+          secret: req.headers[PROXY_SECRET_HEADER] ?? null,
+        }),
+      );
+    });
+    const page = await listen((req, res) => forward(req, res, new URL(backend), secret));
+    const res = await fetch(`${page}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      // A caller pretending to be someone else, with a guessed secret.
+      headers: { [FORWARDED_ADDRESS_HEADER]: '203.0.113.1', [PROXY_SECRET_HEADER]: 'guessed' },
+      body: '{}',
+    });
+    expect(await res.json()).toEqual(
+      told ? { address: expect.stringMatching(/^(::ffff:)?127\.0\.0\.1$/), secret } : { address: null, secret: null },
+    );
   });
 
   it('an unreachable backend is a network error for the page, not an answer', async () => {

@@ -426,6 +426,17 @@ describe('edge functions through the envelope', () => {
     });
   });
 
+  it('refuses one player’s syncs past ten a minute with the wait, wherever the function runs', async () => {
+    await signIn('veteran');
+    await sql('delete from public.sw_step_sync_calls where user_id = $1', [account('veteran').id]);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => api.syncStepCount(100 * (i + 1))));
+    expect(replies.filter((reply) => reply.success === true)).toHaveLength(10);
+    expect(replies.filter((reply) => reply.success !== true)).toEqual([
+      { success: false, error: expect.stringMatching(/^Too many calls: try again in \d+ seconds$/) },
+      { success: false, error: expect.stringMatching(/^Too many calls: try again in \d+ seconds$/) },
+    ]);
+  });
+
   it('syncs steps with the local day start and passes refusals on unchanged', async () => {
     await signIn('newbie');
     const dayStart = new Date();

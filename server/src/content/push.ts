@@ -8,8 +8,8 @@ import type { SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
 import type { Content, ContentStory } from './files.ts';
 
 export interface Change {
-  /** + added, ~ changed, - deactivated, ^ picture to upload */
-  sign: '+' | '~' | '-' | '^';
+  /** + added, ~ changed, - deactivated, ^ picture to upload, ! players part-way through a story that changes under them */
+  sign: '+' | '~' | '-' | '^' | '!';
   what: 'story' | 'card' | 'choice' | 'upgrade' | 'setting' | 'picture';
   key: string;
   detail: string;
@@ -80,6 +80,8 @@ export interface CatalogueState {
   upgrades: UpgradeRow[];
   config: { key: string; value: string }[];
   pictures: { object_path: string; sha256: string }[];
+  /** Players with an open story, by story and by the number of cards they have unlocked. */
+  progress: { story_id: number; current_card_number: number; players: number }[];
 }
 
 export const EMPTY_STATE: CatalogueState = {
@@ -89,6 +91,7 @@ export const EMPTY_STATE: CatalogueState = {
   upgrades: [],
   config: [],
   pictures: [],
+  progress: [],
 };
 
 const TABLES = ['sw_stories', 'sw_story_cards', 'sw_card_choices', 'sw_soc_upgrades'] as const;
@@ -121,6 +124,10 @@ export async function readCatalogue(sql: SqlClient, lock: boolean): Promise<Cata
     config: await rows<{ key: string; value: string }>('select key, value from public.app_config order by key'),
     pictures: await rows<{ object_path: string; sha256: string }>(
       'select object_path, sha256 from public.sw_content_pictures order by object_path',
+    ),
+    progress: await rows<CatalogueState['progress'][number]>(
+      `select story_id, current_card_number, count(*)::int as players from public.sw_user_story_progress
+        where not is_completed group by story_id, current_card_number order by story_id, current_card_number`,
     ),
   };
 }
@@ -259,6 +266,26 @@ export function planContent(content: Content, state: CatalogueState): Plan {
         key: `${story.key}/${row.content_key}`,
         detail: 'no longer in the files: deactivated, kept for the players who unlocked it',
       });
+    }
+    // A player's next card is the one after the number of cards they have unlocked: a card taken out or put in
+    // at or before that point makes them skip one or meet one again. Said, not prevented.
+    const before = new Map(existing.filter((c) => c.is_active).map((c) => [c.card_number, c.content_key]));
+    const after = new Map(story.cards.map((c) => [c.number, c.key]));
+    const firstShift = [...new Set([...before.keys(), ...after.keys()])]
+      .sort((a, b) => a - b)
+      .find((n) => before.get(n) !== after.get(n) && n <= before.size);
+    if (firstShift !== undefined) {
+      const players = state.progress
+        .filter((p) => p.story_id === storyId && p.current_card_number >= firstShift)
+        .reduce((n, p) => n + p.players, 0);
+      if (players > 0) {
+        changes.push({
+          sign: '!',
+          what: 'story',
+          key: story.key,
+          detail: `${players} player${players === 1 ? ' has' : 's have'} unlocked card ${firstShift} or later, where the cards change: their next card shifts (add new cards at the end instead)`,
+        });
+      }
     }
     // A card that moves first steps aside, so that two cards may trade places.
     const moving = story.cards

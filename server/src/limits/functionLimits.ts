@@ -1,6 +1,8 @@
 // Calls per player of the edge functions that every player's reads pay for: each step sync adds a
-// row that the leaderboard reads, so a burst of them would slow everybody's board.
-import { EventWindow } from './eventWindow.ts';
+// row that the leaderboard reads, so a burst of them would slow everybody's board. The sync keeps its
+// count in the database (so that it holds wherever the function runs); this host only sets the bound.
+
+import { GAME_RULES } from '../../../supabase/functions/_shared/rules/gameRules.ts';
 
 export interface RateLimit {
   calls: number;
@@ -13,22 +15,11 @@ export interface RateLimit {
  * and hold a script's burst to one row every six seconds.
  */
 export const FUNCTION_RATE_LIMITS: Record<string, RateLimit> = {
-  'sw-sync-steps': { calls: 10, windowMs: 60_000 },
+  'sw-sync-steps': { calls: GAME_RULES.steps.syncCallsPerMinute, windowMs: 60_000 },
 };
 
-/** An admission check: null admits (and counts) the call, a number of seconds refuses it uncounted. */
-export function callsPerPlayer(limit: RateLimit): {
-  admit: (userId: string) => number | null;
-  forgive: (userId: string) => void;
-} {
-  const window = new EventWindow(limit.windowMs);
-  return {
-    admit: (userId) => {
-      const wait = window.secondsUntilBelow(userId, limit.calls);
-      if (wait > 0) return wait;
-      window.record(userId);
-      return null;
-    },
-    forgive: (userId) => window.forgiveLast(userId),
-  };
+/** A bound as calls a minute, the form the function keeps; none (lifted) is 0. */
+export function callsPerMinute(limit: RateLimit | undefined): number {
+  if (!limit || limit.calls <= 0) return 0;
+  return Math.max(1, Math.round((limit.calls * 60_000) / limit.windowMs));
 }

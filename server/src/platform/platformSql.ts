@@ -61,7 +61,17 @@ $$;
 }
 
 /** What a database made by an earlier version of this server lacks in `auth`; run on every start. */
-export const PLATFORM_UPGRADE_SQL = `alter table auth.refresh_tokens add column if not exists sealed_child text;`;
+export const PLATFORM_UPGRADE_SQL = `do $$
+begin
+  -- Altered only when missing: a role that does not own the table may still start on a database that has it.
+  if to_regclass('auth.refresh_tokens') is not null and not exists (
+    select 1 from information_schema.columns
+    where table_schema = 'auth' and table_name = 'refresh_tokens' and column_name = 'sealed_child'
+  ) then
+    alter table auth.refresh_tokens add column sealed_child text;
+  end if;
+end
+$$;`;
 
 /** The schemas `auth` and `storage` of one database, made once, before its first migration. */
 export function databasePlatformSql(migrationRole: string): string {

@@ -308,6 +308,7 @@ export function StridewellDashboard() {
             settings={notifications.settings}
             permission={notifications.permission}
             onChange={(key, on) => void notifications.setSetting(key, on)}
+            onAllow={() => void notifications.requestPermission()}
           />
         ) : null}
         <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />

@@ -694,6 +694,29 @@ export type Database = {
           },
         ];
       };
+      sw_step_sync_calls: {
+        Row: {
+          user_id: string;
+          call_times: string[];
+        };
+        Insert: {
+          user_id: string;
+          call_times?: string[];
+        };
+        Update: {
+          user_id?: string;
+          call_times?: string[];
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_step_sync_calls_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       sw_step_sync_days: {
         Row: {
           user_id: string;

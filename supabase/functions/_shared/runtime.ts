@@ -24,12 +24,19 @@ export interface FunctionContext {
   now: () => Date;
   /** Uniform in [0, 1); injectable so that battles and draws are reproducible in tests. */
   random: () => number;
+  /**
+   * The host's bound on one player's calls of this function a minute, for a handler that keeps it in the
+   * database (0 lifts it); absent, the handler's own default holds.
+   */
+  callsPerMinute?: number;
 }
 
 export type FunctionReply = { success: boolean; error?: string } & Record<string, unknown>;
 
 /** A reply's HTTP status when it is not 200 (a request the handler refuses as malformed); never sent in the body. */
 export const REPLY_STATUS = Symbol('reply status');
+/** Headers a reply adds (a refused burst's Retry-After); never sent in the body. */
+export const REPLY_HEADERS = Symbol('reply headers');
 
 export type FunctionHandler = (body: Record<string, unknown>, ctx: FunctionContext) => Promise<FunctionReply>;
 
@@ -43,6 +50,8 @@ export interface HostDeps {
   admit?: (userId: string) => number | null;
   /** Takes back a call that `admit` counted but that was refused after all (its session had ended). */
   forgive?: (userId: string) => void;
+  /** Handed to the handler as `callsPerMinute`. */
+  callsPerMinute?: number;
   /**
    * Used instead of verifyAccessToken when given: checks the token alone and leaves the session check to the
    * returned database, which makes it within the handler's first call (no round trip of its own).
@@ -192,11 +201,17 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
       userId: caller,
       now: deps.now ?? (() => new Date()),
       random: deps.random ?? Math.random,
+      ...(deps.callsPerMinute === undefined ? {} : { callsPerMinute: deps.callsPerMinute }),
     });
     // A handler that refused without asking the database has not checked the session yet.
     if (await closed()) return unauthorized();
-    const status = (reply as { [REPLY_STATUS]?: number })[REPLY_STATUS];
-    return json(typeof status === 'number' ? status : 200, reply);
+    const { [REPLY_STATUS]: status, [REPLY_HEADERS]: headers } = reply as {
+      [REPLY_STATUS]?: number;
+      [REPLY_HEADERS]?: Record<string, string>;
+    };
+    const response = json(typeof status === 'number' ? status : 200, reply);
+    for (const [name, value] of Object.entries(headers ?? {})) response.headers.set(name, value);
+    return response;
   } catch (error) {
     if (error instanceof SessionClosedError) return unauthorized();
     if (!isDatabaseUnavailable(error) && (await closed().catch(() => false))) return unauthorized();

@@ -1,6 +1,7 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { EVENING_HOUR, type NotificationSettings } from '../../../notifications/plan';
 import type { NotificationPermission } from '../../../platform/notifications.types';
+import { Button } from '../../../ui/Button';
 import { Card } from '../../../ui/Card';
 import { colors } from '../../../ui/colors';
 
@@ -8,6 +9,8 @@ interface Props {
   settings: NotificationSettings;
   permission: NotificationPermission | null;
   onChange: (key: keyof NotificationSettings, on: boolean) => void;
+  /** Asks for the permission (the system's own dialog); offered while the player has not answered. */
+  onAllow: () => void;
 }
 
 const ROWS: readonly { key: keyof NotificationSettings; label: string; hint: string }[] = [
@@ -25,12 +28,12 @@ export function permissionNote(permission: NotificationPermission | null): strin
   if (permission === 'denied')
     return "Notifications are blocked for Stridewell. Allow them in your phone's (or browser's) settings to get these.";
   if (permission === 'unsupported') return 'This browser cannot show notifications.';
-  if (permission === 'undetermined') return 'Stridewell asks to show notifications when you turn one on.';
+  if (permission === 'undetermined') return "Stridewell can't show these until you allow notifications.";
   return null;
 }
 
 /** The home screen's notification switches: each moment can be turned off on its own. */
-export function NotificationSettingsSection({ settings, permission, onChange }: Props) {
+export function NotificationSettingsSection({ settings, permission, onChange, onAllow }: Props) {
   const note = permissionNote(permission);
   return (
     <Card style={styles.card} testID="notification-settings">
@@ -41,6 +44,15 @@ export function NotificationSettingsSection({ settings, permission, onChange }: 
         <Text style={styles.note} testID="notification-permission-note">
           {note}
         </Text>
+      ) : null}
+      {permission === 'undetermined' ? (
+        <Button
+          label="🔔 Allow notifications"
+          accessibilityLabel="Allow notifications"
+          onPress={onAllow}
+          style={styles.allow}
+          testID="allow-notifications-button"
+        />
       ) : null}
       {ROWS.map(({ key, label, hint }) => (
         <View key={key} style={styles.row}>
@@ -72,6 +84,7 @@ const styles = StyleSheet.create({
   card: { padding: 12, marginBottom: 12, gap: 10 },
   title: { color: colors.text, fontSize: 16, fontWeight: '700' },
   note: { color: colors.warning, fontSize: 13, lineHeight: 18 },
+  allow: { paddingVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1 },
   label: { color: colors.text, fontSize: 15, fontWeight: '600' },

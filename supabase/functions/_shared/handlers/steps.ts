@@ -13,10 +13,11 @@ import {
   type SyncFlagCode,
   utcMidnight,
 } from '../rules/steps.ts';
+import { REPLY_HEADERS, REPLY_STATUS } from '../runtime.ts';
 import { badRequest, defineHandler, json, refuse } from './common.ts';
 
 /** The numbers the sync's SQL applies, from the one rules table (an endless speed tier's bound as null). */
-export const SYNC_RULES = JSON.stringify({
+const SYNC_RULE_VALUES = {
   steps: GAME_RULES.steps,
   progression: GAME_RULES.progression,
   squad: GAME_RULES.squad,
@@ -28,7 +29,17 @@ export const SYNC_RULES = JSON.stringify({
       underHours: Number.isFinite(t.underHours) ? t.underHours : null,
     })),
   },
-});
+};
+export const SYNC_RULES = JSON.stringify(SYNC_RULE_VALUES);
+
+/** The rules with the host's bound on syncs a minute, when it sets one. */
+function syncRules(callsPerMinute: number | undefined): string {
+  if (callsPerMinute === undefined) return SYNC_RULES;
+  return JSON.stringify({
+    ...SYNC_RULE_VALUES,
+    steps: { ...SYNC_RULE_VALUES.steps, syncCallsPerMinute: callsPerMinute },
+  });
+}
 
 // The rules and the days go in as text and are cast in SQL: a driver that sees a jsonb parameter (Deno's) would
 // encode the string again.
@@ -38,7 +49,7 @@ type DayOutcome =
   | { flagged: true; code: SyncFlagCode; reason: string }
   | ({ flagged?: undefined; steps_credited: number; daily_limit_reached?: boolean } & Record<string, unknown>);
 
-type Outcome = { error: string } | { days: DayOutcome[] };
+type Outcome = { error: string } | { retry_after: number } | { days: DayOutcome[] };
 
 /** One window for the sync's SQL: the count, where its day began and ended, and what the checks refused. */
 function windowOf(report: DayReport, now: Date, windowEnd: Date, overBound: SyncFlag | null) {
@@ -98,10 +109,17 @@ export const syncSteps = defineHandler(async (body, ctx) => {
     ctx.userId,
     JSON.stringify(windows.map((day) => day.row)),
     now,
-    SYNC_RULES,
+    syncRules(ctx.callsPerMinute),
   ]);
   const outcome = json<Outcome>(rows[0]?.outcome);
   if ('error' in outcome) refuse(String(outcome.error));
+  if ('retry_after' in outcome) {
+    const wait = Math.max(1, Math.ceil(Number(outcome.retry_after)));
+    return Object.assign(
+      { success: false, error: `Too many calls: try again in ${wait} seconds` },
+      { [REPLY_STATUS]: 429, [REPLY_HEADERS]: { 'Retry-After': String(wait) } },
+    );
+  }
   const days = outcome.days;
   const todays = days[days.length - 1];
   const earlierDays = request.earlierDays.map((day, index) => {

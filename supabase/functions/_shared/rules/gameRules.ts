@@ -49,6 +49,8 @@ export const GAME_RULES = {
     maxDayStartAgeMs: 26 * 60 * 60 * 1000,
     /** Closed days before today that a sync may still send (walked late, synced the next day). */
     catchUpDays: 7,
+    /** Syncs one player may make in a minute; the ones past it are refused (429) and record nothing. */
+    syncCallsPerMinute: 10,
     /** Window in which credited steps are summed against the daily bound. */
     rollingWindowMs: 24 * 60 * 60 * 1000,
     /** Cap of the operation steps bank, as the SOC screen's hint says. */
