@@ -108,7 +108,9 @@ describe('catching up the evening', () => {
     await waitForText(page, 'history-day-1-credited', '✅ Credited 8,000');
     await stack.screenshot(page, 'catch-up-history');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.clock.fastForward(31_000);
+    // The sync button's cooldown counts down one timer at a time: running the clock fires each of them (a jump
+    // would fire one, and the button would wait the rest in real time).
+    await page.clock.runFor(31_000);
     const again = await sync(page);
     expect(again.body.earlier_days).toEqual([{ day_start: yesterday.toISOString(), device_steps: 8000 }]);
     expect(again.reply).toMatchObject({ success: true, earlier_days: [{ steps_credited: 0 }] });

@@ -1,7 +1,10 @@
 // Measures the web app in Chromium against the local backend (a process of its own, seeded, started as
 // `npm run backend` starts it): opening the app to the sign-in screen; the click on "Sign In" to the home
-// screen's final figures, beside the sign-in request's own time in the same run; the requests, CORS preflights
-// and the longest chain of requests each waiting for the last; and the web and Android bundle sizes.
+// screen's final figures with every control drawn, beside the sign-in request's own time; the part after the
+// sign-in answered, beside its floor, one bare authenticated round trip from the same page in the same run (the
+// password hash of the sign-in is no part of it); the requests, CORS preflights and the longest chain of
+// requests each waiting for the last; and the web and Android bundle sizes (scripts/bench-bundles.ts compares
+// them with a bare app).
 // A benchmark, not a test: it prints figures.
 //   npx tsx scripts/bench-app.ts [--runs 7] [--cross-origin] [--no-build] [--skip-android] [--timeline]
 // By default the page and its backend share an origin, as `npm start` serves them; --cross-origin measures the
@@ -44,6 +47,9 @@ const FIGURES = [
   'next-card',
   'feature-skills-subtitle',
 ];
+
+/** The controls the home screen draws around its figures; the end point waits until every one is there. */
+const CONTROLS = ['sync-button', 'count-pushes-switch', 'sim-step-panel', 'donate-button', 'feature-step-history'];
 
 function sizeOf(dir: string, extension: string): number {
   let total = 0;
@@ -134,6 +140,9 @@ async function main() {
   const toFigures: number[] = [];
   const signInRequest: number[] = [];
   const ratios: number[] = [];
+  const sinceToken: number[] = [];
+  const bareTrip: number[] = [];
+  const tripRatios: number[] = [];
   const requestCounts: number[] = [];
   const preflightCounts: number[] = [];
   const chains: number[] = [];
@@ -160,16 +169,43 @@ async function main() {
         await context.close();
         continue;
       }
+      const session = page.waitForResponse((res) => res.url().includes('/auth/v1/token'));
       await page.waitForFunction(
-        ([ids, want]) => {
+        ([ids, want, controls]) => {
           const now = ids.map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null);
           if (now.some((text, k) => text !== want[k])) return false;
+          if (controls.some((id) => !document.querySelector(`[data-testid="${id}"]`))) return false;
           (window as never as { finalAt: number }).finalAt = performance.now();
           return true;
         },
-        [FIGURES, expected] as const,
+        [FIGURES, expected, CONTROLS] as const,
         { polling: 'raf', timeout: 15_000 },
       );
+      // The floor: one bare authenticated round trip from the same page (a one-row read of the player's own
+      // profile), the least that any read after the sign-in can take.
+      const token = await session;
+      const { access_token: accessToken, user } = (await token.json()) as {
+        access_token: string;
+        user: { id: string };
+      };
+      const apikey = token.request().headers().apikey;
+      const trips = await page.evaluate(
+        async ([url, key, bearer]) => {
+          const times: number[] = [];
+          for (let k = 0; k < 7; k++) {
+            const t = performance.now();
+            await (await fetch(url, { headers: { apikey: key, Authorization: `Bearer ${bearer}` } })).text();
+            times.push(performance.now() - t);
+          }
+          return times;
+        },
+        [
+          `${new URL(token.url()).origin}/rest/v1/profiles?select=user_id&user_id=eq.${user.id}`,
+          apikey,
+          accessToken,
+        ] as const,
+      );
+      bareTrip.push(median(trips));
       const timing = await page.evaluate(() => {
         const w = window as never as { clickAt: number; finalAt: number };
         const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -178,13 +214,16 @@ async function main() {
         return { clickAt: w.clickAt, finalAt: w.finalAt, requests };
       });
       const inWindow = timing.requests.filter((r) => r.start >= timing.clickAt && r.start <= timing.finalAt);
-      const token = inWindow.find((r) => r.url.includes('/auth/v1/token'));
-      if (!token) throw new Error('no sign-in request seen');
+      const tokenRequest = inWindow.find((r) => r.url.includes('/auth/v1/token'));
+      if (!tokenRequest) throw new Error('no sign-in request seen');
       const elapsed = timing.finalAt - timing.clickAt;
+      const afterToken = timing.finalAt - tokenRequest.end;
       toSignIn.push(signInShown);
       toFigures.push(elapsed);
-      signInRequest.push(token.end - token.start);
-      ratios.push(elapsed / (token.end - token.start));
+      signInRequest.push(tokenRequest.end - tokenRequest.start);
+      ratios.push(elapsed / (tokenRequest.end - tokenRequest.start));
+      sinceToken.push(afterToken);
+      tripRatios.push(afterToken / bareTrip[bareTrip.length - 1]);
       requestCounts.push(inWindow.length);
       preflightCounts.push(network.preflights() - preflightsBefore);
       chains.push(chainLength(inWindow));
@@ -209,10 +248,15 @@ async function main() {
   );
   console.log(`final figures: ${FIGURES.map((id, k) => `${id} "${expected?.[k]}"`).join(', ')}`);
   console.log(`open → sign-in screen: ${spread(toSignIn)}`);
-  console.log(`click "Sign In" → final home figures: ${spread(toFigures)}`);
-  console.log(`sign-in request alone (floor): ${spread(signInRequest)}`);
+  console.log(`click "Sign In" → final home figures, every control drawn: ${spread(toFigures)}`);
+  console.log(`sign-in request alone (its password hash included): ${spread(signInRequest)}`);
   console.log(
-    `ratio to the floor, per run: median ${median(ratios).toFixed(2)}× (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`,
+    `  against the sign-in request, per run: median ${median(ratios).toFixed(2)}× (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`,
+  );
+  console.log(`sign-in answered → final home: ${spread(sinceToken)}`);
+  console.log(`floor, one bare authenticated round trip from the page: ${spread(bareTrip)}`);
+  console.log(
+    `  against the floor, per run: median ${median(tripRatios).toFixed(2)}× (min ${Math.min(...tripRatios).toFixed(2)}, max ${Math.max(...tripRatios).toFixed(2)})`,
   );
   console.log(
     `requests after the click: median ${median(requestCounts)}; CORS preflights: median ${median(preflightCounts)}; longest chain: median ${median(chains)} (max ${Math.max(...chains)})`,

@@ -879,11 +879,6 @@ begin
     values (player_id, week, faction, war_steps, sync_time)
     on conflict (user_id, week_start) do update
       set steps_contributed = c.steps_contributed + excluded.steps_contributed, updated_at = excluded.updated_at;
-    update public.sw_user_faction_contributions c
-       set faction_rank = 1 + (select count(*) from public.sw_user_faction_contributions o
-                                where o.week_start = c.week_start and o.faction_id = c.faction_id
-                                  and o.steps_contributed > c.steps_contributed)
-     where c.user_id = player_id and c.week_start = week;
   end if;
 
   return jsonb_build_object(
@@ -971,6 +966,23 @@ begin
   values (player_id, day_total, sync_time, nullif(counted_at, sync_time), false, credited, reported_total,
           phone_day_start, sync_window);
 end;
+$function$;
+
+CREATE OR REPLACE FUNCTION public.sw_faction_contribution(player_id uuid)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select jsonb_build_object(
+           'steps', c.steps_contributed,
+           'rank', 1 + (select count(*) from public.sw_user_faction_contributions o
+                         where o.week_start = c.week_start and o.faction_id = c.faction_id
+                           and o.steps_contributed > c.steps_contributed))
+    from public.sw_user_faction_contributions c
+   where c.user_id = player_id
+   order by c.week_start desc
+   limit 1;
 $function$;
 
 CREATE OR REPLACE FUNCTION public.sw_faction_leaderboard(period_start timestamp with time zone, row_limit integer DEFAULT 50)
@@ -1217,8 +1229,7 @@ begin
   -- A burst past the bound is refused before anything is recorded, with the wait until the oldest call of the
   -- minute leaves it; the call times kept are the bound's number at most.
   if calls_bound > 0 then
-    select array(select t from unnest(c.call_times) t where t > sync_time - interval '1 minute' and t <= sync_time
-                  order by t)
+    select array(select t from unnest(c.call_times) t where t > sync_time - interval '1 minute' order by t)
       into recent_calls
       from public.sw_step_sync_calls c where c.user_id = player_id;
     recent_calls := coalesce(recent_calls, '{}');
@@ -1229,7 +1240,8 @@ begin
     insert into public.sw_step_sync_calls as c (user_id, call_times)
     values (player_id, array[sync_time])
     on conflict (user_id) do update
-      set call_times = (recent_calls || sync_time)[greatest(1, cardinality(recent_calls) + 2 - calls_bound):];
+      set call_times = (select array_agg(t order by t) from unnest(recent_calls || sync_time) t)
+                       [greatest(1, cardinality(recent_calls) + 2 - calls_bound):];
   end if;
 
   for day in select value from jsonb_array_elements(days)
@@ -1391,6 +1403,7 @@ grant all on public.sw_user_unlocked_cards to service_role;
 -- Which API roles may call each function.
 grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_faction_contribution(uuid) to authenticated, service_role;
 grant execute on function public.sw_faction_leaderboard(timestamp with time zone,integer) to authenticated, service_role;
 grant execute on function public.sw_faction_rank(uuid,timestamp with time zone) to authenticated, service_role;
 grant execute on function public.sw_handle_new_user() to service_role;

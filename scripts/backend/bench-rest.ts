@@ -1,11 +1,15 @@
-// Typical REST reads of the app against one local server process, with the load from this process, beside
-// the floor measured in the same run: the very SQL the server builds for the request, run straight through pg
-// as the same role with the same claims (one transaction, as the server does), and one bare round trip.
+// The home screen's REST reads, as the app's client sends them (the profile, the active story with its card count,
+// the step-token balance, the skills, the squad's specialization), against one local server process with the load
+// from this process, beside floors measured in the same run: a plain read of the same rows straight through pg
+// as the same role with the same claims (one transaction, as the server does; none of the server's own bound
+// checks), the SQL the server builds for the request, and one bare round trip. Each read alone, then the home
+// screen's round: all of them sent at once, as the screen does, against the plain reads at once.
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-rest.ts   (a fresh seeded database made from it, dropped at the end)
 //   npx tsx scripts/backend/bench-rest.ts                             (in-memory PGlite; no floor: no other process can reach it)
 // Options: --seconds 5 (per case), --concurrency 3. All requests are one player's, and the server runs at most
 // three of a player's REST requests at once: more in flight would measure that queue, not the read.
 import { performance } from 'node:perf_hooks';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import pg from 'pg';
 import { applyParams } from '../../server/src/rest/handler.ts';
 import { parseSelect } from '../../server/src/rest/parse.ts';
@@ -27,9 +31,35 @@ import {
 
 interface Case {
   name: string;
+  /** The request as the app's client builds it. */
+  request: (rest: PostgrestClient) => PromiseLike<unknown>;
+  /** The same rows read plainly; $1 is the player. */
+  plain: string;
+}
+
+interface Recorded {
   table: string;
   query: string;
-  singular?: boolean;
+  headers: Record<string, string>;
+}
+
+/** What the client sends for `request`: it runs against a fetch that records the request and answers nothing. */
+async function record(request: Case['request']): Promise<Recorded> {
+  let seen: Recorded | undefined;
+  const rest = new PostgrestClient('http://bench.invalid/rest/v1', {
+    fetch: async (input, init) => {
+      const url = new URL(String(input));
+      seen = {
+        table: url.pathname.slice('/rest/v1/'.length),
+        query: url.search.slice(1),
+        headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      };
+      return new Response('null', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    },
+  });
+  await request(rest);
+  if (!seen) throw new Error('the request sent nothing');
+  return seen;
 }
 
 async function load(concurrency: number, seconds: number, once: () => Promise<unknown>): Promise<Figures> {
@@ -49,7 +79,7 @@ async function load(concurrency: number, seconds: number, once: () => Promise<un
 }
 
 /** The statement the server runs for a GET of `table?query`. */
-function readStatement(schema: SchemaCache, c: Case) {
+function readStatement(schema: SchemaCache, c: Recorded) {
   const params = new URLSearchParams(c.query);
   const root = buildResource(schema, tableOrThrow(schema, c.table), parseSelect(params.get('select')));
   applyParams(root, params, true);
@@ -72,25 +102,55 @@ async function main(): Promise<void> {
     });
     const { access_token: token } = (await signIn.json()) as { access_token: string };
     const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'x-client-info': 'bench' };
+    const today = new Date().toISOString().slice(0, 10);
+    // Written as the app's service writes them (src/service/stories.ts, progression.ts, the profile read of
+    // src/auth/AuthProvider.tsx); the plain reads return the same rows without building the response in SQL.
     const cases: Case[] = [
       {
-        name: 'singular read (profile by user_id, object response)',
-        table: 'profiles',
-        query: `select=*&user_id=eq.${demo.id}`,
-        singular: true,
+        name: 'profile',
+        request: (rest) => rest.from('profiles').select('*').eq('user_id', demo.id).single(),
+        plain: 'select * from profiles where user_id = $1',
       },
       {
-        name: 'embedded list read (progress with its story, ordered)',
-        table: 'sw_user_story_progress',
-        query: `select=*,story:sw_stories(story_id,title,genre,description,total_cards,is_flagship,is_active,prerequisite_story_id,icon_url,card_image_url,created_at)&user_id=eq.${demo.id}&order=last_updated.desc`,
+        name: 'active story with its story and unlocked-card count',
+        request: (rest) =>
+          rest
+            .from('sw_user_story_progress')
+            .select('*, story:sw_stories(*, unlocked:sw_user_unlocked_cards(count))')
+            .eq('user_id', demo.id)
+            .or(`active_date.eq.${today},is_completed.eq.false`)
+            .order('chosen_order', { ascending: false })
+            .order('last_updated', { ascending: false })
+            .order('story_id', { ascending: false }),
+        plain: `select p.*, s.*, (select count(*) from sw_user_unlocked_cards u where u.story_id = s.story_id) as unlocked
+          from sw_user_story_progress p left join sw_stories s on s.story_id = p.story_id
+          where p.user_id = $1 and (p.active_date = '${today}' or p.is_completed = false)
+          order by p.chosen_order desc, p.last_updated desc, p.story_id desc`,
       },
       {
-        name: 'embedded list read (team with members and their profiles)',
-        table: 'sw_teams',
-        query:
-          'select=*,members:sw_team_memberships(user_id,joined_at,steps_contributed,profile:profiles(username,faction_id))&order=total_steps.desc',
+        name: 'step-token balance',
+        request: (rest) => rest.from('sw_step_tokens').select('balance').eq('user_id', demo.id).maybeSingle(),
+        plain: 'select balance from sw_step_tokens where user_id = $1',
+      },
+      {
+        name: 'skills',
+        request: (rest) => rest.from('sw_user_skills').select('*').eq('user_id', demo.id).maybeSingle(),
+        plain: 'select * from sw_user_skills where user_id = $1',
+      },
+      {
+        name: "squad's specialization",
+        request: (rest) =>
+          rest
+            .from('squad_members')
+            .select('squad:squads(squad_specialization(network, application, endpoint, data))')
+            .eq('user_id', demo.id)
+            .maybeSingle(),
+        plain: `select sp.network, sp.application, sp.endpoint, sp.data from squad_members m
+          left join squads q on q.squad_id = m.squad_id left join squad_specialization sp on sp.squad_id = q.squad_id
+          where m.user_id = $1`,
       },
     ];
+    const recorded = await Promise.all(cases.map((c) => record(c.request)));
 
     let schema: SchemaCache | undefined;
     if (pool) {
@@ -111,20 +171,32 @@ async function main(): Promise<void> {
     console.log(
       `backend: ${server.kind}, its own process; ${seconds} s per case at ${concurrency} requests in flight; load from this process`,
     );
-    for (const c of cases) {
-      const url = `${server.url}/rest/v1/${c.table}?${c.query}`;
-      const requestHeaders = c.singular ? { ...headers, Accept: 'application/vnd.pgrst.object+json' } : headers;
-      const once = async () => {
-        const res = await fetch(url, { headers: requestHeaders });
-        if (!res.ok) throw new Error(`${c.name}: HTTP ${res.status} ${await res.text()}`);
-        await res.arrayBuffer();
-      };
-      for (let i = 0; i < 50; i++) await once();
+    const send = async (c: Recorded) => {
+      const res = await fetch(`${server.url}/rest/v1/${c.table}?${c.query}`, { headers: { ...c.headers, ...headers } });
+      if (!res.ok) throw new Error(`${c.table}: HTTP ${res.status} ${await res.text()}`);
+      await res.arrayBuffer();
+    };
+    const plainly = async (text: string) => {
+      const client = await pool!.connect();
+      try {
+        await asPlayer(client, demo.id, text, [demo.id]);
+      } finally {
+        client.release();
+      }
+    };
+    const trip = pool ? await load(1, 1, () => pool.query('select 1')) : undefined;
+    const ratios: string[] = [];
+    for (const [i, c] of cases.entries()) {
+      const once = () => send(recorded[i]);
+      for (let n = 0; n < 50; n++) await once();
       const measured = await load(concurrency, seconds, once);
       console.log(`\n${c.name}\n  through /rest/v1: ${describeFigures(measured)}`);
-      if (!pool || !schema) continue;
-      const read = readStatement(schema, c);
-      const direct = async () => {
+      if (!pool || !schema || !trip) continue;
+      const plain = () => plainly(c.plain);
+      for (let n = 0; n < 50; n++) await plain();
+      const floor = await load(concurrency, seconds, plain);
+      const read = readStatement(schema, recorded[i]);
+      const serverSql = async () => {
         const client = await pool.connect();
         try {
           await asPlayer(client, demo.id, read.text, read.params);
@@ -132,13 +204,33 @@ async function main(): Promise<void> {
           client.release();
         }
       };
-      for (let i = 0; i < 50; i++) await direct();
-      const floor = await load(concurrency, seconds, direct);
-      const trip = await load(1, 1, () => pool.query('select 1'));
-      console.log(`  floor, the same SQL as the same role straight through pg: ${describeFigures(floor)}`);
+      for (let n = 0; n < 50; n++) await serverSql();
+      const sqlFloor = await load(concurrency, seconds, serverSql);
+      console.log(`  floor, a plain read of the same rows as the same role through pg: ${describeFigures(floor)}`);
+      console.log(`  the server's own SQL for it, through pg: ${describeFigures(sqlFloor)}`);
       console.log(`  ${compare('throughput', measured.perSecond, floor.perSecond, 'req/s')}`);
-      console.log(`  ${compare('median against the floor', measured.median, floor.median, 'ms')}`);
+      console.log(`  ${compare('median against the plain read', measured.median, floor.median, 'ms')}`);
+      console.log(
+        `  ${compare("the server's SQL against the plain read (median)", sqlFloor.median, floor.median, 'ms')}`,
+      );
       console.log(`  ${compare('median against one bare round trip', measured.median, trip.median, 'ms')}`);
+      ratios.push(`${c.name} ${(measured.median / floor.median).toFixed(2)}x`);
+    }
+
+    // The home screen's round: every read at once, until the last answer.
+    const round = () => Promise.all(recorded.map(send));
+    for (let n = 0; n < 20; n++) await round();
+    const measured = await load(1, seconds, round);
+    console.log(
+      `\nthe home screen's round (${cases.length} reads at once)\n  through /rest/v1: ${describeFigures(measured)}`,
+    );
+    if (pool && trip) {
+      const plainRound = () => Promise.all(cases.map((c) => plainly(c.plain)));
+      for (let n = 0; n < 20; n++) await plainRound();
+      const floor = await load(1, seconds, plainRound);
+      console.log(`  floor, the plain reads at once through pg: ${describeFigures(floor)}`);
+      console.log(`  ${compare('median against the floor', measured.median, floor.median, 'ms')}`);
+      console.log(`\nper read, median against its plain read: ${ratios.join(', ')}`);
     }
   } finally {
     await pool?.end();

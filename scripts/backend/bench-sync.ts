@@ -5,8 +5,12 @@
 //   closed load: N players (50) each keep one sync in flight for --seconds
 //   open load:   syncs sent at a fixed --rate whatever the answers; latency counts from the planned send time
 // Then checks that every player was credited exactly the total their phone reported last, and that the database
-// holds it as the player's day.
+// holds it as the player's day. The whole run is made twice, on an empty database and on one with a history
+// (--history-rows sync rows of --history-players other players over 60 days, their weekly faction figures and the
+// walkers' own past days), and the history's throughput is printed beside the empty one's: no per-sync cost may
+// grow with history. In both, the walkers are in teams and grow onions.
 //   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000] [--load-processes 4]
+//                                         [--history-rows 1000000] [--history-players 10000]
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -15,7 +19,9 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE } from '../../server/src/settings.ts';
-import { SYNC_RULES } from '../../supabase/functions/_shared/handlers/steps.ts';
+import { syncRulesWith } from '../../supabase/functions/_shared/handlers/steps.ts';
+import type { SqlClient } from '../../supabase/functions/_shared/runtime.ts';
+import { generateStepHistory } from './bench/stepHistory.ts';
 import {
   compare,
   describeFigures,
@@ -81,6 +87,27 @@ async function runLoad(
   };
 }
 
+// The floor's players sync without the bound on syncs a minute, as the benchmark's server does.
+const FLOOR_RULES = syncRulesWith(0);
+
+const floorTotals = new Map<string, number>();
+function totalsOf(ids: string[]): Map<string, number> {
+  for (const id of ids) if (!floorTotals.has(id)) floorTotals.set(id, 0);
+  return floorTotals;
+}
+
+/** The sync's SQL parameters for one more sync of a floor player. */
+function floorParams(totals: Map<string, number>) {
+  // Each floor player's running total goes on from run to run.
+  return (id: string) => {
+    const total = totals.get(id)! + 1 + Math.floor(Math.random() * 40);
+    totals.set(id, total);
+    const now = new Date();
+    const day = { reported_total: total, phone_day_start: utcMidnight(), day_start: utcMidnight(), window_end: now };
+    return [id, JSON.stringify([day]), now, FLOOR_RULES];
+  };
+}
+
 /** The sync's SQL call for other players at the same concurrency, straight through the database. */
 async function floorLoad(
   server: ServerProcess,
@@ -88,13 +115,7 @@ async function floorLoad(
   ids: string[],
   seconds: number,
 ): Promise<Figures> {
-  const totals = new Map(ids.map((id) => [id, 0]));
-  const paramsFor = (id: string) => {
-    const total = totals.get(id)! + 1 + Math.floor(Math.random() * 40);
-    totals.set(id, total);
-    const day = { reported_total: total, phone_day_start: utcMidnight(), sync_window: utcMidnight() };
-    return [id, JSON.stringify([day]), new Date(), SYNC_RULES];
-  };
+  const paramsFor = floorParams(totalsOf(ids));
   if (!pool) {
     // PGlite has one connection inside the server process: the floor is taken there, without HTTP.
     const rounds = Math.max(1, Math.round(seconds * 200));
@@ -117,6 +138,82 @@ async function floorLoad(
     }),
   );
   return figures(latencies, performance.now() - started);
+}
+
+/**
+ * The same SQL call sent at a fixed rate whatever the answers, as the open load sends its syncs; latency counts
+ * from the planned send time. PostgreSQL only (PGlite's one connection is inside the server process).
+ */
+async function openFloorLoad(pool: pg.Pool, ids: string[], rate: number, count: number): Promise<Figures> {
+  const paramsFor = floorParams(totalsOf(ids));
+  const latencies: number[] = [];
+  const started = performance.now();
+  const pending: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const planned = started + (i * 1000) / rate;
+    const wait = planned - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    pending.push(
+      pool.query(SYNC_SQL, paramsFor(ids[i % ids.length])).then(() => {
+        latencies.push(performance.now() - planned);
+      }),
+    );
+  }
+  await Promise.all(pending);
+  return figures(latencies, performance.now() - started);
+}
+
+/** Teams of ten and a growing onion each: what every sync of a long-time player also updates. */
+async function addTeamsAndOnions(server: ServerProcess, walkerIds: string[]): Promise<void> {
+  const run = async (text: string, params: unknown[] = []) => server.ask({ sql: { text, params } });
+  await run(
+    `with teams as (
+       insert into public.sw_teams (name) select 'Bench team ' || n from generate_series(1, $2::int) n returning team_id
+     ), numbered as (select team_id, row_number() over () - 1 as k from teams)
+     insert into public.sw_team_memberships (team_id, user_id)
+     select n.team_id, w.id from unnest($1::uuid[]) with ordinality as w (id, i) join numbered n on n.k = (w.i - 1) / 10`,
+    [walkerIds, Math.ceil(walkerIds.length / 10)],
+  );
+  await run(
+    `insert into public.sw_active_onions (user_id, onion_type, onion_rarity, current_level, steps_accumulated, started_growing_at)
+     select w, 'swift', 'rare', 0, 0, now() - interval '1 day' from unnest($1::uuid[]) w`,
+    [walkerIds],
+  );
+}
+
+/** A history as a long-running game holds it, around the walkers who will sync. */
+async function addHistory(server: ServerProcess, walkerIds: string[], rows: number, players: number): Promise<void> {
+  const sql = {
+    query: async (text: string, params: unknown[] = []) => ({
+      rows: (await server.ask<{ rows: unknown[] }>({ sql: { text, params } })).rows,
+    }),
+  } as unknown as SqlClient;
+  await generateStepHistory(sql, { prefix: 'hist_', players, rows, days: 60, now: new Date() });
+  const run = async (text: string, params: unknown[] = []) => server.ask({ sql: { text, params } });
+  // Every other player contributed to this week's faction war.
+  await run(
+    `insert into public.sw_user_faction_contributions (user_id, week_start, faction_id, steps_contributed)
+     select p.user_id, (date_trunc('week', now() at time zone 'UTC'))::date, p.faction_id, abs(hashtext(p.username)) % 90000
+       from public.profiles p where p.username like 'hist_%'
+     on conflict do nothing`,
+  );
+  // The walkers' own past: 30 days of windows and 20 syncs a day.
+  await run(
+    `insert into public.sw_step_windows (user_id, window_start, device_steps, credited_steps, sync_count)
+     select w, ((now() at time zone 'UTC')::date - d)::timestamp at time zone 'UTC', 8000, 8000, 20
+       from unnest($1::uuid[]) w, generate_series(1, 30) d`,
+    [walkerIds],
+  );
+  await run(
+    `insert into public.sw_step_tracking (user_id, total_steps, synced_at, flagged, steps_credited, reported_steps, day_start)
+     select w, 400 * i, (((now() at time zone 'UTC')::date - d)::timestamp + make_interval(mins => 40 * i)) at time zone 'UTC',
+            false, 400, 400 * i, ((now() at time zone 'UTC')::date - d)::timestamp at time zone 'UTC'
+       from unnest($1::uuid[]) w, generate_series(1, 30) d, generate_series(1, 20) i`,
+    [walkerIds],
+  );
+  for (const table of ['sw_step_tracking', 'sw_step_windows', 'sw_user_faction_contributions', 'sw_team_memberships']) {
+    await run(`analyze public.${table}`);
+  }
 }
 
 type ServerTimings = {
@@ -147,7 +244,15 @@ async function bareRoundTrip(server: ServerProcess, pool: pg.Pool | undefined): 
   return figures(times, 1).median;
 }
 
-async function main(): Promise<void> {
+interface Measured {
+  closed: Figures;
+  floor: Figures;
+  open: Figures;
+  openFloor: Figures | null;
+}
+
+/** One whole measurement on a database of its own, with or without a history. */
+async function measure(history: { rows: number; players: number } | null): Promise<Measured> {
   const players = option('players', 50);
   const seconds = option('seconds', 10);
   const rate = option('rate', 1000);
@@ -158,6 +263,9 @@ async function main(): Promise<void> {
   // As many connections as the server has, so that the floor waits for them as the server does.
   const pool = database ? new pg.Pool({ connectionString: database.url, max: DEFAULT_POOL_SIZE }) : undefined;
   try {
+    console.log(
+      `\n=== ${history ? `with a history of ${history.rows.toLocaleString('en-US')} sync rows of ${history.players.toLocaleString('en-US')} players` : 'on an empty database'} ===`,
+    );
     console.log(
       `backend: ${server.kind}, its own process; ${players} players; load from ${Math.min(loadProcesses, players)} processes of their own (Node ${process.version})`,
     );
@@ -177,6 +285,15 @@ async function main(): Promise<void> {
         w.client.functions.invoke('sw-set-active-story', { body: { story_id: storyId, difficulty_tier: 'walk' } }),
       ),
     );
+    await addTeamsAndOnions(
+      server,
+      walkers.map((w) => w.id),
+    );
+    if (history) {
+      const t = performance.now();
+      await addHistory(server, [...walkers.map((w) => w.id), ...floorIds], history.rows, history.players);
+      console.log(`history written in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    }
     // Each load process drives every n-th player.
     const loads = Array.from({ length: Math.min(loadProcesses, players) }, startLoadProcess);
     await Promise.all(
@@ -202,6 +319,7 @@ async function main(): Promise<void> {
       open: { startAt, rate, count: Math.round(seconds * rate), slot, slots: loads.length },
     }));
     const openInside = await server.ask<ServerTimings>({ timings: true });
+    const openFloor = pool ? await openFloorLoad(pool, floorIds, rate, Math.round(seconds * rate)) : null;
     const trip = await bareRoundTrip(server, pool);
     loads.forEach((load) => load.close());
 
@@ -216,7 +334,12 @@ async function main(): Promise<void> {
     console.log(describeTimings(closedInside));
     console.log(loadLine(closed.cpuShare));
     console.log(`\nopen load at ${rate}/s: ${describeFigures(open.figures)} (${open.figures.count} syncs)`);
-    console.log(`  ${compare('p99 against the floor', open.figures.p99, floor.p99, 'ms')}`);
+    if (openFloor) {
+      console.log(`  floor, ${floorName} at ${rate}/s: ${describeFigures(openFloor)}`);
+      console.log(`  ${compare('p99 against the open floor', open.figures.p99, openFloor.p99, 'ms')}`);
+    } else {
+      console.log('  (no open floor on PGlite: its one connection is inside the server process)');
+    }
     console.log(describeTimings(openInside));
     console.log(loadLine(open.cpuShare));
 
@@ -235,11 +358,29 @@ async function main(): Promise<void> {
         : `\ncredit check FAILED for ${wrong} players`,
     );
     if (wrong > 0) process.exitCode = 1;
+    return { closed: closed.figures, floor, open: open.figures, openFloor };
   } finally {
     await pool?.end();
     await server.close();
     await database?.drop();
   }
+}
+
+async function main(): Promise<void> {
+  const history = { rows: option('history-rows', 1_000_000), players: option('history-players', 10_000) };
+  const empty = await measure(null);
+  const full = await measure(history);
+  const drop = (a: number, b: number) => `${(((a - b) / a) * 100).toFixed(1)} %`;
+  console.log('\n=== the history beside the empty database (goal: at most a 5 % drop) ===');
+  console.log(
+    `  closed load: ${full.closed.perSecond.toFixed(0)}/s beside ${empty.closed.perSecond.toFixed(0)}/s (drop ${drop(empty.closed.perSecond, full.closed.perSecond)}); its floor ${full.floor.perSecond.toFixed(0)}/s beside ${empty.floor.perSecond.toFixed(0)}/s (drop ${drop(empty.floor.perSecond, full.floor.perSecond)})`,
+  );
+  console.log(
+    `  open load p99: ${full.open.p99.toFixed(1)} ms beside ${empty.open.p99.toFixed(1)} ms` +
+      (full.openFloor && empty.openFloor
+        ? `; open floor p99 ${full.openFloor.p99.toFixed(1)} ms beside ${empty.openFloor.p99.toFixed(1)} ms`
+        : ''),
+  );
 }
 
 main().catch((error) => {

@@ -587,6 +587,19 @@ describe('media types and features this server has off', () => {
       },
     ],
     ['aggregate functions', { path: 'cf_items?select=qty.sum()', status: 400, like: { code: 'PGRST123' } }],
+    [
+      'a preference this server does not apply, with handling=strict',
+      {
+        path: 'cf_items',
+        headers: { Prefer: 'handling=strict, tx=rollback' },
+        status: 400,
+        like: { code: 'PGRST122', details: 'Invalid preferences: tx=rollback' },
+      },
+    ],
+    [
+      'the same preference without handling=strict is ignored',
+      { path: 'cf_directors?select=id&id=eq.1', headers: { Prefer: 'tx=rollback' }, status: 200, json: [{ id: 1 }] },
+    ],
     ['a top-level count()', { path: 'cf_items?select=count()', status: 400, like: { code: 'PGRST123' } }],
   ]);
 });

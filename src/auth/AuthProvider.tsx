@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { onlineManager } from '@tanstack/react-query';
 import { AppState } from 'react-native';
-import type { User } from '@supabase/supabase-js';
+import type { User } from '@supabase/auth-js';
 import type { Tables } from '../../supabase/functions/_shared/database.types';
 import { onBackendAnswered } from '../service/query/createQueryClient';
 import { supabase } from '../service/supabase';

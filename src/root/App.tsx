@@ -1,22 +1,35 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthProvider } from '../auth/AuthProvider';
+import { AuthProvider, useAuth } from '../auth/AuthProvider';
+import { LoginScreen } from '../auth/LoginScreen';
 import { AlertHost } from '../platform/alerts';
-import { prefetchDashboard } from '../screens/home/hooks/useDashboardData';
-import { StridewellDashboard } from '../screens/home/StridewellDashboard';
 import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
 import { QueryProvider } from '../service/query';
 import { colors } from '../ui/colors';
 import { config } from '../config';
+import { Home, preloadHome } from './Home';
 import { useLaunchRoute } from './useLaunchRoute';
 import { VersionCheck } from './VersionCheck';
 
 /** The session context, which starts the home screen's reads as a player is signed in. */
 function SessionProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
-  return <AuthProvider onSignIn={(user) => prefetchDashboard(client, user.id)}>{children}</AuthProvider>;
+  // Through the home screen's chunk, which in the browser is not part of the first page.
+  const onSignIn = (user: { id: string }) =>
+    void import('../screens/home/homeChunk').then((home) => home.prefetchDashboard(client, user.id));
+  return <AuthProvider onSignIn={onSignIn}>{children}</AuthProvider>;
+}
+
+/** The sign-in until a player is signed in, then the home screen (in the browser fetched while the sign-in shows). */
+function SignedIn() {
+  const { user, loading } = useAuth();
+  useEffect(preloadHome, []);
+  if (loading) return <View style={styles.blank} testID="dashboard-blank" />;
+  if (!user) return <LoginScreen onAuthSuccess={() => {}} />;
+  return <Home />;
 }
 
 export function App() {
@@ -32,7 +45,7 @@ export function App() {
             <PrivacyPolicyScreen onClose={launch.close} />
           ) : (
             <VersionCheck gamePrefix={config.gamePrefix} gameName={config.gameName} tagline={config.tagline}>
-              <StridewellDashboard />
+              <SignedIn />
             </VersionCheck>
           )}
         </SessionProvider>
@@ -41,3 +54,7 @@ export function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,4 +1,6 @@
-import { createClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
+import { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '../../supabase/functions/_shared/database.types';
 import { refreshingOnBadToken, type SessionSource } from './sessionKeeper';
 
@@ -23,32 +25,67 @@ export function fetchWithTimeout(timeoutMs: number, base: typeof fetch = (...arg
   };
 }
 
-export interface GameClientOptions extends SupabaseClientOptions<'public'> {
+export interface GameClientOptions {
+  auth?: Omit<GoTrueClientOptions, 'url' | 'headers' | 'fetch'>;
   timeoutMs?: number;
   /** The fetch underneath the timeout; the platform's own by default. */
   fetch?: typeof fetch;
 }
 
-/** The backend client as the app configures it; the service suites build theirs the same way. */
+/**
+ * The backend client as the app configures it; the service suites build theirs the same way. It is made of the
+ * three parts of the Supabase client the game talks to (auth, REST, edge functions), wired as the full client wires
+ * them: every REST and function request carries the key and the session's access token (the key when signed out).
+ * The realtime and storage parts are left out: the app uses neither, and they were a fifth of its web bundle.
+ */
+export class GameClient {
+  readonly auth: GoTrueClient;
+  readonly rest: PostgrestClient<Database>;
+  readonly functions: FunctionsClient;
+  /** A read of a table or view. */
+  readonly from: PostgrestClient<Database>['from'];
+  /** A call of a database function. */
+  readonly rpc: PostgrestClient<Database>['rpc'];
+
+  constructor(url: string, anonKey: string, { auth = {}, timeoutMs = REQUEST_TIMEOUT_MS, fetch }: GameClientOptions) {
+    if (!anonKey) throw new Error('The backend key is required.');
+    const base = new URL(url.endsWith('/') ? url : `${url}/`);
+    // A request refused for its token refreshes the session and goes once more (sessionKeeper.ts).
+    let source: SessionSource | null = null;
+    const timed = refreshingOnBadToken(fetchWithTimeout(timeoutMs, fetch), anonKey, () => source);
+    this.auth = new AuthClient({
+      storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+      ...auth,
+      url: new URL('auth/v1', base).href,
+      headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
+      fetch: timed,
+    });
+    const session = this.auth;
+    source = {
+      currentToken: async () => (await session.getSession()).data.session?.access_token ?? null,
+      refresh: async () => {
+        const { data, error } = await session.refreshSession();
+        return error ? null : (data.session?.access_token ?? null);
+      },
+    };
+    const withSession: typeof fetch = async (input, init) => {
+      const headers = new Headers(init?.headers);
+      if (!headers.has('apikey')) headers.set('apikey', anonKey);
+      if (!headers.has('Authorization')) {
+        const { data } = await this.auth.getSession();
+        headers.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
+      }
+      return timed(input, { ...init, headers });
+    };
+    // The REST client would retry failed reads up to three times with growing pauses (7 s in all when offline);
+    // the app's rule is that nothing is retried: a failure shows at once.
+    this.rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, { fetch: withSession, retry: false });
+    this.functions = new FunctionsClient(new URL('functions/v1', base).href, { customFetch: withSession });
+    this.from = this.rest.from.bind(this.rest);
+    this.rpc = this.rest.rpc.bind(this.rest);
+  }
+}
+
 export function createGameClient(url: string, anonKey: string, options: GameClientOptions = {}) {
-  const { timeoutMs = REQUEST_TIMEOUT_MS, fetch: baseFetch, ...clientOptions } = options;
-  let source: SessionSource | null = null;
-  const client = createClient<Database>(url, anonKey, {
-    ...clientOptions,
-    global: {
-      ...clientOptions.global,
-      fetch: refreshingOnBadToken(fetchWithTimeout(timeoutMs, baseFetch), anonKey, () => source),
-    },
-  });
-  source = {
-    currentToken: async () => (await client.auth.getSession()).data.session?.access_token ?? null,
-    refresh: async () => {
-      const { data, error } = await client.auth.refreshSession();
-      return error ? null : (data.session?.access_token ?? null);
-    },
-  };
-  // The client retries failed reads up to three times with growing pauses (7 s in all when offline);
-  // the app's rule is that nothing is retried: a failure shows at once. The client takes no option for it.
-  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
-  return client;
+  return new GameClient(url, anonKey, options);
 }

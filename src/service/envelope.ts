@@ -1,4 +1,5 @@
-import { FunctionsFetchError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
+import { FunctionsFetchError } from '@supabase/functions-js';
 import type { FunctionName } from '../../supabase/functions/_shared/functionNames';
 import { logger } from '../logger';
 import { NETWORK_ERROR } from '../texts';

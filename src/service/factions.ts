@@ -68,17 +68,11 @@ export const factionApi: FactionApi = {
   },
 
   async getUserFactionContribution(userId: UserId) {
-    const { data, error } = await read(
-      supabase
-        .from('sw_user_faction_contributions')
-        .select('steps_contributed, faction_rank')
-        .eq('user_id', userId)
-        .order('week_start', { ascending: false })
-        .limit(1)
-        .maybeSingle(),
-    );
-    if (error || !data) return { steps: 0, rank: 0 };
-    return { steps: data.steps_contributed || 0, rank: data.faction_rank || 0 };
+    // The rank is counted when read, not kept by every sync.
+    const { data, error } = await read(supabase.rpc('sw_faction_contribution', { player_id: userId }));
+    const figures = (data ?? null) as { steps?: number | null; rank?: number | null } | null;
+    if (error || !figures) return { steps: 0, rank: 0 };
+    return { steps: Number(figures.steps) || 0, rank: Number(figures.rank) || 0 };
   },
 
   async getTeam(teamId: TeamId) {

@@ -18,7 +18,12 @@ const SET_CLOCK = 'set the date and time automatically in your phone’s setting
 const CHECK_SOURCES =
   'Check which apps write steps to Health Connect (a faulty app or a duplicated source can cause this) and sync again.';
 
-function minutes(n: number): string {
+// A phone a day off reads better in hours than as "1,560 minutes".
+function offset(n: number): string {
+  if (n >= 120) {
+    const hours = Math.round(n / 60);
+    return `${n % 60 === 0 ? '' : 'about '}${formatNumber(hours)} hours`;
+  }
   return n === 1 ? '1 minute' : `${formatNumber(n)} minutes`;
 }
 
@@ -40,7 +45,7 @@ function describeRefusal(reply: SyncRefusal, deviceSteps: number): string {
       const off = Math.abs(Math.round(reply.clock_offset_minutes ?? 0));
       const allowed = GAME_RULES.steps.clockSkewMs / 60_000;
       return off > 0
-        ? `Your phone's clock is off by ${minutes(off)}; set it automatically and sync again.`
+        ? `Your phone's clock is off by ${offset(off)}; set it automatically and sync again.`
         : `Your phone's clock is more than ${allowed} minutes off; set it automatically and sync again.`;
     }
     case 'negative':

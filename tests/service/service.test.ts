@@ -343,7 +343,8 @@ describe('faction reads', () => {
       'select max(week_start)::text as newest from public.sw_faction_weekly_stats',
     );
     expect(stats).toMatchObject({ week_start: newest });
-    await expect(api.getUserFactionContribution(demo.id)).resolves.toEqual({ steps: 38400, rank: 7 });
+    // Counted when read: the demo player leads the seeded week of their faction.
+    await expect(api.getUserFactionContribution(demo.id)).resolves.toEqual({ steps: 38400, rank: 1 });
     await signIn('newbie');
     await expect(api.getUserFactionContribution(newbie.id)).resolves.toEqual({ steps: 0, rank: 0 });
   });

@@ -3,11 +3,9 @@
 // whichever player signed in last. With FUNCTIONS_RUNTIME=deno the database is a hosted-shape one and the
 // function calls go to the entries served by Deno (denoFunctions.ts). A test file mocks the handle with
 //   vi.mock('../../src/service/supabase', async () => (await import('./serviceBackend.ts')).supabaseModule);
-import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { startBackend, type Backend, type StartOptions } from '../../server/src/index.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
-import { createGameClient, type GameClientOptions } from '../../src/service/client.ts';
+import { createGameClient, type GameClient, type GameClientOptions } from '../../src/service/client.ts';
 import { denoRuntime, hostedShapeDatabase, serveDenoFunctions, type DenoFunctions } from './denoFunctions.ts';
 
 export const PASSWORD = 'stridewell-demo';
@@ -31,9 +29,9 @@ export interface ServiceBackend {
   /** Where the function calls go: `${functionsUrl}/<name>` (the local server's, or the Deno-served entries). */
   functionsUrl: string;
   /** A client of its own, signed in as nobody, set up as the app's (at `url`, the backend's by default). */
-  newClient(options?: GameClientOptions & { url?: string }): SupabaseClient;
+  newClient(options?: GameClientOptions & { url?: string }): GameClient;
   /** Makes `client` the one the service uses. */
-  use(client: SupabaseClient): void;
+  use(client: GameClient): void;
   /** Signs in (once per e-mail) and makes that player the one the service uses. */
   signIn(email: string, password?: string): Promise<void>;
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
@@ -69,11 +67,10 @@ export async function startServiceBackend(settings: StartOptions['settings'] = {
         return base(`${functions.url}/${url.slice(functionsPrefix.length)}`, init);
       return base(input, init);
     };
-  const clients = new Map<string, SupabaseClient>();
+  const clients = new Map<string, GameClient>();
   const newClient = ({ url = backend.url, ...options }: GameClientOptions & { url?: string } = {}) =>
     createGameClient(url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
       ...options,
       fetch: routed(options.fetch),
     });

@@ -72,8 +72,16 @@ export interface Prefer {
  */
 export function parsePrefer(header: string | null): Prefer {
   const prefer: Prefer = {};
+  const unapplied: string[] = [];
+  let strict = false;
   for (const part of (header ?? '').split(',')) {
+    if (part.trim() === '') continue;
     const [key, value] = part.trim().split('=');
+    if (key === 'handling') {
+      strict = value === 'strict';
+      continue;
+    }
+    if (!APPLIED.test(part.trim())) unapplied.push(part.trim());
     if (key === 'return' && (value === 'minimal' || value === 'representation' || value === 'headers-only'))
       prefer.return = value;
     // A planned or estimated count may be exact; this server always counts exactly.
@@ -82,8 +90,20 @@ export function parsePrefer(header: string | null): Prefer {
       prefer.resolution = value;
     if (key === 'missing' && value === 'default') prefer.missingDefault = true;
   }
+  if (strict && unapplied.length > 0) {
+    throw new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${unapplied.join(', ')}`,
+    );
+  }
   return prefer;
 }
+
+/** The preferences this server applies; with `handling=strict` any other is refused, as PostgREST does. */
+const APPLIED =
+  /^(return=(minimal|representation|headers-only)|count=(exact|planned|estimated)|resolution=(merge|ignore)-duplicates|missing=(default|null))$/;
 
 /**
  * The media type to answer with, from the Accept header: JSON, or the single object. Others (CSV, GeoJSON,

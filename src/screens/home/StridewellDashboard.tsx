@@ -22,7 +22,6 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { LoadFailed } from '../../ui/LoadFailed';
 import { buttonColors, colors } from '../../ui/colors';
-import { DrawnLater } from '../../ui/DrawnLater';
 import { ScreenScroll } from '../../ui/Screen';
 import { DashboardHeader } from './components/DashboardHeader';
 import { FeatureList } from './components/FeatureList';
@@ -37,6 +36,7 @@ import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardDat
 import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useStoryActions } from './hooks/useStoryActions';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
+import { preloadFeatureScreens } from './featureScreens';
 import { routeFeatureScreen } from './routeFeatureScreen';
 import type { ScreenKey } from './ScreenKey';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON, UNTITLED_STORY } from '../../texts';
@@ -85,6 +85,11 @@ export function StridewellDashboard() {
   useEffect(() => {
     if (user && profile) loadForProfile();
   }, [user, profile, loadForProfile]);
+
+  // Once the figures are in, the feature screens are fetched ahead (in the browser; Android has them already).
+  useEffect(() => {
+    if (data.loaded) preloadFeatureScreens();
+  }, [data.loaded]);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -288,31 +293,29 @@ export function StridewellDashboard() {
           <NoStoryBlock onChooseStory={() => setScreenKey('story-selection')} keptSteps={keptSteps} />
         )}
 
-        <DrawnLater now={data.loaded}>
-          <SyncButton
-            // Unread is not "no story": the button does not ask for one then.
-            hasActiveStory={!!activeStory || data.failed}
-            syncing={syncing}
-            cooldown={cooldown}
-            onPress={() => void handleManualSync()}
+        <SyncButton
+          // Unread is not "no story": the button does not ask for one then.
+          hasActiveStory={!!activeStory || data.failed}
+          syncing={syncing}
+          cooldown={cooldown}
+          onPress={() => void handleManualSync()}
+        />
+        <StepSourceNotice
+          source={stepTracker.source}
+          onAction={(action) => void runNoticeAction(action)}
+          style={styles.notice}
+        />
+        <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
+        {notifications.settings ? (
+          <NotificationSettingsSection
+            settings={notifications.settings}
+            permission={notifications.permission}
+            onChange={(key, on) => void notifications.setSetting(key, on)}
+            onAllow={() => void notifications.requestPermission()}
           />
-          <StepSourceNotice
-            source={stepTracker.source}
-            onAction={(action) => void runNoticeAction(action)}
-            style={styles.notice}
-          />
-          <WheelchairPushesSwitch value={countPushes} onChange={(on) => void setCountPushes(on)} />
-          {notifications.settings ? (
-            <NotificationSettingsSection
-              settings={notifications.settings}
-              permission={notifications.permission}
-              onChange={(key, on) => void notifications.setSetting(key, on)}
-              onAllow={() => void notifications.requestPermission()}
-            />
-          ) : null}
-          <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
-          <DonateButton />
-        </DrawnLater>
+        ) : null}
+        <SimulatedStepPanel style={styles.simulator} onDeviceChanged={recheckSteps} />
+        <DonateButton />
 
         <FeatureList level={data.failed ? null : data.level} onOpen={setScreenKey} />
       </ScreenScroll>

@@ -1,16 +1,18 @@
 import type { ReactElement } from 'react';
 import type { ActiveStory, BattleId, DifficultyTier, StoryId } from '../../service/types';
-import { BattleScreen } from '../onion/BattleScreen';
-import { OnionArchiveScreen } from '../onion/OnionArchiveScreen';
-import { OnionFarmScreen } from '../onion/OnionFarmScreen';
-import { SOCUpgradesScreen } from '../soc/SOCUpgradesScreen';
-import { SkillsScreen } from '../soc/SkillsScreen';
-import { LeaderboardScreen } from '../social/LeaderboardScreen';
-import { SquadInfoScreen } from '../social/SquadInfoScreen';
-import { StepHistoryScreen } from '../steps/StepHistoryScreen';
-import { AchievementsScreen } from '../story/AchievementsScreen';
-import { StoryCardReaderScreen } from '../story/StoryCardReaderScreen';
-import { StorySelectionScreen } from '../story/StorySelectionScreen';
+import {
+  AchievementsScreen,
+  BattleScreen,
+  LeaderboardScreen,
+  OnionArchiveScreen,
+  OnionFarmScreen,
+  SkillsScreen,
+  SOCUpgradesScreen,
+  SquadInfoScreen,
+  StepHistoryScreen,
+  StoryCardReaderScreen,
+  StorySelectionScreen,
+} from './featureScreens';
 import type { ScreenKey } from './ScreenKey';
 
 export interface FeatureRouteProps {

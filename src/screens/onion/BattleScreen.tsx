@@ -109,7 +109,8 @@ const styles = StyleSheet.create({
   matchup: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   side: { flex: 1, alignItems: 'center' },
   sideLabel: { color: colors.textMuted, fontSize: 13, fontWeight: '700', marginBottom: 6 },
-  sideEmoji: { fontSize: 56 },
+  // Sized so an onion with its trait (two emoji) keeps to one line beside "VS" on a phone.
+  sideEmoji: { fontSize: 44, textAlign: 'center' },
   sideRarity: { color: colors.warning, fontSize: 12, fontWeight: '800', marginTop: 6, letterSpacing: 1 },
   sideType: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 2 },
   vs: { color: colors.danger, fontSize: 26, fontWeight: '900', marginHorizontal: 8 },

@@ -101,7 +101,6 @@ export function buildStepHistory(
     day.phoneTotal = Math.max(day.phoneTotal, device);
     day.credited += credited;
     day.overDailyBound += over;
-    day.heldByCap += Math.max(0, device - over - credited);
     day.flaggedSyncs += whole(window.flagged_syncs);
     if (window.flag_reason) {
       day.flagReason = window.flag_reason;
@@ -112,6 +111,9 @@ export function buildStepHistory(
     day.destinations.experience += whole(window.to_experience);
     day.destinations.onion += whole(window.to_onion);
   }
+  // Held back is what the day's largest count kept over what its windows credited: after a change of zone, two
+  // windows of one day count the same hours, and the steps one credited are not held by the other.
+  for (const day of days) day.heldByCap = Math.max(0, day.phoneTotal - day.overDailyBound - day.credited);
   return days;
 }
 

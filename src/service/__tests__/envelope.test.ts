@@ -1,4 +1,5 @@
-import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
+import { AuthRetryableFetchError } from '@supabase/auth-js';
+import { FunctionsFetchError } from '@supabase/functions-js';
 import { stridewellApi } from '..';
 import { EDGE_OPERATIONS } from '../envelope';
 import type { StridewellApi } from '../types';

@@ -63,3 +63,17 @@ describe('getFactionLeaderboard and getUserFactionRank', () => {
     await expect(stridewellApi.getUserFactionRank('u1', 'today')).resolves.toBeNull();
   });
 });
+
+describe('getUserFactionContribution', () => {
+  it.each([
+    [
+      { steps: 1200, rank: 7 },
+      { steps: 1200, rank: 7 },
+    ],
+    [null, { steps: 0, rank: 0 }],
+  ])('counts the rank when read: %j', async (data, expected) => {
+    backend.onRpc(async () => ({ data, error: null }));
+    await expect(stridewellApi.getUserFactionContribution('u1')).resolves.toEqual(expected);
+    expect(backend.rpcs).toEqual([{ name: 'sw_faction_contribution', args: { player_id: 'u1' } }]);
+  });
+});

@@ -197,20 +197,6 @@ const READS: ReadCase[] = [
     null,
   ],
   [
-    'getUserFactionContribution',
-    (api) => api.getUserFactionContribution(USER),
-    'sw_user_faction_contributions',
-    [
-      ['select', 'steps_contributed, faction_rank'],
-      ['eq', 'user_id', USER],
-      ['order', 'week_start', { ascending: false }],
-      ['limit', 1],
-    ],
-    'maybeSingle',
-    { steps: 0, rank: 0 },
-    null,
-  ],
-  [
     'getTeam',
     (api) => api.getTeam(4),
     'sw_teams',
@@ -339,20 +325,6 @@ describe('results', () => {
     const team = { team_id: 4, name: 'Night Owls', total_steps: 100, members: [{ count: 3 }] };
     backend.onQuery(() => ({ data: { team }, error: null }));
     await expect(stridewellApi.getUserTeam(USER)).resolves.toBe(team);
-  });
-
-  it.each([
-    [
-      { steps_contributed: 1200, faction_rank: 7 },
-      { steps: 1200, rank: 7 },
-    ],
-    [
-      { steps_contributed: null, faction_rank: null },
-      { steps: 0, rank: 0 },
-    ],
-  ])('reads the weekly contribution %j', async (data, expected) => {
-    backend.onQuery(() => ({ data, error: null }));
-    await expect(stridewellApi.getUserFactionContribution(USER)).resolves.toEqual(expected);
   });
 
   it('quotes an id holding filter syntax in the battle-history filter', async () => {

@@ -1339,6 +1339,10 @@ export type Database = {
         };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
       };
+      sw_faction_contribution: {
+        Args: { player_id: string };
+        Returns: Json;
+      };
       sw_faction_leaderboard: {
         Args: { period_start: string; row_limit?: number };
         Returns: Json;

@@ -78,4 +78,21 @@ describe('buildStepHistory', () => {
     });
     expect(history.reduce((sum, d) => sum + d.credited, 0)).toBe(7000);
   });
+
+  it.each([
+    // Synced 10,000 at home, then 3,000 more after flying nine hours east: both windows fall on today here.
+    ['one window credited what the other counted', [10_000, 10_000], [13_000, 3_000], 13_000, 0],
+    ['the later window still held back some by the cap', [10_000, 10_000], [16_000, 4_000], 14_000, 2_000],
+  ])('does not call held back what another window of the day credited (%s)', (_name, home, away, credited, held) => {
+    const east = new Date(day(0).getTime() - 9 * 60 * 60 * 1000 + 60 * 60 * 1000);
+    const [today] = buildStepHistory(
+      [
+        aWindow(day(0), { device_steps: home[0], credited_steps: home[1] }),
+        aWindow(east, { device_steps: away[0], credited_steps: away[1] }),
+      ],
+      NOW,
+    );
+    expect(today).toMatchObject({ phoneTotal: away[0], credited, heldByCap: held });
+    expect(withheldOf(today)).toBe(held);
+  });
 });

@@ -33,7 +33,7 @@ const SYNC_RULE_VALUES = {
 export const SYNC_RULES = JSON.stringify(SYNC_RULE_VALUES);
 
 /** The rules with the host's bound on syncs a minute, when it sets one. */
-function syncRules(callsPerMinute: number | undefined): string {
+export function syncRulesWith(callsPerMinute: number | undefined): string {
   if (callsPerMinute === undefined) return SYNC_RULES;
   return JSON.stringify({
     ...SYNC_RULE_VALUES,
@@ -109,7 +109,7 @@ export const syncSteps = defineHandler(async (body, ctx) => {
     ctx.userId,
     JSON.stringify(windows.map((day) => day.row)),
     now,
-    syncRules(ctx.callsPerMinute),
+    syncRulesWith(ctx.callsPerMinute),
   ]);
   const outcome = json<Outcome>(rows[0]?.outcome);
   if ('error' in outcome) refuse(String(outcome.error));
