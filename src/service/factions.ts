@@ -5,31 +5,21 @@ import { supabase } from './supabase';
 import type {
   FactionRank,
   FactionWeeklyStats,
+  FunctionResult,
   LeaderboardPeriod,
   LeaderboardResult,
-  StridewellApi,
   TeamId,
+  TeamWithMemberCount,
+  TeamWithMembers,
+  UserFactionContribution,
   UserId,
 } from './types';
 
-type FactionApi = Pick<
-  StridewellApi,
-  | 'getFactionLeaderboard'
-  | 'getUserFactionRank'
-  | 'getFactionStats'
-  | 'getUserFactionContribution'
-  | 'getTeam'
-  | 'getUserTeam'
-  | 'getTeamLeaderboard'
-  | 'joinTeam'
-  | 'leaveTeam'
->;
-
 export { periodStart };
 
-export const factionApi: FactionApi = {
+export const factionApi = {
   // Both are computed in the database (each UTC day's largest unflagged sync row, summed over the period) in one call.
-  async getFactionLeaderboard(period: LeaderboardPeriod, limit = 50) {
+  async getFactionLeaderboard(period: LeaderboardPeriod, limit = 50): Promise<LeaderboardResult | null> {
     try {
       const { data, error } = await read(
         supabase.rpc('sw_faction_leaderboard', { period_start: periodStart(period), row_limit: limit }),
@@ -54,7 +44,7 @@ export const factionApi: FactionApi = {
     }
   },
 
-  async getFactionStats() {
+  async getFactionStats(): Promise<FactionWeeklyStats | null> {
     const { data, error } = await read(
       supabase
         .from('sw_faction_weekly_stats')
@@ -67,7 +57,7 @@ export const factionApi: FactionApi = {
     return (data as FactionWeeklyStats | null) ?? null;
   },
 
-  async getUserFactionContribution(userId: UserId) {
+  async getUserFactionContribution(userId: UserId): Promise<UserFactionContribution> {
     // The rank is counted when read, not kept by every sync.
     const { data, error } = await read(supabase.rpc('sw_faction_contribution', { player_id: userId }));
     const figures = (data ?? null) as { steps?: number | null; rank?: number | null } | null;
@@ -75,7 +65,7 @@ export const factionApi: FactionApi = {
     return { steps: Number(figures.steps) || 0, rank: Number(figures.rank) || 0 };
   },
 
-  async getTeam(teamId: TeamId) {
+  async getTeam(teamId: TeamId): Promise<TeamWithMembers | null> {
     const { data, error } = await read(
       supabase
         .from('sw_teams')
@@ -89,7 +79,7 @@ export const factionApi: FactionApi = {
     return data;
   },
 
-  async getUserTeam(userId: UserId) {
+  async getUserTeam(userId: UserId): Promise<TeamWithMemberCount | null> {
     const { data, error } = await read(
       supabase
         .from('sw_team_memberships')
@@ -102,7 +92,7 @@ export const factionApi: FactionApi = {
     return data?.team ?? null;
   },
 
-  async getTeamLeaderboard(limit = 50) {
+  async getTeamLeaderboard(limit = 50): Promise<TeamWithMemberCount[]> {
     const { data, error } = await read(
       supabase
         .from('sw_teams')
@@ -114,11 +104,11 @@ export const factionApi: FactionApi = {
     return data;
   },
 
-  joinTeam(teamId: TeamId) {
+  joinTeam(teamId: TeamId): Promise<FunctionResult> {
     return callEdgeFunction('joinTeam', () => ({ body: { team_id: teamId } }));
   },
 
-  leaveTeam() {
+  leaveTeam(): Promise<FunctionResult> {
     return callEdgeFunction('leaveTeam', () => ({ body: {} }));
   },
 };

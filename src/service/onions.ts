@@ -3,14 +3,16 @@ import { logger } from '../logger';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type {
+  ActiveOnion,
   Battle,
   BattleBotReply,
   BattleId,
   ExecuteBattleReply,
   FindBattleReply,
+  FunctionResult,
+  OnionArchive,
   QueueStatusReply,
   StartOnionReply,
-  StridewellApi,
   UserId,
 } from './types';
 
@@ -23,21 +25,8 @@ export function orFilterValue(value: string): string {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
-type OnionApi = Pick<
-  StridewellApi,
-  | 'getActiveOnion'
-  | 'startOnionGrowth'
-  | 'updateOnionGrowth'
-  | 'findBattle'
-  | 'checkQueueStatus'
-  | 'battleBot'
-  | 'executeBattle'
-  | 'getBattleHistory'
-  | 'getOnionArchive'
->;
-
-export const onionApi: OnionApi = {
-  async getActiveOnion(userId: UserId) {
+export const onionApi = {
+  async getActiveOnion(userId: UserId): Promise<ActiveOnion | null> {
     const { data, error } = await read(
       supabase.from('sw_active_onions').select('*').eq('user_id', userId).maybeSingle(),
     );
@@ -48,31 +37,31 @@ export const onionApi: OnionApi = {
     return data ?? null;
   },
 
-  startOnionGrowth() {
+  startOnionGrowth(): Promise<FunctionResult<StartOnionReply>> {
     return callEdgeFunction<StartOnionReply>('startOnionGrowth');
   },
 
-  updateOnionGrowth(newSteps: number) {
+  updateOnionGrowth(newSteps: number): Promise<FunctionResult> {
     return callEdgeFunction('updateOnionGrowth', () => ({ body: { new_steps: newSteps } }));
   },
 
-  findBattle() {
+  findBattle(): Promise<FunctionResult<FindBattleReply>> {
     return callEdgeFunction<FindBattleReply>('findBattle');
   },
 
-  checkQueueStatus() {
+  checkQueueStatus(): Promise<FunctionResult<QueueStatusReply>> {
     return callEdgeFunction<QueueStatusReply>('checkQueueStatus');
   },
 
-  battleBot() {
+  battleBot(): Promise<FunctionResult<BattleBotReply>> {
     return callEdgeFunction<BattleBotReply>('battleBot');
   },
 
-  executeBattle(battleId: BattleId) {
+  executeBattle(battleId: BattleId): Promise<FunctionResult<ExecuteBattleReply>> {
     return callEdgeFunction<ExecuteBattleReply>('executeBattle', () => ({ body: { battle_id: battleId } }));
   },
 
-  async getBattleHistory(userId: UserId, limit = 10) {
+  async getBattleHistory(userId: UserId, limit = 10): Promise<Battle[]> {
     const id = orFilterValue(userId);
     const { data, error } = await read(
       supabase
@@ -89,7 +78,7 @@ export const onionApi: OnionApi = {
     return data as Battle[];
   },
 
-  async getOnionArchive(userId: UserId) {
+  async getOnionArchive(userId: UserId): Promise<OnionArchive> {
     // Each part falls back on its own: the archive shows what it has.
     const history = await read(
       supabase.from('sw_onion_history').select('*').eq('user_id', userId).order('deployed_at', { ascending: false }),

@@ -2,7 +2,17 @@ import { callEdgeFunction, failure } from './envelope';
 import { logger } from '../logger';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
-import type { ContributeReply, LayerAllocation, SkillTree, StridewellApi, UpgradeId, UserId } from './types';
+import type {
+  ContributeReply,
+  DVContribution,
+  FunctionResult,
+  LayerAllocation,
+  SkillTree,
+  SOCUpgrade,
+  UpgradeId,
+  UserId,
+  UserSkills,
+} from './types';
 
 /** What a player without an allocation row has: nothing banked, an even split. */
 export const DEFAULT_LAYER_ALLOCATION: Readonly<LayerAllocation> = Object.freeze({
@@ -20,22 +30,8 @@ function asNumber(value: unknown): number {
   return NaN;
 }
 
-type ProgressionApi = Pick<
-  StridewellApi,
-  | 'getSOCUpgrades'
-  | 'getUserSOCUpgrades'
-  | 'purchaseSOCUpgrade'
-  | 'getUserSkills'
-  | 'allocateSkillPoint'
-  | 'getUserAchievements'
-  | 'getLayerAllocation'
-  | 'updateLayerAllocation'
-  | 'contributeToDrovane'
-  | 'getDVContributions'
->;
-
-export const progressionApi: ProgressionApi = {
-  async getSOCUpgrades() {
+export const progressionApi = {
+  async getSOCUpgrades(): Promise<SOCUpgrade[]> {
     const { data, error } = await read(
       supabase
         .from('sw_soc_upgrades')
@@ -47,7 +43,7 @@ export const progressionApi: ProgressionApi = {
     return data;
   },
 
-  async getUserSOCUpgrades(userId: UserId) {
+  async getUserSOCUpgrades(userId: UserId): Promise<UpgradeId[]> {
     const { data, error } = await read(
       supabase.from('sw_user_soc_upgrades').select('upgrade_id').eq('user_id', userId),
     );
@@ -55,21 +51,21 @@ export const progressionApi: ProgressionApi = {
     return data.map((row) => row.upgrade_id);
   },
 
-  purchaseSOCUpgrade(upgradeId: UpgradeId) {
+  purchaseSOCUpgrade(upgradeId: UpgradeId): Promise<FunctionResult> {
     return callEdgeFunction('purchaseSOCUpgrade', () => ({ body: { upgrade_id: upgradeId } }));
   },
 
-  async getUserSkills(userId: UserId) {
+  async getUserSkills(userId: UserId): Promise<UserSkills | null> {
     const { data, error } = await read(supabase.from('sw_user_skills').select('*').eq('user_id', userId).maybeSingle());
     if (error) return null;
     return data ?? null;
   },
 
-  allocateSkillPoint(skillTree: SkillTree) {
+  allocateSkillPoint(skillTree: SkillTree): Promise<FunctionResult> {
     return callEdgeFunction('allocateSkillPoint', () => ({ body: { skill_tree: skillTree } }));
   },
 
-  async getUserAchievements(userId: UserId) {
+  async getUserAchievements(userId: UserId): Promise<string[]> {
     const { data, error } = await read(
       supabase.from('sw_user_achievements').select('achievement_id').eq('user_id', userId),
     );
@@ -77,7 +73,7 @@ export const progressionApi: ProgressionApi = {
     return data.map((row) => row.achievement_id);
   },
 
-  async getLayerAllocation(userId: UserId) {
+  async getLayerAllocation(userId: UserId): Promise<LayerAllocation | null> {
     const { data, error } = await read(
       supabase.from('sw_layer_allocations').select('*').eq('user_id', userId).maybeSingle(),
     );
@@ -88,7 +84,7 @@ export const progressionApi: ProgressionApi = {
     return data ?? { ...DEFAULT_LAYER_ALLOCATION };
   },
 
-  updateLayerAllocation(network: number, application: number, endpoint: number, data: number) {
+  updateLayerAllocation(network: number, application: number, endpoint: number, data: number): Promise<FunctionResult> {
     return callEdgeFunction('updateLayerAllocation', () => {
       const [n, a, e, d] = [network, application, endpoint, data].map((value) => Math.round(asNumber(value)));
       const sum = n + a + e + d;
@@ -104,12 +100,12 @@ export const progressionApi: ProgressionApi = {
     });
   },
 
-  contributeToDrovane() {
+  contributeToDrovane(): Promise<FunctionResult<ContributeReply>> {
     // No amount and no split: the backend works from the banked steps and the saved allocation.
     return callEdgeFunction<ContributeReply>('contributeToDrovane', () => ({ body: {} }));
   },
 
-  async getDVContributions(userId: UserId, limit = 10) {
+  async getDVContributions(userId: UserId, limit = 10): Promise<DVContribution[]> {
     const { data, error } = await read(
       supabase
         .from('sw_dv_contributions')

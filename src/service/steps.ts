@@ -1,16 +1,15 @@
+import type { StepWindow, UserId } from './types';
 import { logger } from '../logger';
 import { read } from './read';
 import { supabase } from './supabase';
-import type { StridewellApi } from './types';
 
 // One literal, so that the typed client can read the row's type off it.
 export const STEP_WINDOW_COLUMNS =
   'window_start, device_steps, credited_steps, over_daily_bound, flagged_syncs, flag_reason, flagged_steps, to_story_bank, to_operation_bank, to_experience, to_onion';
 
-type StepApi = Pick<StridewellApi, 'getStepHistory' | 'getKeptStorySteps'>;
-
-export const stepApi: StepApi = {
-  async getStepHistory(userId, since) {
+export const stepApi = {
+  /** The player's day windows that began at or after `since`, newest first; null when the read failed. */
+  async getStepHistory(userId: UserId, since: Date): Promise<StepWindow[] | null> {
     const { data, error } = await read(
       supabase
         .from('sw_step_windows')
@@ -27,7 +26,11 @@ export const stepApi: StepApi = {
     return data;
   },
 
-  async getKeptStorySteps(userId) {
+  /**
+   * Story steps synced while the player had no open story, kept for the next story they start (0 when none are
+   * kept). Rejects when the read failed, so that a failure never reads as "no steps kept".
+   */
+  async getKeptStorySteps(userId: UserId): Promise<number> {
     const { data, error } = await read(
       supabase.from('sw_kept_story_steps').select('steps').eq('user_id', userId).maybeSingle(),
     );

@@ -5,17 +5,22 @@ import { logger } from '../logger';
 import { read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {
+  ActiveStory,
   ActiveStoryWithCards,
   AvailableSteps,
+  CardChoice,
   CardId,
   ChoiceId,
   DifficultyTier,
-  SpendStepsReply,
-  SyncStepsReply,
-  StoryId,
-  StridewellApi,
-  UserId,
   EarlierDayCount,
+  FunctionResult,
+  SpendStepsReply,
+  Story,
+  StoryCard,
+  StoryId,
+  SyncStepsReply,
+  UserId,
+  UserStoryProgress,
 } from './types';
 
 /** Steps that unlock one card, by the difficulty tier the story was started in. */
@@ -109,29 +114,8 @@ async function readActiveStory(userId: UserId): Promise<ActiveStoryWithCards | n
 const PROGRESS_STORY_COLUMNS =
   'story_id, title, genre, description, total_cards, is_flagship, is_active, prerequisite_story_id, icon_url, card_image_url, created_at';
 
-type StoryApi = Pick<
-  StridewellApi,
-  | 'getStories'
-  | 'getUserStoryProgress'
-  | 'getActiveStory'
-  | 'getActiveStoryWithCards'
-  | 'getSquadSpecializationTotal'
-  | 'getAvailableSteps'
-  | 'setActiveStory'
-  | 'spendStepsToUnlock'
-  | 'unlockStoryCard'
-  | 'abandonStory'
-  | 'getUnlockedCards'
-  | 'getCardChoices'
-  | 'makeStoryChoice'
-  | 'syncStepCount'
-  | 'getSyncedStepsToday'
-  | 'getStepTokenBalance'
-  | 'getComputeCyclesBalance'
->;
-
-export const storyApi: StoryApi = {
-  async getStories() {
+export const storyApi = {
+  async getStories(): Promise<Story[]> {
     const { data, error } = await read(
       supabase.from('sw_stories').select('*').eq('is_active', true).order('story_id', { ascending: true }),
     );
@@ -139,7 +123,7 @@ export const storyApi: StoryApi = {
     return data;
   },
 
-  async getUserStoryProgress(userId: UserId) {
+  async getUserStoryProgress(userId: UserId): Promise<UserStoryProgress[]> {
     const { data, error } = await read(
       supabase
         .from('sw_user_story_progress')
@@ -151,13 +135,14 @@ export const storyApi: StoryApi = {
     return data;
   },
 
-  async getActiveStory(userId: UserId) {
+  async getActiveStory(userId: UserId): Promise<ActiveStory | null> {
     return (await readActiveStory(userId))?.activeStory ?? null;
   },
 
   getActiveStoryWithCards: readActiveStory,
 
-  async getSquadSpecializationTotal(userId: UserId) {
+  /** The points of the player's squad's specialization, which discount card unlocks; 0 without any. */
+  async getSquadSpecializationTotal(userId: UserId): Promise<number> {
     return readSquadSpecializationTotal(userId);
   },
 
@@ -183,23 +168,23 @@ export const storyApi: StoryApi = {
     }
   },
 
-  setActiveStory(_userId: UserId, storyId: StoryId, tier: DifficultyTier) {
+  setActiveStory(_userId: UserId, storyId: StoryId, tier: DifficultyTier): Promise<FunctionResult> {
     return callEdgeFunction('setActiveStory', () => ({ body: { story_id: storyId, difficulty_tier: tier } }));
   },
 
-  spendStepsToUnlock(storyId: StoryId) {
+  spendStepsToUnlock(storyId: StoryId): Promise<FunctionResult<SpendStepsReply>> {
     return callEdgeFunction<SpendStepsReply>('spendStepsToUnlock', () => ({ body: { story_id: storyId } }));
   },
 
-  unlockStoryCard(storyId: StoryId, cardNumber: number) {
+  unlockStoryCard(storyId: StoryId, cardNumber: number): Promise<FunctionResult> {
     return callEdgeFunction('unlockStoryCard', () => ({ body: { story_id: storyId, card_number: cardNumber } }));
   },
 
-  abandonStory(storyId: StoryId) {
+  abandonStory(storyId: StoryId): Promise<FunctionResult> {
     return callEdgeFunction('abandonStory', () => ({ body: { story_id: storyId } }));
   },
 
-  async getUnlockedCards(userId: UserId, storyId: StoryId) {
+  async getUnlockedCards(userId: UserId, storyId: StoryId): Promise<StoryCard[]> {
     const { data, error } = await read(
       supabase
         .from('sw_user_unlocked_cards')
@@ -219,7 +204,7 @@ export const storyApi: StoryApi = {
       .sort((a, b) => a.card_number - b.card_number);
   },
 
-  async getCardChoices(cardId: CardId) {
+  async getCardChoices(cardId: CardId): Promise<CardChoice[]> {
     const { data, error } = await read(
       supabase.from('sw_card_choices').select('*').eq('card_id', cardId).order('choice_order', { ascending: true }),
     );
@@ -230,11 +215,16 @@ export const storyApi: StoryApi = {
     return data;
   },
 
-  makeStoryChoice(cardId: CardId, choiceId: ChoiceId) {
+  makeStoryChoice(cardId: CardId, choiceId: ChoiceId): Promise<FunctionResult> {
     return callEdgeFunction('makeStoryChoice', () => ({ body: { card_id: cardId, choice_id: choiceId } }));
   },
 
-  syncStepCount(deviceSteps: number, dayStart?: Date | string, earlierDays?: readonly EarlierDayCount[]) {
+  /** `dayStart`: the phone's local midnight of the day the count belongs to. */
+  syncStepCount(
+    deviceSteps: number,
+    dayStart?: Date | string,
+    earlierDays?: readonly EarlierDayCount[],
+  ): Promise<FunctionResult<SyncStepsReply>> {
     return callEdgeFunction<SyncStepsReply>('syncStepCount', () => {
       const body: Record<string, unknown> = { device_steps: deviceSteps, timestamp: new Date().toISOString() };
       // The backend keys the day's running total by the phone's local day when it is told where that day began.
@@ -247,7 +237,8 @@ export const storyApi: StoryApi = {
     });
   },
 
-  async getSyncedStepsToday(userId: UserId, dayStart: string) {
+  /** The day's largest total synced so far for the day that began at `dayStart` (the phone's local midnight). */
+  async getSyncedStepsToday(userId: UserId, dayStart: string): Promise<number> {
     const { data, error } = await read(
       supabase
         .from('sw_step_windows')
@@ -260,7 +251,7 @@ export const storyApi: StoryApi = {
     return Number(data.device_steps) || 0;
   },
 
-  async getStepTokenBalance(userId: UserId) {
+  async getStepTokenBalance(userId: UserId): Promise<number> {
     const { data, error } = await read(
       supabase.from('sw_step_tokens').select('balance').eq('user_id', userId).maybeSingle(),
     );
@@ -271,7 +262,7 @@ export const storyApi: StoryApi = {
     return data?.balance || 0;
   },
 
-  async getComputeCyclesBalance(userId: UserId) {
+  async getComputeCyclesBalance(userId: UserId): Promise<number> {
     const { data, error } = await read(
       supabase.from('profiles').select('cc_balance').eq('user_id', userId).maybeSingle(),
     );

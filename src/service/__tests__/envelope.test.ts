@@ -2,7 +2,7 @@ import { AuthRetryableFetchError } from '@supabase/auth-js';
 import { FunctionsFetchError } from '@supabase/functions-js';
 import { stridewellApi } from '..';
 import { EDGE_OPERATIONS } from '../envelope';
-import type { StridewellApi } from '../types';
+import type { StridewellApi } from '..';
 import { installRecordingClient, type RecordingClient } from './recordingClient';
 
 let backend: RecordingClient;

@@ -1,5 +1,5 @@
 import { stridewellApi } from '..';
-import type { StridewellApi } from '../types';
+import type { StridewellApi } from '..';
 import { installRecordingClient, noRow, type Answer, type RecordingClient, type Step } from './recordingClient';
 
 let backend: RecordingClient;
