@@ -34,6 +34,7 @@ import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
 import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
 import { useKeptStorySteps } from './hooks/useKeptStorySteps';
+import { useStoryActions } from './hooks/useStoryActions';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
 import { preloadFeatureScreens } from './featureScreens';
 import { routeFeatureScreen } from './routeFeatureScreen';
@@ -122,6 +123,20 @@ export function StridewellDashboard() {
     setTimeout(() => void loadDashboardData(), 1000);
   };
 
+  const storyActions = useStoryActions(userId, {
+    reload: loadDashboardData,
+    refreshProfile,
+    onUnlocked: (result) => {
+      const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
+      showAlert(
+        'Card Unlocked!',
+        `Card ${result.next_card_number} unlocked!\n\nRewards:\n+${result.st_earned} ST\n+${result.cc_earned} CC${complete}`,
+        [{ text: 'Read Card', onPress: () => setScreenKey('story-reader') }],
+      );
+    },
+    onAbandoned: () => showAlert('Story Abandoned', 'You can now select a new story.', OK),
+  });
+
   const handleUnlockCard = () => {
     if (!activeStory) return;
     const story = activeStory;
@@ -135,19 +150,10 @@ export function StridewellDashboard() {
           text: 'Unlock',
           onPress: async () => {
             try {
-              const result = await stridewellApi.spendStepsToUnlock(story.story_id);
+              const result = await storyActions.unlock.mutateAsync(story.story_id);
               if (!result.success) {
                 showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.spendStepsToUnlock.failureText, OK);
-                return;
               }
-              const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
-              showAlert(
-                'Card Unlocked!',
-                `Card ${result.next_card_number} unlocked!\n\nRewards:\n+${result.st_earned} ST\n+${result.cc_earned} CC${complete}`,
-                [{ text: 'Read Card', onPress: () => setScreenKey('story-reader') }],
-              );
-              // The card paid CC into the profile, which the header and the SOC prices read.
-              await Promise.all([loadDashboardData(), refreshProfile()]);
             } catch {
               showAlert(ERROR_TITLE, NETWORK_ERROR, OK);
             }
@@ -171,13 +177,10 @@ export function StridewellDashboard() {
           style: 'destructive',
           onPress: async () => {
             try {
-              const result = await stridewellApi.abandonStory(story.story_id);
+              const result = await storyActions.abandon.mutateAsync(story.story_id);
               if (!result.success) {
                 showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.abandonStory.failureText, OK);
-                return;
               }
-              showAlert('Story Abandoned', 'You can now select a new story.', OK);
-              await loadDashboardData();
             } catch {
               showAlert(ERROR_TITLE, NETWORK_ERROR, OK);
             }

@@ -4,14 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { logger } from '../../logger';
 import { showAlert } from '../../platform/alerts';
-import {
-  stridewellApi,
-  type CardChoice,
-  type ChoiceId,
-  type StoryCard,
-  type StoryId,
-  type UserId,
-} from '../../service';
+import { type CardChoice, type ChoiceId, type StoryCard, type StoryId, type UserId } from '../../service';
 import { EDGE_OPERATIONS } from '../../service/envelope';
 import { colors } from '../../ui/colors';
 import { Screen, useBackAction } from '../../ui/Screen';
@@ -23,6 +16,7 @@ import {
   cardVisitKey,
   useCardChoices,
   useExistingChoice,
+  useMakeChoice,
   useUnlockedCards,
   CARDS_LOAD_FAILED,
 } from './hooks/useStoryCards';
@@ -109,10 +103,9 @@ interface CardPageProps {
 function CardPage({ userId, card, opening, title, onBack, onPrevious, onNext }: CardPageProps) {
   const choicesRead = useCardChoices(userId, card);
   const existingRead = useExistingChoice(userId, card.card_id, card.has_choices);
-  // A choice recorded on this visit, shown before (or without) the existing-choice answer.
-  const [madeChoice, setMadeChoice] = useState<ChoiceId | null>(null);
+  const makeChoice = useMakeChoice(userId, card.card_id);
   const choices = choicesRead.data ?? NO_CHOICES;
-  const chosenChoice = existingRead.data ?? madeChoice;
+  const chosenChoice = existingRead.data ?? null;
   const sendingRef = useRef(false);
   const loading = opening && card.has_choices && (choicesRead.isPending || existingRead.isPending);
 
@@ -125,9 +118,8 @@ function CardPage({ userId, card, opening, title, onBack, onPrevious, onNext }: 
     if (sendingRef.current) return;
     sendingRef.current = true;
     try {
-      const result = await stridewellApi.makeStoryChoice(card.card_id, choiceId);
+      const result = await makeChoice.mutateAsync(choiceId);
       if (result.success) {
-        setMadeChoice(choiceId);
         showAlert('Choice Recorded', 'Continue walking to unlock the next card!');
       } else {
         showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.makeStoryChoice.failureText);

@@ -1,11 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../auth/AuthProvider';
 import { logger } from '../../logger';
 import { useBackKey } from '../../platform/backKey';
 import { showAlert } from '../../platform/alerts';
-import { stridewellApi, type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
+import { type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
 import { EDGE_OPERATIONS } from '../../service/envelope';
 import { colors } from '../../ui/colors';
 import { Screen, ScreenScroll } from '../../ui/Screen';
@@ -14,7 +13,7 @@ import { LoadingView } from '../../ui/LoadingView';
 import { DifficultyDialog } from './components/DifficultyDialog';
 import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
-import { storyListKey, useStoryList, STORIES_LOAD_FAILED } from './hooks/useStoryList';
+import { useStartStory, useStoryList, STORIES_LOAD_FAILED } from './hooks/useStoryList';
 import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
 import { ERROR_TITLE, NETWORK_ERROR_SHORT, SUCCESS_TITLE } from '../../texts';
 
@@ -33,7 +32,7 @@ const NO_PROGRESS: UserStoryProgress[] = [];
 export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChange = alwaysProceed }: Props) {
   const { user } = useAuth();
   const userId = user?.id;
-  const queryClient = useQueryClient();
+  const startStory = useStartStory(userId);
   const storyList = useStoryList(userId);
   const loading = storyList.isPending;
   const stories = storyList.data?.stories ?? NO_STORIES;
@@ -47,9 +46,6 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
   const startingRef = useRef(false);
   const continuingRef = useRef(false);
   const checkingRef = useRef(false);
-
-  // The list reads the new progress, so the story shows as started while this screen is still up.
-  const reloadStories = () => void queryClient.invalidateQueries({ queryKey: storyListKey(userId) });
 
   const closeDialog = useCallback(() => {
     setDialogUp(false);
@@ -73,10 +69,9 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
     if (!userId || continuingRef.current) return;
     continuingRef.current = true;
     try {
-      const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
+      const result = await startStory(story.story_id, tier);
       if (result.success) {
         showAlert(SUCCESS_TITLE, `${story.title} is now your active story!`);
-        reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
         showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.setActiveStory.failureText);
@@ -115,11 +110,10 @@ export function StorySelectionScreen({ onBack, onStorySelected, confirmStoryChan
     startingRef.current = true;
     setStarting(true);
     try {
-      const result = await stridewellApi.setActiveStory(userId, story.story_id, tier);
+      const result = await startStory(story.story_id, tier);
       if (result.success) {
         closeDialog();
         showAlert(SUCCESS_TITLE, `${story.title} started in ${tier.toUpperCase()} mode!`);
-        reloadStories();
         onStorySelected(story.story_id, tier);
       } else {
         showAlert(ERROR_TITLE, result.error || 'Failed to start story');

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -8,15 +8,14 @@ import { offerNotifications } from '../../../notifications/offerNotifications';
 import { showAlert } from '../../../platform/alerts';
 import { stridewellApi } from '../../../service';
 import { EDGE_OPERATIONS } from '../../../service/envelope';
-import { read } from '../../../service/read';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
-import { supabase } from '../../../service/supabase';
 import type { ActiveOnion, BattleId, LayerAllocation, LayerKey, UserId } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON } from '../../../texts';
+import { useFarmActions } from './useFarmActions';
 import { useQueuePoll } from './useQueuePoll';
 
-interface FarmData {
+export interface FarmData {
   onion: ActiveOnion | null;
   allocation: LayerAllocation | null;
 }
@@ -44,7 +43,7 @@ export const onionFarmQuery = (userId: UserId | undefined) =>
 export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const { user } = useAuth();
   const userId = user?.id;
-  const queryClient = useQueryClient();
+  const actions = useFarmActions(userId);
   const farmRead = useQuery(onionFarmQuery(userId));
   // Every load and reload shows the loading view, as the first one does.
   const loading = farmRead.isPending || farmRead.isFetching;
@@ -71,7 +70,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   async function checkQueueAtLoad() {
     try {
       logger.log('Onion in queue - checking for new matches...');
-      const result = await stridewellApi.findBattle();
+      const result = await actions.checkQueue.mutateAsync();
       if (result.success && result.status === 'matched' && result.battle_id) {
         shown(result.battle_id);
         showAlert(
@@ -87,7 +86,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
     }
   }
 
-  const loadOnionData = () => void queryClient.invalidateQueries({ queryKey: onionFarmKey(userId) });
+  const loadOnionData = actions.readAgain;
 
   // Each load that finds the onion queued asks once whether a match came while the player was away: a call that
   // may start a battle, so an action of the screen, not part of the read.
@@ -114,13 +113,8 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   const startOnion = async () => {
     try {
-      const result = await stridewellApi.startOnionGrowth();
+      const result = await actions.start.mutateAsync();
       if (result.success && result.onion) {
-        const started = result.onion;
-        queryClient.setQueryData<FarmData>(onionFarmKey(userId), (farm) => ({
-          onion: started,
-          allocation: farm?.allocation ?? null,
-        }));
         setRevealOnion(result.onion);
         setRevealVisible(true);
       } else {
@@ -146,17 +140,12 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const deploy = async (move: SpecialMoveKey, layer: LayerKey) => {
     if (!userId) return;
     try {
-      const { error } = await read(
-        supabase
-          .from('sw_active_onions')
-          .update({ special_move: move, special_move_stat: layer })
-          .eq('user_id', userId),
-      );
-      if (error) {
+      const outcome = await actions.deploy.mutateAsync({ move, layer });
+      if (!outcome.saved) {
         showAlert(ERROR_TITLE, 'Failed to save special move');
         return;
       }
-      const result = await stridewellApi.findBattle();
+      const result = outcome.search;
       if (!result.success) {
         showAlert(ERROR_TITLE, result.error || EDGE_OPERATIONS.findBattle.failureText);
       } else if (result.status === 'matched' && result.battle_id) {
@@ -169,7 +158,6 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
           "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
           [{ text: OK_BUTTON, onPress: () => void offerNotifications() }],
         );
-        loadOnionData();
         requestReplan();
       }
     } catch {
@@ -201,7 +189,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const handleCheckForOpponents = async () => {
     try {
       logger.log('Manual check for opponents...');
-      const result = await stridewellApi.findBattle();
+      const result = await actions.checkQueue.mutateAsync();
       logger.log('Check result:', result);
       if (result.success && result.status === 'matched' && result.battle_id) {
         shown(result.battle_id);
@@ -219,7 +207,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
 
   const battleTrainingBot = async () => {
     try {
-      const result = await stridewellApi.battleBot();
+      const result = await actions.botBattle.mutateAsync();
       if (result.success && result.battle_id) {
         shown(result.battle_id);
         requestReplan();

@@ -1,5 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
-import { stridewellApi, type CardId, type StoryCard, type StoryId, type UserId } from '../../../service';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { stridewellApi, type CardId, type ChoiceId, type StoryCard, type StoryId, type UserId } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
 import { checkExistingChoice } from '../checkExistingChoice';
 
@@ -11,6 +11,9 @@ export const unlockedCardsKey = (userId: UserId | undefined, storyId: StoryId) =
 /** Everything read for one card: removed when the reader leaves the card, so each visit reads afresh. */
 export const cardVisitKey = (userId: UserId | undefined, cardId: CardId | undefined) =>
   userKey(QUERY_ROOTS.storyCards, userId, 'card', cardId ?? null);
+
+const existingChoiceKey = (userId: UserId | undefined, cardId: CardId | undefined) =>
+  [...cardVisitKey(userId, cardId), 'existing'] as const;
 
 /** The story's unlocked cards in card order. */
 export function useUnlockedCards(userId: UserId | undefined, storyId: StoryId) {
@@ -38,8 +41,25 @@ export function useCardChoices(userId: UserId | undefined, card: StoryCard | und
 /** The choice the player made on the card before, asked beside its choices. */
 export function useExistingChoice(userId: UserId | undefined, cardId: CardId | undefined, enabled: boolean) {
   return useQuery({
-    queryKey: [...cardVisitKey(userId, cardId), 'existing'],
+    queryKey: existingChoiceKey(userId, cardId),
     enabled: !!userId && cardId != null && enabled,
     queryFn: () => checkExistingChoice(userId!, cardId!),
+  });
+}
+
+/**
+ * Records the player's choice on a card. Once the backend has taken it, the card's recorded choice is the one
+ * made: a read of it still out (asked before the choice) is dropped rather than let answer "none".
+ */
+export function useMakeChoice(userId: UserId | undefined, cardId: CardId) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (choiceId: ChoiceId) => stridewellApi.makeStoryChoice(cardId, choiceId),
+    onSuccess: async (result, choiceId) => {
+      if (!result.success) return;
+      const key = existingChoiceKey(userId, cardId);
+      await client.cancelQueries({ queryKey: key });
+      client.setQueryData<ChoiceId | null>(key, choiceId);
+    },
   });
 }

@@ -1,7 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { stridewellApi } from '../../../service';
 import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { UserId } from '../../../service/types';
+import type { DifficultyTier, StoryId, UserId } from '../../../service/types';
 
 export const STORIES_LOAD_FAILED = 'Failed to load stories';
 
@@ -21,4 +21,21 @@ export function useStoryList(userId: UserId | undefined) {
       return { stories, progress };
     },
   });
+}
+
+/**
+ * Makes a story the active one at a tier (a begun story keeps its own). Once the backend has taken it the list is
+ * read again, so the story shows as started while the selection screen is still up. The request goes out on the
+ * tap itself (a mutation would start its function a tick later); the mutation takes its answer.
+ */
+export function useStartStory(userId: UserId | undefined) {
+  const client = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: (sent: ReturnType<typeof stridewellApi.setActiveStory>) => sent,
+    onSuccess: (result) => {
+      if (result.success) void client.invalidateQueries({ queryKey: storyListKey(userId) });
+    },
+  });
+  return (storyId: StoryId, tier: DifficultyTier) =>
+    mutation.mutateAsync(stridewellApi.setActiveStory(userId!, storyId, tier));
 }
