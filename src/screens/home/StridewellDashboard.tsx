@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { config } from '../../config';
 import { useAuth } from '../../auth/AuthProvider';
@@ -70,7 +70,10 @@ export function StridewellDashboard() {
   const recheckSteps = useCallback(() => void recheck(), [recheck]);
   const guide = useFirstRunGuide(userId);
   const noOpenStory = data.loaded && !data.failed && (!activeStory || activeStory.is_completed === true);
-  const keptSteps = useKeptStorySteps(userId, noOpenStory && screenKey === 'dashboard', activeStory);
+  // A sync with no open story keeps its steps without changing the story's figures: it reads them again too.
+  const [syncs, setSyncs] = useState(0);
+  const keptReload = useMemo(() => ({ activeStory, syncs }), [activeStory, syncs]);
+  const keptSteps = useKeptStorySteps(userId, noOpenStory && screenKey === 'dashboard', keptReload);
   const notifications = useGameNotifications(userId, screenKey === 'dashboard');
   useNotificationTaps(!!user, (target) => {
     if (target.screen === 'battle') {
@@ -116,6 +119,7 @@ export function StridewellDashboard() {
       return;
     }
     startCooldown();
+    setSyncs((count) => count + 1);
     setTimeout(() => void loadDashboardData(), 1000);
   };
 

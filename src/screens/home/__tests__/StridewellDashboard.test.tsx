@@ -186,6 +186,21 @@ describe('the next step in sight', () => {
     expect(screen.getByTestId('screen-StorySelectionScreen')).toBeTruthy();
   });
 
+  it('after the last card, shows the steps a sync has just kept for the next story', async () => {
+    api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
+    await renderDashboard();
+    expect(screen.getByTestId('next-story-kept')).toHaveTextContent(
+      'Keep walking and syncing: your steps go to the next story you start.',
+    );
+    // The story's figures stay as they were, so only the sync can say the kept steps changed.
+    api.getKeptStorySteps.mockResolvedValue(2000);
+    await press('sync-button');
+    await advance(1000);
+    expect(screen.getByTestId('next-story-kept')).toHaveTextContent(
+      '2,000 steps are waiting: they go to the next story you start.',
+    );
+  });
+
   it('keeps the general note when the kept steps cannot be read', async () => {
     api.getActiveStoryWithCards.mockResolvedValue(found({ is_completed: true }));
     api.getKeptStorySteps.mockRejectedValue(new Error('offline'));
