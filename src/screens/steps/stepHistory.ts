@@ -92,8 +92,7 @@ export function buildStepHistory(
   // Oldest first, so that the latest flag of a day is the one kept.
   const ordered = [...windows].sort((a, b) => Date.parse(a.window_start) - Date.parse(b.window_start));
   for (const window of ordered) {
-    const noon = new Date(Date.parse(window.window_start) + 12 * 60 * 60 * 1000);
-    const day = byKey.get(localKey(noon));
+    const day = byKey.get(localKey(noonOf(window)));
     if (!day) continue;
     const device = whole(window.device_steps);
     const credited = whole(window.credited_steps);
@@ -112,9 +111,32 @@ export function buildStepHistory(
     day.destinations.onion += whole(window.to_onion);
   }
   // Held back is what the day's largest count kept over what its windows credited: after a change of zone, two
-  // windows of one day count the same hours, and the steps one credited are not held by the other.
-  for (const day of days) day.heldByCap = Math.max(0, day.phoneTotal - day.overDailyBound - day.credited);
+  // windows of one day count the same hours, and the steps one credited are not held by the other. Nor are those
+  // that a window of a neighbouring day credited over the hours it shares with this day's (the backend counts them
+  // as credited once a window overlaps another by more than two hours), so they are never promised again.
+  const dayOf = new Map(ordered.map((window) => [window, byKey.get(localKey(noonOf(window)))]));
+  for (const day of days) {
+    const own = ordered.filter((window) => dayOf.get(window) === day);
+    const creditedNextDoor = ordered
+      .filter((other) => dayOf.get(other) !== day && own.some((window) => overlapMs(window, other) > OVERLAP_MS))
+      .reduce((sum, other) => sum + whole(other.credited_steps), 0);
+    day.heldByCap = Math.max(0, day.phoneTotal - day.overDailyBound - day.credited - creditedNextDoor);
+  }
   return days;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+// Two windows sharing more than this were opened for the same hours (a change of zone), not by a day's DST shift.
+const OVERLAP_MS = 2 * HOUR_MS;
+
+function noonOf(window: StepWindow): Date {
+  return new Date(Date.parse(window.window_start) + 12 * HOUR_MS);
+}
+
+/** How long two day windows (each a day from its start) share. */
+function overlapMs(a: StepWindow, b: StepWindow): number {
+  const [startA, startB] = [Date.parse(a.window_start), Date.parse(b.window_start)];
+  return Math.max(0, Math.min(startA, startB) + 24 * HOUR_MS - Math.max(startA, startB));
 }
 
 export function withheldOf(day: StepHistoryDay): number {

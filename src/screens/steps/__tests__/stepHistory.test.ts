@@ -95,4 +95,25 @@ describe('buildStepHistory', () => {
     expect(today).toMatchObject({ phoneTotal: away[0], credited, heldByCap: held });
     expect(withheldOf(today)).toBe(held);
   });
+
+  it.each([
+    // 10,000 synced at home, then nine hours east the phone's next day began 15 hours after this one: its window
+    // counts those hours again.
+    ['the hours another day credited', 15, [12_000, 2_000], 0],
+    ['only what neither credited', 15, [15_000, 2_000], 3_000],
+    // A DST day is an hour off its neighbour: nothing shared is deducted, as the backend deducts nothing.
+    ['nothing for an hour of DST', 23, [6_000, 2_000], 4_000],
+  ])('does not promise again %s', (_name, hoursAfter, [device, credited], held) => {
+    const later = new Date(day(1).getTime() + hoursAfter * 60 * 60 * 1000);
+    const history = buildStepHistory(
+      [
+        aWindow(day(1), { device_steps: 10_000, credited_steps: 10_000 }),
+        aWindow(later, { device_steps: device, credited_steps: credited }),
+      ],
+      NOW,
+    );
+    const laterDay = history.find((d) => d.credited === credited && d.phoneTotal === device);
+    expect(laterDay?.heldByCap).toBe(held);
+    expect(history[1].heldByCap).toBe(0);
+  });
 });
