@@ -13,7 +13,7 @@ import pg from 'pg';
 import { prepareDatabase } from '../../server/src/index.ts';
 import { repoRoot } from '../../server/src/migrate.ts';
 import { resolveSecrets } from '../../server/src/secrets.ts';
-import { demoAccount } from '../../server/src/seed/seed.ts';
+import { demoAccount } from '../../server/src/seed/demoPlayers.ts';
 import { settingsFromEnv } from '../../server/src/settings.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
 import { waitForAnswer } from '../waitForAnswer.ts';

@@ -15,7 +15,7 @@ import { applyParams } from '../../server/src/rest/handler.ts';
 import { parseSelect } from '../../server/src/rest/parse.ts';
 import { buildRead, buildResource, tableOrThrow } from '../../server/src/rest/query.ts';
 import { loadSchema, type SchemaCache } from '../../server/src/rest/schema.ts';
-import { demoAccount } from '../../server/src/seed/seed.ts';
+import { demoAccount } from '../../server/src/seed/demoPlayers.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/settings.ts';
 import type { Database } from '../../supabase/functions/_shared/runtime.ts';
 import {

@@ -85,7 +85,7 @@ async function start(settings: Settings): Promise<void> {
   console.log(
     `Demo players (password from DEMO_PASSWORD, default "${settings.demoPassword === 'stridewell-demo' ? 'stridewell-demo' : '(custom)'}"):`,
   );
-  const { DEMO_ACCOUNTS } = await import('./seed/seed.ts');
+  const { DEMO_ACCOUNTS } = await import('./seed/demoPlayers.ts');
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email.padEnd(26)} faction ${a.factionId}  ${a.about}`);
   stopOnSignals(backend, settings.shutdownGraceMs);
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LEGACY_LOCK_FILE, LOCK_SOCKET } from '../src/lock.ts';
-import { demoAccount } from '../src/seed/seed.ts';
+import { demoAccount } from '../src/seed/demoPlayers.ts';
 import { backendEnv, freePort, sleep, startBackendProcess, type BackendEnv, type Child } from './faults/processes.ts';
 import { DEMO_PASSWORD, freshPostgres } from './helpers.ts';
 

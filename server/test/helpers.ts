@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { openDatabase, type BackendDatabase } from '../src/database.ts';
 import { freshDatabase, type FreshDatabase } from '../src/freshDatabase.ts';
 import { startBackend, type Backend } from '../src/index.ts';
-import { demoAccount, type DemoAccount } from '../src/seed/seed.ts';
+import { demoAccount, type DemoAccount } from '../src/seed/demoPlayers.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const DEMO_PASSWORD = 'stridewell-demo';

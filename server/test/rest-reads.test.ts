@@ -1,7 +1,7 @@
 // The query shapes the app sends, through the real client, as signed-in demo players.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, FILLER_PLAYERS } from '../src/seed/seed.ts';
+import { DEMO_ACCOUNTS, FILLER_PLAYERS } from '../src/seed/demoPlayers.ts';
 import { ids, startTestBackend, type TestBackend } from './helpers.ts';
 
 let backend: TestBackend;

@@ -1,7 +1,7 @@
 // The seeded world has what the screens and the journeys rely on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlClient } from '../../supabase/functions/_shared/runtime.ts';
-import { seedStepHistory } from '../src/seed/seed.ts';
+import { seedStepHistory } from '../src/seed/demoPlayers.ts';
 import { ids, SEED_NOW, startTestBackend, type TestBackend } from './helpers.ts';
 
 let backend: TestBackend;

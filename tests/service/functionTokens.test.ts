@@ -3,7 +3,7 @@
 // without a valid one.
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/demoPlayers.ts';
 import { functionHandlers } from '../../supabase/functions/_shared/registry.ts';
 import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 

@@ -1,7 +1,7 @@
 // Every edge function through the game service and the local backend: what the service sends is what the
 // function reads, and each reply carries the fields the screens read, with their types.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/demoPlayers.ts';
 import { TRAINING_BOT_USER_ID } from '../../supabase/functions/_shared/rules/gameRules.ts';
 import { buildResultFromBattle } from '../../src/screens/onion/battleView.ts';
 import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';

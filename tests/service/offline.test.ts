@@ -1,7 +1,7 @@
 // The game service through the real client when the backend cannot be reached: a table read throws (so the screen's
 // own handling applies) instead of reading as an empty account, and an edge-function call gives the network error.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/demoPlayers.ts';
 import { startNetworkProxy, type NetworkProxy, type ProxyMode } from './networkProxy.ts';
 import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 

@@ -1,6 +1,6 @@
 // The game service through the real supabase-js client against the local backend and its seed.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNTS, DEMO_BATTLES } from '../../server/src/seed/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_BATTLES } from '../../server/src/seed/demoPlayers.ts';
 import { startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 
 // The service imports its client handle from ./supabase; here that handle is whichever player is signed in.

@@ -3,7 +3,7 @@
 // request again; a session the backend ended still ends.
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../../server/src/seed/seed.ts';
+import { DEMO_ACCOUNTS } from '../../server/src/seed/demoPlayers.ts';
 import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 
 const JWT_SECRET = 'session-keeping-suite-secret-0123456789abcd';
