@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { DEMO, startStack, type Stack, waitForText } from './harness';
+import { DEMO, pressSync, startStack, type Stack, waitForText } from './harness';
 
 // Steps walked in the evening after the last sync are credited when the app is opened the next day: the sync
 // reads the closed days from the (simulated) device and sends each one with steps; the backend credits what it
@@ -24,21 +23,7 @@ function newYorkMidnight(instant: Date, daysAgo = 0): Date {
   return new Date(noon.getTime() - offsetHours * HOUR);
 }
 
-interface SyncBody {
-  device_steps: number;
-  day_start: string;
-  earlier_days?: { day_start: string; device_steps: number }[];
-}
-
-async function sync(page: Page): Promise<{ body: SyncBody; reply: Record<string, unknown> }> {
-  const [request] = await Promise.all([
-    page.waitForRequest((r: Request) => r.url().includes('/functions/v1/sw-sync-steps') && r.method() === 'POST'),
-    page.getByTestId('sync-button').click(),
-  ]);
-  const response = await request.response();
-  expect(response?.status()).toBe(200);
-  return { body: request.postDataJSON() as SyncBody, reply: (await response!.json()) as Record<string, unknown> };
-}
+const sync = pressSync;
 
 describe('catching up the evening', () => {
   let stack: Stack;

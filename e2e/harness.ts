@@ -15,7 +15,7 @@
 import { mkdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { startBackend } from '../server/src/index';
 import type { Settings } from '../server/src/settings';
 import { loadContent } from '../server/src/content/files';
@@ -202,4 +202,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
   };
   return stack;
+}
+
+/** What the app's step sync sends. */
+export interface SyncBody {
+  device_steps: number;
+  timestamp: string;
+  /** The phone's midnight of the day counted; the app sends it on every sync. */
+  day_start: string;
+  earlier_days?: { day_start: string; device_steps: number }[];
+}
+
+/** Presses the sync button and returns the body the sync sent and the backend's reply (which must be a 200). */
+export async function pressSync(page: Page): Promise<{ body: SyncBody; reply: Record<string, unknown> }> {
+  const [request] = await Promise.all([
+    page.waitForRequest((r: Request) => r.url().includes('/functions/v1/sw-sync-steps') && r.method() === 'POST'),
+    page.getByTestId('sync-button').click(),
+  ]);
+  const response = await request.response();
+  if (response?.status() !== 200) throw new Error(`the sync answered ${response?.status()}`);
+  return { body: request.postDataJSON() as SyncBody, reply: (await response.json()) as Record<string, unknown> };
 }

@@ -1,28 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { answerAlert, DEMO, startStack, textOf, type Stack, waitForText } from './harness';
+import type { Page } from 'playwright-core';
+import { answerAlert, DEMO, pressSync, startStack, textOf, type Stack, type SyncBody, waitForText } from './harness';
 
 // Steps walked on the simulated step device (the web build's stand-in for Health Connect) are what the next
 // sync sends: the largest per-source total of today, with the start of the phone's day.
 
-interface SyncBody {
-  device_steps: number;
-  timestamp: string;
-  day_start?: string;
-}
-
-/** Presses the sync button and returns the body that the sync sent. */
+/** Presses the sync button and returns the body that the sync sent; the sync must succeed. */
 async function syncAndCapture(page: Page): Promise<SyncBody> {
-  const [request] = await Promise.all([
-    page.waitForRequest((r: Request) => r.url().includes('/functions/v1/sw-sync-steps') && r.method() === 'POST', {
-      timeout: 15_000,
-    }),
-    page.getByTestId('sync-button').click(),
-  ]);
-  const response = await request.response();
-  expect(response?.status()).toBe(200);
-  expect(await response?.json()).toMatchObject({ success: true });
-  return request.postDataJSON() as SyncBody;
+  const { body, reply } = await pressSync(page);
+  expect(reply).toMatchObject({ success: true });
+  return body;
 }
 
 const browserMidnight = (page: Page) =>

@@ -1,23 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { DEMO, startStack, textOf, type Stack, waitForText } from './harness';
+import type { Page } from 'playwright-core';
+import { DEMO, pressSync, startStack, textOf, type Stack, waitForText } from './harness';
 
 // A player who flies east mid-day: the phone's midnight moves five hours earlier, and the steps it counts
 // today are the same steps it counted before the flight. Each is credited once.
 
 const HOUR = 3_600_000;
 
-async function sync(page: Page): Promise<{ body: Record<string, unknown>; reply: Record<string, unknown> }> {
-  const [request] = await Promise.all([
-    page.waitForRequest((r: Request) => r.url().includes('/functions/v1/sw-sync-steps') && r.method() === 'POST', {
-      timeout: 15_000,
-    }),
-    page.getByTestId('sync-button').click(),
-  ]);
-  const response = await request.response();
-  expect(response?.status()).toBe(200);
-  return { body: request.postDataJSON() as Record<string, unknown>, reply: (await response!.json()) as never };
-}
+const sync = pressSync;
 
 const figure = async (page: Page, testId: string) => Number((await textOf(page, testId)).replace(/\D/g, ''));
 

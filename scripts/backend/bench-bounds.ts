@@ -4,19 +4,20 @@
 // of their balance. Printed beside it, from the same run: the same read with no attacker, one bare round
 // trip (/health), and the read's SQL straight through the driver.
 //   npx tsx scripts/backend/bench-bounds.ts [--seconds 15] [--concurrency 10]   (DATABASE_URL selects PostgreSQL)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { prepareDatabase } from '../../server/src/index.ts';
-import { repoRoot } from '../../server/src/migrate.ts';
 import { resolveSecrets } from '../../server/src/secrets.ts';
 import { demoAccount } from '../../server/src/seed/demoPlayers.ts';
 import { settingsFromEnv } from '../../server/src/settings.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
 import { waitForAnswer } from '../waitForAnswer.ts';
+import { option } from './bench/harness.ts';
+import { keepInFlight, runTsx, stopRun } from './bench/loadProcess.ts';
 
 const PASSWORD = 'stridewell-demo';
 const ATTACKER = demoAccount('rival');
@@ -25,13 +26,6 @@ const VICTIM = demoAccount('newbie');
 const ATTACKER_SYNCS = 5000;
 const WORST = `/rest/v1/profiles?select=user_id,sw_step_tracking(tracking_id,profiles(user_id,sw_step_tracking(tracking_id)))&user_id=eq.${ATTACKER.id}`;
 const SIMPLE = `/rest/v1/profiles?select=cc_balance&user_id=eq.${VICTIM.id}`;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const pct = (values: number[], p: number) => {
@@ -55,38 +49,6 @@ async function signIn(url: string, anonKey: string, email: string): Promise<stri
   const body = (await res.json()) as { access_token?: string };
   if (!body.access_token) throw new Error(`sign-in of ${email} failed: ${res.status}`);
   return body.access_token;
-}
-
-/** The attacker process: keeps `concurrency` worst requests in flight until killed; prints status counts. */
-async function attack(url: string, anonKey: string, token: string, concurrency: number): Promise<void> {
-  const statuses = new Map<number, number>();
-  let stopping = false;
-  const report = () => console.log(JSON.stringify(Object.fromEntries(statuses)));
-  process.on('SIGTERM', () => {
-    stopping = true;
-    report();
-    process.exit(0);
-  });
-  const loop = async () => {
-    while (!stopping) {
-      try {
-        const res = await fetch(`${url}${WORST}`, { headers: { apikey: anonKey, Authorization: `Bearer ${token}` } });
-        await res.arrayBuffer();
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      } catch {
-        statuses.set(0, (statuses.get(0) ?? 0) + 1);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, loop));
-}
-
-function run(args: string[], env: NodeJS.ProcessEnv, stdout: 'inherit' | 'pipe' = 'inherit'): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', stdout, 'inherit'],
-  });
 }
 
 async function main(): Promise<void> {
@@ -136,7 +98,7 @@ async function main(): Promise<void> {
     JWT_SECRET: '',
     BCRYPT_COST: '4',
   };
-  const backend = run(['server/src/cli.ts', 'start'], env, 'pipe');
+  const backend = runTsx(['server/src/cli.ts', 'start'], env, 'pipe');
   const url = `http://127.0.0.1:${port}`;
   let attacker: ChildProcess | undefined;
   try {
@@ -171,7 +133,7 @@ async function main(): Promise<void> {
       ),
     );
 
-    attacker = run(
+    attacker = runTsx(
       ['scripts/backend/bench-bounds.ts', '--attacker', url, anonKey, attackerToken, String(concurrency)],
       process.env,
       'pipe',
@@ -203,18 +165,13 @@ async function main(): Promise<void> {
     );
     if (pct(loaded, 100) > bound * 1.2) process.exitCode = 1;
   } finally {
-    attacker?.kill('SIGKILL');
-    const stopped = new Promise((resolve) => backend.once('exit', resolve));
-    backend.kill('SIGTERM');
-    await stopped;
-    rmSync(dataDir, { recursive: true, force: true });
-    await database?.drop();
+    await stopRun(backend, dataDir, database, attacker);
   }
 }
 
 if (process.argv[2] === '--attacker') {
   const [url, anonKey, token, concurrency] = process.argv.slice(3);
-  void attack(url, anonKey, token, Number(concurrency));
+  void keepInFlight(url, WORST, anonKey, token, Number(concurrency));
 } else {
   main().catch((error: Error) => {
     console.error(error.stack ?? error.message);

@@ -5,18 +5,19 @@
 // of the server process (PGlite runs inside it) and, on PostgreSQL, the private memory of the database
 // processes serving it. Printed beside the same figures idle, before the load, and the response cap.
 //   npx tsx scripts/backend/bench-memory.ts [--seconds 10] [--concurrency 3] [--syncs 2000]   (DATABASE_URL selects PostgreSQL)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { prepareDatabase } from '../../server/src/index.ts';
-import { repoRoot } from '../../server/src/migrate.ts';
 import { resolveSecrets } from '../../server/src/secrets.ts';
 import { demoAccount } from '../../server/src/seed/demoPlayers.ts';
 import { settingsFromEnv } from '../../server/src/settings.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
 import { waitForAnswer } from '../waitForAnswer.ts';
+import { option } from './bench/harness.ts';
+import { keepInFlight, runTsx, stopRun } from './bench/loadProcess.ts';
 
 const PASSWORD = 'stridewell-demo';
 const PLAYER = demoAccount('rival');
@@ -24,13 +25,6 @@ const PLAYER = demoAccount('rival');
 const SYNC = 'tracking_id,user_id,total_steps,synced_at,flagged';
 const syncsEmbed = Array.from({ length: 8 }, (_, i) => `s${i}:sw_step_tracking(${SYNC})`).join(',');
 const COSTLIEST = `/rest/v1/profiles?select=*,sw_step_tracking(${SYNC},profiles(*,${syncsEmbed}))&user_id=eq.${PLAYER.id}`;
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
 
 const mib = (kb: number) => `${(kb / 1024).toFixed(1)} MiB`;
 
@@ -42,39 +36,6 @@ function status(pid: number, field: string): number {
   } catch {
     return 0;
   }
-}
-
-/** The load process: keeps `concurrency` costliest reads in flight until killed; prints status counts. */
-async function load(url: string, anonKey: string, token: string, concurrency: number): Promise<void> {
-  const statuses = new Map<number, number>();
-  let stopping = false;
-  process.on('SIGTERM', () => {
-    stopping = true;
-    console.log(JSON.stringify(Object.fromEntries(statuses)));
-    process.exit(0);
-  });
-  const loop = async () => {
-    while (!stopping) {
-      try {
-        const res = await fetch(`${url}${COSTLIEST}`, {
-          headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
-        });
-        await res.arrayBuffer();
-        statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-      } catch {
-        statuses.set(0, (statuses.get(0) ?? 0) + 1);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, loop));
-}
-
-function run(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
 }
 
 interface Sample {
@@ -121,7 +82,7 @@ async function main(): Promise<void> {
     JWT_SECRET: '',
     BCRYPT_COST: '4',
   };
-  const backend = run(['server/src/cli.ts', 'start'], env);
+  const backend = runTsx(['server/src/cli.ts', 'start'], env, 'pipe');
   const url = `http://127.0.0.1:${port}`;
   let loader: ChildProcess | undefined;
   const monitor = database ? new pg.Client({ connectionString: database.url }) : undefined;
@@ -165,7 +126,11 @@ async function main(): Promise<void> {
     const alone = await fetch(`${url}${COSTLIEST}`, { headers: { apikey: anonKey, Authorization: `Bearer ${token}` } });
     const aloneBody = await alone.text();
 
-    loader = run(['scripts/backend/bench-memory.ts', '--load', url, anonKey, token, String(concurrency)], process.env);
+    loader = runTsx(
+      ['scripts/backend/bench-memory.ts', '--load', url, anonKey, token, String(concurrency)],
+      process.env,
+      'pipe',
+    );
     let report = '';
     loader.stdout?.on('data', (chunk: Buffer) => (report += chunk.toString()));
     const loaded = await sampleFor(seconds * 1000);
@@ -196,19 +161,14 @@ async function main(): Promise<void> {
     line('server process (resident)', 'server');
     if (database) line('PostgreSQL processes (private)', 'database');
   } finally {
-    loader?.kill('SIGKILL');
     await monitor?.end().catch(() => undefined);
-    const stopped = new Promise((resolve) => backend.once('exit', resolve));
-    backend.kill('SIGTERM');
-    await stopped;
-    rmSync(dataDir, { recursive: true, force: true });
-    await database?.drop();
+    await stopRun(backend, dataDir, database, loader);
   }
 }
 
 if (process.argv[2] === '--load') {
   const [url, anonKey, token, concurrency] = process.argv.slice(3);
-  void load(url, anonKey, token, Number(concurrency));
+  void keepInFlight(url, COSTLIEST, anonKey, token, Number(concurrency));
 } else {
   main().catch((error: Error) => {
     console.error(error.stack ?? error.message);
