@@ -17,7 +17,7 @@ import { settingsFromEnv } from '../../server/src/settings.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
 import { waitForAnswer } from '../waitForAnswer.ts';
 import { option } from './bench/harness.ts';
-import { keepInFlight, runTsx, stopRun } from './bench/loadProcess.ts';
+import { addSyncRows, keepInFlight, runTsx, startCliBackend, stopRun } from './bench/loadProcess.ts';
 
 const PASSWORD = 'stridewell-demo';
 const ATTACKER = demoAccount('rival');
@@ -74,13 +74,7 @@ async function main(): Promise<void> {
   const driverFloor: number[] = [];
   const db = await prepareDatabase(settings, true);
   try {
-    await db.transaction((sql) =>
-      sql.query(
-        `insert into public.sw_step_tracking (user_id, total_steps, synced_at)
-         select $1, g, now() - g * interval '1 second' from generate_series(1, ${ATTACKER_SYNCS}) g`,
-        [ATTACKER.id],
-      ),
-    );
+    await addSyncRows(db, ATTACKER.id, ATTACKER_SYNCS);
     if (!database) {
       for (let i = 0; i < 200; i++)
         driverFloor.push(await timed(() => db.transaction((sql) => sql.query(readSql, [VICTIM.id]))));
@@ -89,17 +83,7 @@ async function main(): Promise<void> {
     await db.close();
   }
 
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: database?.url ?? '',
-    JWT_SECRET: '',
-    BCRYPT_COST: '4',
-  };
-  const backend = runTsx(['server/src/cli.ts', 'start'], env, 'pipe');
-  const url = `http://127.0.0.1:${port}`;
+  const { backend, url } = startCliBackend(port, dataDir, database);
   let attacker: ChildProcess | undefined;
   try {
     await waitForAnswer(`${url}/health`, { timeoutMs: 60_000 });

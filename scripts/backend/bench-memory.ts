@@ -17,7 +17,7 @@ import { settingsFromEnv } from '../../server/src/settings.ts';
 import { freshPostgres } from '../../server/test/helpers.ts';
 import { waitForAnswer } from '../waitForAnswer.ts';
 import { option } from './bench/harness.ts';
-import { keepInFlight, runTsx, stopRun } from './bench/loadProcess.ts';
+import { addSyncRows, keepInFlight, runTsx, startCliBackend, stopRun } from './bench/loadProcess.ts';
 
 const PASSWORD = 'stridewell-demo';
 const PLAYER = demoAccount('rival');
@@ -62,28 +62,12 @@ async function main(): Promise<void> {
   const { anonKey } = await resolveSecrets(settings);
   const db = await prepareDatabase(settings, true);
   try {
-    await db.transaction((sql) =>
-      sql.query(
-        `insert into public.sw_step_tracking (user_id, total_steps, synced_at)
-         select $1, g, now() - g * interval '1 second' from generate_series(1, ${syncs}) g`,
-        [PLAYER.id],
-      ),
-    );
+    await addSyncRows(db, PLAYER.id, syncs);
   } finally {
     await db.close();
   }
 
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: database?.url ?? '',
-    JWT_SECRET: '',
-    BCRYPT_COST: '4',
-  };
-  const backend = runTsx(['server/src/cli.ts', 'start'], env, 'pipe');
-  const url = `http://127.0.0.1:${port}`;
+  const { backend, url } = startCliBackend(port, dataDir, database);
   let loader: ChildProcess | undefined;
   const monitor = database ? new pg.Client({ connectionString: database.url }) : undefined;
   try {

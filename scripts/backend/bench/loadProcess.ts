@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { repoRoot } from '../../../server/src/migrate.ts';
+import type { BackendDatabase } from '../../../server/src/database.ts';
 import type { FreshDatabase } from '../../../server/src/freshDatabase.ts';
 
 /** Runs a TypeScript file of the repository with node and tsx. */
@@ -46,6 +47,35 @@ export async function keepInFlight(
     }
   };
   await Promise.all(Array.from({ length: concurrency }, loop));
+}
+
+/** Starts the backend's command line on loopback over `dataDir` (and `database`, when on PostgreSQL). */
+export function startCliBackend(
+  port: number,
+  dataDir: string,
+  database: FreshDatabase | undefined,
+): { backend: ChildProcess; url: string } {
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: database?.url ?? '',
+    JWT_SECRET: '',
+    BCRYPT_COST: '4',
+  };
+  return { backend: runTsx(['server/src/cli.ts', 'start'], env, 'pipe'), url: `http://127.0.0.1:${port}` };
+}
+
+/** Gives `userId` `count` sync rows, one a second back from now: the history a costly embed walks. */
+export async function addSyncRows(db: BackendDatabase, userId: string, count: number): Promise<void> {
+  await db.transaction((sql) =>
+    sql.query(
+      `insert into public.sw_step_tracking (user_id, total_steps, synced_at)
+       select $1, g, now() - g * interval '1 second' from generate_series(1, $2::int) g`,
+      [userId, count],
+    ),
+  );
 }
 
 /** Ends a run: the load at once, the backend after its requests, then its folder and its database. */
