@@ -13,7 +13,8 @@ import { panel } from './components/panel';
 import { SpecialMoveChooser } from './components/SpecialMoveChooser';
 import { StatsPanel } from './components/StatsPanel';
 import { MAX_LAYERS, showsMoveChooser } from './farmRules';
-import { FARM_LOAD_FAILED, useOnionFarm } from './hooks/useOnionFarm';
+import { FARM_LOAD_FAILED } from './hooks/farmQuery';
+import { useOnionFarm } from './hooks/useOnionFarm';
 import { OnionGachaRevealScreen } from './OnionGachaRevealScreen';
 
 interface Props {

@@ -4,7 +4,7 @@ import { read } from '../../../service/read';
 import { supabase } from '../../../service/supabase';
 import type { ActiveOnion, LayerKey, UserId } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
-import { onionFarmKey, type FarmData } from './useOnionFarm';
+import { onionFarmKey, type FarmData } from './farmQuery';
 
 interface Deployment {
   move: SpecialMoveKey;

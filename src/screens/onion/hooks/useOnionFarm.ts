@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { useAuth } from '../../../auth/AuthProvider';
@@ -6,38 +6,13 @@ import { logger } from '../../../logger';
 import { announceOpponentFound, markBattleShown, requestReplan } from '../../../notifications/gameNotifications';
 import { offerNotifications } from '../../../notifications/offerNotifications';
 import { showAlert } from '../../../platform/alerts';
-import { stridewellApi } from '../../../service';
 import { EDGE_OPERATIONS } from '../../../service/envelope';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { ActiveOnion, BattleId, LayerAllocation, LayerKey, UserId } from '../../../service/types';
+import type { ActiveOnion, BattleId, LayerKey } from '../../../service/types';
 import type { SpecialMoveKey } from '../onionTables';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON } from '../../../texts';
+import { onionFarmQuery } from './farmQuery';
 import { useFarmActions } from './useFarmActions';
 import { useQueuePoll } from './useQueuePoll';
-
-export interface FarmData {
-  onion: ActiveOnion | null;
-  allocation: LayerAllocation | null;
-}
-
-export const onionFarmKey = (userId: UserId | undefined) => userKey(QUERY_ROOTS.activeOnion, userId);
-
-export const FARM_LOAD_FAILED = 'Failed to load onion data';
-
-/** The active onion and the layer split its stats come from. */
-export const onionFarmQuery = (userId: UserId | undefined) =>
-  queryOptions({
-    queryKey: onionFarmKey(userId),
-    enabled: !!userId,
-    meta: { log: 'Error loading onion data:', alert: FARM_LOAD_FAILED },
-    queryFn: async (): Promise<FarmData> => {
-      const [onion, allocation] = await Promise.all([
-        stridewellApi.getActiveOnion(userId!),
-        stridewellApi.getLayerAllocation(userId!),
-      ]);
-      return { onion, allocation };
-    },
-  });
 
 /** The farm's data and every action on it: loading, starting, the move choice, deploying, the queue and the bot. */
 export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
