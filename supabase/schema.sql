@@ -962,31 +962,32 @@ begin
 end;
 $function$;
 
-CREATE OR REPLACE FUNCTION public.sw_experience_bonus_pct(player_id uuid, rules jsonb)
- RETURNS integer
- LANGUAGE sql
- STABLE
- SET search_path TO ''
-AS $function$
-  select coalesce((select s.knowledge_points from public.sw_user_skills s where s.user_id = player_id), 0)
-           * (rules -> 'progression' ->> 'knowledgePctPerPoint')::integer
-         + coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
-                       join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
-                      where o.user_id = player_id and u.bonus_type = 'xp_gain'), 0)::integer
-         + coalesce((select least(count(*)::integer * (rules -> 'squad' ->> 'xpPctPerMember')::integer,
-                                  (rules -> 'squad' ->> 'xpPctCap')::integer)
-                       from public.squad_members m join public.squad_members all_m on all_m.squad_id = m.squad_id
-                      where m.user_id = player_id), 0);
-$function$;
-
 CREATE OR REPLACE FUNCTION public.sw_experience_for_steps(player_id uuid, steps integer, rules jsonb)
  RETURNS integer
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
 AS $function$
-  select (greatest(0, steps)::bigint * (rules -> 'progression' ->> 'xpPerStep')::integer
-          * (100 + greatest(0, public.sw_experience_bonus_pct(player_id, rules))) / 100)::integer;
+declare
+  knowledge integer;
+  upgrades integer;
+  squad integer;
+begin
+  if coalesce(steps, 0) <= 0 then
+    return 0;
+  end if;
+  select s.knowledge_points into knowledge from public.sw_user_skills s where s.user_id = player_id;
+  select coalesce(sum(u.bonus_value), 0)::integer into upgrades
+    from public.sw_user_soc_upgrades o join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
+   where o.user_id = player_id and u.bonus_type = 'xp_gain';
+  select least(count(*)::integer * (rules -> 'squad' ->> 'xpPctPerMember')::integer,
+               (rules -> 'squad' ->> 'xpPctCap')::integer) into squad
+    from public.squad_members m join public.squad_members all_m on all_m.squad_id = m.squad_id
+   where m.user_id = player_id;
+  return (steps::bigint * (rules -> 'progression' ->> 'xpPerStep')::integer
+          * (100 + greatest(0, coalesce(knowledge, 0) * (rules -> 'progression' ->> 'knowledgePctPerPoint')::integer
+                               + upgrades + coalesce(squad, 0))) / 100)::integer;
+end;
 $function$;
 
 CREATE OR REPLACE FUNCTION public.sw_faction_contribution(player_id uuid)
@@ -1471,7 +1472,6 @@ grant all on public.sw_user_unlocked_cards to service_role;
 grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_award_experience(uuid,integer,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
-grant execute on function public.sw_experience_bonus_pct(uuid,jsonb) to service_role;
 grant execute on function public.sw_experience_for_steps(uuid,integer,jsonb) to service_role;
 grant execute on function public.sw_faction_contribution(uuid) to authenticated, service_role;
 grant execute on function public.sw_faction_leaderboard(timestamp with time zone,integer) to authenticated, service_role;

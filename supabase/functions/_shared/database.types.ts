@@ -1343,10 +1343,6 @@ export type Database = {
         };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
       };
-      sw_experience_bonus_pct: {
-        Args: { player_id: string; rules: Json };
-        Returns: number;
-      };
       sw_experience_for_steps: {
         Args: { player_id: string; steps: number; rules: Json };
         Returns: number;
