@@ -757,26 +757,13 @@ CREATE OR REPLACE FUNCTION public.sw_apply_credited_steps(player_id uuid, factio
 AS $function$
 declare
   today date := (sync_time at time zone 'UTC')::date;
-  progression jsonb := rules -> 'progression';
   story_steps integer;
   kept integer;
   bank_before integer;
   bank integer;
-  skills record;
-  xp_bonus integer;
-  xp integer;
-  new_total_xp integer;
-  level integer;
-  onion record;
-  onion_reply jsonb := null;
-  full_growth integer := (rules -> 'onion' ->> 'stepsPerLayer')::integer * (rules -> 'onion' ->> 'maxLayers')::integer;
-  max_layers integer := (rules -> 'onion' ->> 'maxLayers')::integer;
-  added integer := 0;
-  grown integer;
-  grown_level integer;
-  hours double precision;
-  tier_name text;
-  tier_ability text;
+  experience jsonb;
+  onion_reply jsonb;
+  team_player_points integer;
   team integer;
   war_steps integer;
   week date := (sync_time at time zone 'UTC')::date - (extract(isodow from (sync_time at time zone 'UTC')) - 1)::integer;
@@ -809,61 +796,9 @@ begin
         updated_at = excluded.updated_at
   returning a.operation_steps into bank;
 
-  -- The skills row, made at level 1 when missing, locked by the no-op update.
-  insert into public.sw_user_skills as s (user_id) values (player_id)
-  on conflict (user_id) do update set user_id = s.user_id
-  returning s.current_level, s.total_xp, s.available_skill_points, s.knowledge_points, s.team_player_points into skills;
-
-  -- Knowledge points, owned xp_gain upgrades and the squad's members raise the XP of a step.
-  select skills.knowledge_points * (progression ->> 'knowledgePctPerPoint')::integer
-         + coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
-                       join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
-                      where o.user_id = player_id and u.bonus_type = 'xp_gain'), 0)::integer
-         + coalesce((select least(count(*)::integer * (rules -> 'squad' ->> 'xpPctPerMember')::integer,
-                                  (rules -> 'squad' ->> 'xpPctCap')::integer)
-                       from public.squad_members m join public.squad_members all_m on all_m.squad_id = m.squad_id
-                      where m.user_id = player_id), 0)
-    into xp_bonus;
-  xp := (credited::bigint * (progression ->> 'xpPerStep')::integer * (100 + greatest(0, xp_bonus)) / 100)::integer;
-  new_total_xp := skills.total_xp + greatest(0, xp);
-  level := greatest(skills.current_level, 1 + new_total_xp / (progression ->> 'xpPerLevel')::integer);
-  if xp > 0 then
-    update public.sw_user_skills
-       set current_level = level, total_xp = new_total_xp,
-           available_skill_points = skills.available_skill_points
-                                    + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer,
-           updated_at = sync_time
-     where user_id = player_id;
-  end if;
-
-  -- The growing onion: 500 steps a layer up to layer 10; reaching it fixes the speed tier and its ability.
-  select o.steps_accumulated, o.current_level, o.started_growing_at into onion
-    from public.sw_active_onions o where o.user_id = player_id and o.battle_status = 'growing'
-     for update;
-  if found then
-    if onion.current_level < max_layers and window_end > onion.started_growing_at then
-      added := least(greatest(0, credited), greatest(0, full_growth - greatest(0, onion.steps_accumulated)));
-    end if;
-    grown := greatest(0, onion.steps_accumulated) + added;
-    grown_level := greatest(onion.current_level,
-                            least(max_layers, grown / (rules -> 'onion' ->> 'stepsPerLayer')::integer));
-    if onion.current_level < max_layers and grown_level >= max_layers then
-      hours := greatest(0, extract(epoch from sync_time - onion.started_growing_at)) / 3600;
-      select t ->> 'tier', t ->> 'ability' into tier_name, tier_ability
-        from jsonb_array_elements(rules -> 'onion' -> 'speedTiers') with ordinality as e (t, n)
-       where t -> 'underHours' = 'null'::jsonb or hours < (t ->> 'underHours')::double precision
-       order by n limit 1;
-    end if;
-    if added > 0 then
-      update public.sw_active_onions
-         set steps_accumulated = grown, current_level = grown_level, updated_at = sync_time,
-             fully_grown_at = coalesce(fully_grown_at, case when tier_name is not null then sync_time end),
-             growth_speed_tier = coalesce(tier_name, growth_speed_tier),
-             growth_ability = coalesce(tier_ability, growth_ability)
-       where user_id = player_id;
-    end if;
-    onion_reply := jsonb_build_object('current_level', grown_level, 'steps_accumulated', grown, 'steps_added', added);
-  end if;
+  experience := public.sw_award_experience(player_id, public.sw_experience_for_steps(player_id, credited, rules),
+                                           sync_time, rules);
+  onion_reply := public.sw_grow_onion(player_id, credited, window_end, sync_time, rules);
 
   if credited > 0 then
     update public.sw_team_memberships set steps_contributed = steps_contributed + credited
@@ -874,7 +809,9 @@ begin
     end if;
 
     -- Team Player points make a player's steps count more in the faction war.
-    war_steps := (credited::bigint * (100 + greatest(0, skills.team_player_points * (progression ->> 'teamPlayerPctPerPoint')::integer)) / 100)::integer;
+    select s.team_player_points into team_player_points from public.sw_user_skills s where s.user_id = player_id;
+    war_steps := (credited::bigint * (100 + greatest(0, coalesce(team_player_points, 0)
+                   * (rules -> 'progression' ->> 'teamPlayerPctPerPoint')::integer)) / 100)::integer;
     insert into public.sw_user_faction_contributions as c (user_id, week_start, faction_id, steps_contributed, updated_at)
     values (player_id, week, faction, war_steps, sync_time)
     on conflict (user_id, week_start) do update
@@ -885,18 +822,49 @@ begin
     'reply', jsonb_build_object(
       'story_steps_available', story_steps,
       'operation_steps', coalesce(bank, 0),
-      'xp_earned', xp,
-      'total_xp', new_total_xp,
-      'current_level', level,
-      'levels_gained', level - skills.current_level,
-      'available_skill_points', skills.available_skill_points
-                                + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer,
+      'xp_earned', (experience ->> 'xp_earned')::integer,
+      'total_xp', (experience ->> 'total_xp')::integer,
+      'current_level', (experience ->> 'current_level')::integer,
+      'levels_gained', (experience ->> 'levels_gained')::integer,
+      'available_skill_points', (experience ->> 'available_skill_points')::integer,
       'onion', onion_reply,
       'kept_story_steps', kept),
     'to_story', case when story_steps is null and kept is null then 0 else credited end,
     'to_operations', greatest(0, coalesce(bank, 0) - coalesce(bank_before, 0)),
-    'to_experience', xp,
-    'to_onion', added);
+    'to_experience', (experience ->> 'xp_earned')::integer,
+    'to_onion', coalesce((onion_reply ->> 'steps_added')::integer, 0));
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION public.sw_award_experience(player_id uuid, xp integer, award_time timestamp with time zone, rules jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  progression jsonb := rules -> 'progression';
+  earned integer := greatest(0, coalesce(xp, 0));
+  skills record;
+  new_total integer;
+  level integer;
+  points integer;
+begin
+  -- The no-op update on conflict locks an existing row and returns it.
+  insert into public.sw_user_skills as s (user_id) values (player_id)
+  on conflict (user_id) do update set user_id = s.user_id
+  returning s.current_level, s.total_xp, s.available_skill_points into skills;
+
+  new_total := skills.total_xp + earned;
+  level := greatest(skills.current_level, 1 + new_total / (progression ->> 'xpPerLevel')::integer);
+  points := skills.available_skill_points
+            + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer;
+  if earned > 0 then
+    update public.sw_user_skills
+       set current_level = level, total_xp = new_total, available_skill_points = points, updated_at = award_time
+     where user_id = player_id;
+  end if;
+  return jsonb_build_object('xp_earned', earned, 'total_xp', new_total, 'current_level', level,
+                            'levels_gained', level - skills.current_level, 'available_skill_points', points);
 end;
 $function$;
 
@@ -968,6 +936,33 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION public.sw_experience_bonus_pct(player_id uuid, rules jsonb)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce((select s.knowledge_points from public.sw_user_skills s where s.user_id = player_id), 0)
+           * (rules -> 'progression' ->> 'knowledgePctPerPoint')::integer
+         + coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
+                       join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
+                      where o.user_id = player_id and u.bonus_type = 'xp_gain'), 0)::integer
+         + coalesce((select least(count(*)::integer * (rules -> 'squad' ->> 'xpPctPerMember')::integer,
+                                  (rules -> 'squad' ->> 'xpPctCap')::integer)
+                       from public.squad_members m join public.squad_members all_m on all_m.squad_id = m.squad_id
+                      where m.user_id = player_id), 0);
+$function$;
+
+CREATE OR REPLACE FUNCTION public.sw_experience_for_steps(player_id uuid, steps integer, rules jsonb)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select (greatest(0, steps)::bigint * (rules -> 'progression' ->> 'xpPerStep')::integer
+          * (100 + greatest(0, public.sw_experience_bonus_pct(player_id, rules))) / 100)::integer;
+$function$;
+
 CREATE OR REPLACE FUNCTION public.sw_faction_contribution(player_id uuid)
  RETURNS jsonb
  LANGUAGE sql
@@ -1030,6 +1025,52 @@ AS $function$
            'steps', mine.steps,
            'faction_id', me.faction_id)
     from me, mine;
+$function$;
+
+CREATE OR REPLACE FUNCTION public.sw_grow_onion(player_id uuid, steps integer, walked_until timestamp with time zone, grow_time timestamp with time zone, rules jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  per_layer integer := (rules -> 'onion' ->> 'stepsPerLayer')::integer;
+  max_layers integer := (rules -> 'onion' ->> 'maxLayers')::integer;
+  onion record;
+  added integer := 0;
+  grown integer;
+  grown_level integer;
+  hours double precision;
+  tier_name text;
+  tier_ability text;
+begin
+  select o.steps_accumulated, o.current_level, o.started_growing_at into onion
+    from public.sw_active_onions o where o.user_id = player_id and o.battle_status = 'growing'
+     for update;
+  if not found then
+    return null;
+  end if;
+  if onion.current_level < max_layers and walked_until > onion.started_growing_at then
+    added := least(greatest(0, steps), greatest(0, per_layer * max_layers - greatest(0, onion.steps_accumulated)));
+  end if;
+  grown := greatest(0, onion.steps_accumulated) + added;
+  grown_level := greatest(onion.current_level, least(max_layers, grown / per_layer));
+  if onion.current_level < max_layers and grown_level >= max_layers then
+    hours := greatest(0, extract(epoch from grow_time - onion.started_growing_at)) / 3600;
+    select t ->> 'tier', t ->> 'ability' into tier_name, tier_ability
+      from jsonb_array_elements(rules -> 'onion' -> 'speedTiers') with ordinality as e (t, n)
+     where t -> 'underHours' = 'null'::jsonb or hours < (t ->> 'underHours')::double precision
+     order by n limit 1;
+  end if;
+  if added > 0 then
+    update public.sw_active_onions
+       set steps_accumulated = grown, current_level = grown_level, updated_at = grow_time,
+           fully_grown_at = coalesce(fully_grown_at, case when tier_name is not null then grow_time end),
+           growth_speed_tier = coalesce(tier_name, growth_speed_tier),
+           growth_ability = coalesce(tier_ability, growth_ability)
+     where user_id = player_id and battle_status = 'growing';
+  end if;
+  return jsonb_build_object('current_level', grown_level, 'steps_accumulated', grown, 'steps_added', added);
+end;
 $function$;
 
 CREATE OR REPLACE FUNCTION public.sw_handle_new_user()
@@ -1402,10 +1443,14 @@ grant all on public.sw_user_unlocked_cards to service_role;
 
 -- Which API roles may call each function.
 grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_award_experience(uuid,integer,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_experience_bonus_pct(uuid,jsonb) to service_role;
+grant execute on function public.sw_experience_for_steps(uuid,integer,jsonb) to service_role;
 grant execute on function public.sw_faction_contribution(uuid) to authenticated, service_role;
 grant execute on function public.sw_faction_leaderboard(timestamp with time zone,integer) to authenticated, service_role;
 grant execute on function public.sw_faction_rank(uuid,timestamp with time zone) to authenticated, service_role;
+grant execute on function public.sw_grow_onion(uuid,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_handle_new_user() to service_role;
 grant execute on function public.sw_period_step_totals(timestamp with time zone) to authenticated, service_role;
 grant execute on function public.sw_step_tracking_changed() to service_role;

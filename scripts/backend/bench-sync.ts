@@ -10,7 +10,8 @@
 // walkers' own past days), and the history's throughput is printed beside the empty one's: no per-sync cost may
 // grow with history. In both, the walkers are in teams and grow onions.
 //   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000] [--load-processes 4]
-//                                         [--history-rows 1000000] [--history-players 10000]
+//                                         [--history-rows 1000000] [--history-players 10000] [--no-history]
+//   --no-history measures the empty database alone (the history takes about a minute to write)
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -369,6 +370,7 @@ async function measure(history: { rows: number; players: number } | null): Promi
 async function main(): Promise<void> {
   const history = { rows: option('history-rows', 1_000_000), players: option('history-players', 10_000) };
   const empty = await measure(null);
+  if (process.argv.includes('--no-history')) return;
   const full = await measure(history);
   const drop = (a: number, b: number) => `${(((a - b) / a) * 100).toFixed(1)} %`;
   console.log('\n=== the history beside the empty database (goal: at most a 5 % drop) ===');

@@ -183,7 +183,6 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const deps: HostDeps = {
     db: config.db,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
-    openSession: (token) => auth.openSession(token),
     now: config.functionsNow,
     random: config.random,
   };

@@ -13,8 +13,7 @@ import {
 import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 import { SignJWT, type JWTPayload } from 'jose';
-import type { Database, DeferredSession, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
-import { OPEN_SESSION_SQL, sessionBound } from './sessionBound.ts';
+import type { Database, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
 import { clientAddress } from './limits/clientAddress.ts';
 import { SignInThrottle, type SignInLimits } from './limits/signInThrottle.ts';
 
@@ -59,6 +58,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const DEFAULT_REFRESH_REUSE_INTERVAL_SECONDS = 10;
 /** The first API version whose error bodies carry the error code as `code`. */
 const ERROR_CODES_VERSION = Date.parse('2024-01-01T00:00:00Z');
+/** Signing out revokes the session's refresh tokens; its access tokens end with it. */
+const OPEN_SESSION_SQL = `select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // The address form browsers check (WHATWG), which refuses what the hosted service refuses, e.g. "xx:;x@x.x".
 const EMAIL =
@@ -371,12 +372,6 @@ export class AuthService {
     // One statement on its own: a single round trip in front of every function call.
     const { rows } = await this.config.db.statement(OPEN_SESSION_SQL, [caller.sessionId, caller.userId]);
     return rows.length > 0 ? caller.userId : null;
-  }
-
-  /** A valid token's caller, whose session the returned database checks within its first call. */
-  async openSession(token: string): Promise<DeferredSession | null> {
-    const caller = this.tokenSession(token);
-    return caller ? sessionBound(this.config.db, caller.userId, caller.sessionId) : null;
   }
 
   private async sessionReply(user: UserRow, sessionId: string, refreshToken: string) {

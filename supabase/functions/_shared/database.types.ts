@@ -1327,6 +1327,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      sw_award_experience: {
+        Args: { player_id: string; xp: number; award_time: string; rules: Json };
+        Returns: Json;
+      };
       sw_credit_step_window: {
         Args: {
           player_id: string;
@@ -1339,6 +1343,14 @@ export type Database = {
         };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
       };
+      sw_experience_bonus_pct: {
+        Args: { player_id: string; rules: Json };
+        Returns: number;
+      };
+      sw_experience_for_steps: {
+        Args: { player_id: string; steps: number; rules: Json };
+        Returns: number;
+      };
       sw_faction_contribution: {
         Args: { player_id: string };
         Returns: Json;
@@ -1349,6 +1361,10 @@ export type Database = {
       };
       sw_faction_rank: {
         Args: { player_id: string; period_start: string };
+        Returns: Json;
+      };
+      sw_grow_onion: {
+        Args: { player_id: string; steps: number; walked_until: string; grow_time: string; rules: Json };
         Returns: Json;
       };
       sw_period_step_totals: {

@@ -1,12 +1,12 @@
 import { Animated, StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { config } from '../../../../config';
-import { anActiveStory } from '../../__tests__/fixtures';
+import { config } from '@/config';
+import { anActiveStory } from '@/screens/home/__tests__/fixtures';
 import { ModernStoryProgression, type ModernStoryProgressionProps } from '../ModernStoryProgression';
 
 // Each platform file says whether it has a native driver; the case picks which platform the panel runs on.
 let mockNativeDriver = true;
-jest.mock('../../../../platform/animation', () => ({
+jest.mock('@/platform/animation', () => ({
   get nativeDriverAvailable() {
     return mockNativeDriver;
   },
