@@ -2,7 +2,7 @@ import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supaba
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '@shared/database.types';
-import { refreshingOnBadToken, type SessionSource } from './sessionKeeper';
+import { expiryOnDeviceClock, refreshingOnBadToken, type SessionSource } from './sessionKeeper';
 
 /** How long one request to the backend may take before it counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -58,7 +58,7 @@ export class GameClient {
       ...auth,
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-      fetch: timed,
+      fetch: expiryOnDeviceClock(timed),
     });
     const session = this.auth;
     source = {
