@@ -32,7 +32,7 @@ import { NotificationSettingsSection } from './components/NotificationSettingsSe
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
-import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
+import { DASHBOARD_LOAD_FAILED, useDashboardData, type HomeResource } from './hooks/useDashboardData';
 import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useStoryActions } from './hooks/useStoryActions';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
@@ -42,6 +42,9 @@ import type { ScreenKey } from './ScreenKey';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON, UNTITLED_STORY } from '@/texts';
 
 const OK = [{ text: OK_BUTTON }];
+
+/** A sync credits the story's steps and the XP behind the level. */
+const SYNC_CHANGES: readonly HomeResource[] = ['story', 'level'];
 
 /** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
 interface UnspentPrompt {
@@ -61,7 +64,7 @@ export function StridewellDashboard() {
   const [unspentPrompt, setUnspentPrompt] = useState<UnspentPrompt | null>(null);
 
   const data = useDashboardData(userId, !!profile);
-  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile } = data;
+  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile, invalidate } = data;
   const { cooldown, startCooldown } = useSyncCooldown();
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
   const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
@@ -120,11 +123,10 @@ export function StridewellDashboard() {
     }
     startCooldown();
     setSyncs((count) => count + 1);
-    setTimeout(() => void loadDashboardData(), 1000);
+    setTimeout(() => void invalidate(SYNC_CHANGES), 1000);
   };
 
   const storyActions = useStoryActions(userId, {
-    reload: loadDashboardData,
     refreshProfile,
     onUnlocked: (result) => {
       const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
@@ -208,9 +210,9 @@ export function StridewellDashboard() {
     setUnspentPrompt(null);
   };
 
-  // The selection screen has made the story active: show it.
+  // The selection screen has made the story active, and its start reads the story again: show it once read.
   const handleStorySelected = async () => {
-    await loadDashboardData();
+    await invalidate(['story'], true);
     setScreenKey('dashboard');
   };
 
@@ -233,7 +235,7 @@ export function StridewellDashboard() {
       setBattleId(id);
       setScreenKey('battle');
     },
-    reload: loadDashboardData,
+    readAgain: (changed) => void invalidate(changed),
     onStorySelected: handleStorySelected,
     confirmStoryChange,
     onBattleComplete: () => void refreshProfile(),
