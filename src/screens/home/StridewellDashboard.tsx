@@ -64,7 +64,7 @@ export function StridewellDashboard() {
   const [unspentPrompt, setUnspentPrompt] = useState<UnspentPrompt | null>(null);
 
   const data = useDashboardData(userId, !!profile);
-  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile, invalidate } = data;
+  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile, readAgain } = data;
   const { cooldown, startCooldown } = useSyncCooldown();
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
   const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
@@ -123,7 +123,7 @@ export function StridewellDashboard() {
     }
     startCooldown();
     setSyncs((count) => count + 1);
-    setTimeout(() => void invalidate(SYNC_CHANGES), 1000);
+    setTimeout(() => void readAgain(SYNC_CHANGES), 1000);
   };
 
   const storyActions = useStoryActions(userId, {
@@ -212,7 +212,7 @@ export function StridewellDashboard() {
 
   // The selection screen has made the story active, and its start reads the story again: show it once read.
   const handleStorySelected = async () => {
-    await invalidate(['story'], true);
+    await readAgain(['story'], true);
     setScreenKey('dashboard');
   };
 
@@ -235,7 +235,7 @@ export function StridewellDashboard() {
       setBattleId(id);
       setScreenKey('battle');
     },
-    readAgain: (changed) => void invalidate(changed),
+    readAgain: (changed) => void readAgain(changed),
     onStorySelected: handleStorySelected,
     confirmStoryChange,
     onBattleComplete: () => void refreshProfile(),

@@ -770,6 +770,17 @@ describe('the router', () => {
     expect(reads()).toEqual({ story: 1, balance: 1, level: 1, ...again });
   });
 
+  it('reads again on the way back before the profile is in too, as after a start offline', async () => {
+    const client = createTestQueryClient();
+    signIn({ profile: null });
+    prefetchDashboard(client, 'user-1');
+    render(<StridewellDashboard />, { wrapper: queryWrapper(client) });
+    await settle();
+    await press('feature-soc-upgrades');
+    await press('stub-back');
+    expect(reads()).toEqual({ story: 1, balance: 2, level: 1 });
+  });
+
   it('shows what the reads on the way back bring', async () => {
     await renderDashboard();
     await press('feature-soc-upgrades');

@@ -38,11 +38,7 @@ const START: DashboardFigures = {
 /** What the home screen shows of the player: the active story, the ST balance, the level. */
 export type HomeResource = 'story' | 'balance' | 'level';
 
-const HOME_KEYS: Record<HomeResource, (userId: UserId | null) => readonly unknown[]> = {
-  story: activeStoryKey,
-  balance: stBalanceKey,
-  level: levelKey,
-};
+const ALL_RESOURCES: readonly HomeResource[] = ['story', 'balance', 'level'];
 
 /**
  * The picture is fetched as soon as its address is known, while the other reads may still be out. Only a
@@ -108,28 +104,23 @@ export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
   const refetchStory = story.refetch;
   const refetchBalance = balance.refetch;
   const refetchLevel = level.refetch;
-  const loadDashboardData = useCallback(async () => {
-    if (!userId) return;
-    setAskedFor(userId);
-    // A newer read replaces one still under way, so an action's reload never ends with figures read before it.
-    // A failure has been told by the query client; callers only wait for it.
-    await Promise.all([refetchStory(), refetchBalance(), refetchLevel()]);
-  }, [userId, refetchStory, refetchBalance, refetchLevel]);
-
   /**
-   * Reads again what something changed. A read already under way is replaced (it may have started before the
-   * change), unless `joinRead` says it started after it.
+   * Reads again what something changed, through each query's own observer, so that it reads before the profile is
+   * in too (a start offline), as a pull does. A read already under way is replaced (it may have started before
+   * the change), unless `joinRead` says it started after it. A failure has been told by the query client;
+   * callers only wait for it.
    */
-  const invalidate = useCallback(
+  const readAgain = useCallback(
     async (changed: readonly HomeResource[], joinRead = false) => {
-      await Promise.all(
-        changed.map((resource) =>
-          client.invalidateQueries({ queryKey: HOME_KEYS[resource](userId) }, { cancelRefetch: !joinRead }),
-        ),
-      );
+      if (!userId) return;
+      setAskedFor(userId);
+      const refetch = { story: refetchStory, balance: refetchBalance, level: refetchLevel };
+      await Promise.all(changed.map((resource) => refetch[resource]({ cancelRefetch: !joinRead })));
     },
-    [client, userId],
+    [userId, refetchStory, refetchBalance, refetchLevel],
   );
+
+  const loadDashboardData = useCallback(() => readAgain(ALL_RESOURCES), [readAgain]);
 
   /** The load a new user or profile record starts; the first one of a player is the queries' own. */
   const loadForProfile = useCallback(() => {
@@ -138,8 +129,10 @@ export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
       profiledPlayer.current = userId;
       return;
     }
-    void invalidate(['story', 'balance', 'level']);
-  }, [userId, invalidate]);
+    void client.invalidateQueries({ queryKey: activeStoryKey(userId) });
+    void client.invalidateQueries({ queryKey: stBalanceKey(userId) });
+    void client.invalidateQueries({ queryKey: levelKey(userId) });
+  }, [userId, client]);
 
   const read = enabled && story.data && balance.data !== undefined && level.data !== undefined;
   const shown: DashboardFigures | null = read
@@ -158,5 +151,5 @@ export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
   // Nothing was ever read, and the last load failed: the screen says so instead of showing start values.
   const failed = !loaded && reads.some((query) => query.isError);
   const retrying = reads.some((query) => query.isFetching);
-  return { ...(shown ?? START), loaded, failed, retrying, loadDashboardData, loadForProfile, invalidate };
+  return { ...(shown ?? START), loaded, failed, retrying, loadDashboardData, loadForProfile, readAgain };
 }
