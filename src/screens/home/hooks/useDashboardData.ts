@@ -92,7 +92,8 @@ export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
   const client = useQueryClient();
   // Figures asked for by the player (a pull) show even without a profile.
   const [askedFor, setAskedFor] = useState<UserId | null>(null);
-  const enabled = !!userId && (hasProfile || askedFor === userId);
+  // The reads wait for the profile; one asked for before it (a pull, a way back) is made all the same.
+  const enabled = !!userId && hasProfile;
   const queries = homeQueries(client, userId);
   const story = useQuery({ ...queries.story, enabled });
   const balance = useQuery({ ...queries.balance, enabled });
@@ -134,7 +135,8 @@ export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
     void client.invalidateQueries({ queryKey: levelKey(userId) });
   }, [userId, client]);
 
-  const read = enabled && story.data && balance.data !== undefined && level.data !== undefined;
+  const read =
+    (hasProfile || askedFor === userId) && story.data && balance.data !== undefined && level.data !== undefined;
   const shown: DashboardFigures | null = read
     ? {
         activeStory: story.data.activeStory,
