@@ -676,15 +676,15 @@ describe('the same read asked again', () => {
   };
 
   it('answers each variant of one query string by its own headers, however often and in whatever order', async () => {
-    const path = 'cf_films?select=id,title&director_id=eq.1&order=id';
+    const path = 'cf_employees?select=id,name&id=lt.3&order=id';
     const variants: [Record<string, string>, Awaited<ReturnType<typeof read>>][] = [
       [
         {},
         {
           status: 200,
           json: [
-            { id: 1, title: 'Alpha' },
-            { id: 2, title: 'Beta' },
+            { id: 1, name: 'Boss' },
+            { id: 2, name: 'Mid' },
           ],
           range: '0-1/*',
         },
@@ -694,20 +694,20 @@ describe('the same read asked again', () => {
         {
           status: 200,
           json: [
-            { id: 1, title: 'Alpha' },
-            { id: 2, title: 'Beta' },
+            { id: 1, name: 'Boss' },
+            { id: 2, name: 'Mid' },
           ],
           range: '0-1/2',
         },
       ],
-      [{ Range: '1-1' }, { status: 200, json: [{ id: 2, title: 'Beta' }], range: '1-1/*' }],
+      [{ Range: '1-1' }, { status: 200, json: [{ id: 2, name: 'Mid' }], range: '1-1/*' }],
       [
         { Accept: 'application/vnd.pgrst.object+json' },
         { status: 406, json: expect.objectContaining({ code: 'PGRST116' }), range: null },
       ],
       [
         { Accept: 'application/vnd.pgrst.object+json', Range: '0-0' },
-        { status: 200, json: { id: 1, title: 'Alpha' }, range: '0-0/*' },
+        { status: 200, json: { id: 1, name: 'Boss' }, range: '0-0/*' },
       ],
     ];
     for (const order of [variants, [...variants].reverse(), variants]) {
