@@ -360,13 +360,13 @@ async function measure(history: { rows: number; players: number } | null): Promi
     console.log(loadLine(open.cpuShare));
 
     // What the players were told they got, and what the database holds as their day's steps.
-    const { rows } = await server.ask<{ rows: { user_id: string; best_steps: number }[] }>({
+    const { rows } = await server.ask<{ rows: { user_id: string; total_steps: number }[] }>({
       sql: {
-        text: `select user_id, best_steps from public.sw_step_daily_best where step_date = (now() at time zone 'utc')::date`,
+        text: `select user_id, total_steps from public.sw_leaderboard_day_totals where step_date = (now() at time zone 'utc')::date`,
         params: [],
       },
     });
-    const stored = new Map(rows.map((r) => [r.user_id, r.best_steps]));
+    const stored = new Map(rows.map((r) => [r.user_id, r.total_steps]));
     const wrong = open.walkers.filter((w) => w.credited !== w.total || stored.get(w.id) !== w.total).length;
     console.log(
       wrong === 0

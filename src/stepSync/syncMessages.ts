@@ -79,7 +79,9 @@ export function describeReadFailure(reason: string | undefined): string {
 /** The message for a sync that credited only part of the increase: the rolling daily bound held the rest back. */
 export function describeDailyLimit(credited: number): string {
   const bound = formatNumber(GAME_RULES.steps.dailyBound);
+  const hours = GAME_RULES.steps.rollingWindowMs / 3_600_000;
+  const rule = `at most ${bound} steps count in any ${hours} hours`;
   return credited > 0
-    ? `Only ${formatNumber(credited)} of your new steps were credited: at most ${bound} steps count in any 24 hours.`
-    : `None of your new steps were credited: at most ${bound} steps count in any 24 hours.`;
+    ? `Only ${formatNumber(credited)} of your new steps were credited: ${rule}.`
+    : `None of your new steps were credited: ${rule}.`;
 }

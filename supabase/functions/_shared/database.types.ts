@@ -428,6 +428,55 @@ export type Database = {
         };
         Relationships: [];
       };
+      sw_leaderboard_all_time_totals: {
+        Row: {
+          user_id: string;
+          total_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          total_steps?: number;
+        };
+        Update: {
+          user_id?: string;
+          total_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_leaderboard_all_time_totals_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
+      sw_leaderboard_day_totals: {
+        Row: {
+          user_id: string;
+          step_date: string;
+          total_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          step_date: string;
+          total_steps: number;
+        };
+        Update: {
+          user_id?: string;
+          step_date?: string;
+          total_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_leaderboard_day_totals_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       sw_onion_battles: {
         Row: {
           battle_id: string;
@@ -640,55 +689,6 @@ export type Database = {
             foreignKeyName: 'sw_step_credit_hours_user_id_fkey';
             columns: ['user_id'];
             isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['user_id'];
-          },
-        ];
-      };
-      sw_step_daily_best: {
-        Row: {
-          user_id: string;
-          step_date: string;
-          best_steps: number;
-        };
-        Insert: {
-          user_id: string;
-          step_date: string;
-          best_steps: number;
-        };
-        Update: {
-          user_id?: string;
-          step_date?: string;
-          best_steps?: number;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'sw_step_daily_best_user_id_fkey';
-            columns: ['user_id'];
-            isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['user_id'];
-          },
-        ];
-      };
-      sw_step_lifetime: {
-        Row: {
-          user_id: string;
-          best_steps: number;
-        };
-        Insert: {
-          user_id: string;
-          best_steps?: number;
-        };
-        Update: {
-          user_id?: string;
-          best_steps?: number;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'sw_step_lifetime_user_id_fkey';
-            columns: ['user_id'];
-            isOneToOne: true;
             referencedRelation: 'profiles';
             referencedColumns: ['user_id'];
           },
@@ -1342,10 +1342,6 @@ export type Database = {
           rules: Json;
         };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
-      };
-      sw_experience_bonus_pct: {
-        Args: { player_id: string; rules: Json };
-        Returns: number;
       };
       sw_experience_for_steps: {
         Args: { player_id: string; steps: number; rules: Json };
