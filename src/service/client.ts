@@ -2,7 +2,7 @@ import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supaba
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '@shared/database.types';
-import { expiryOnDeviceClock, refreshingOnBadToken, type SessionSource } from './sessionKeeper';
+import { expiryOnDeviceClock, refreshingOnBadToken, sessionSourceOf, type SessionSource } from './sessionKeeper';
 
 /** How long one request to the backend may take before it counts as a network failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -60,14 +60,7 @@ export class GameClient {
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
       fetch: expiryOnDeviceClock(timed),
     });
-    const session = this.auth;
-    source = {
-      currentToken: async () => (await session.getSession()).data.session?.access_token ?? null,
-      refresh: async () => {
-        const { data, error } = await session.refreshSession();
-        return error ? null : (data.session?.access_token ?? null);
-      },
-    };
+    source = sessionSourceOf(this.auth);
     const withSession: typeof fetch = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', anonKey);
