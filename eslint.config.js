@@ -2,6 +2,7 @@
 // included); Prettier owns the layout, so its config turns off the rules that would fight it.
 const { defineConfig, globalIgnores } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
 const tseslint = require('typescript-eslint');
 const reactHooks = require('eslint-plugin-react-hooks');
 const prettier = require('eslint-config-prettier/flat');
@@ -25,6 +26,24 @@ module.exports = defineConfig([
     // Config files, config plugins and the CI summary are CommonJS run by Node.
     files: ['*.js', 'scripts/**/*.js', 'plugins/**/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Across areas of the app an import names its target from the top (`@/service/client`), so moving a file
+    // does not break the paths climbing out of it.
+    files: ['src/**/*.{ts,tsx}'],
+    settings: {
+      // The aliases come from tsconfig.json; the platform suffixes from Expo's list.
+      'import/resolver': {
+        typescript: { project: './tsconfig.json', extensions: allExtensions },
+        node: { extensions: allExtensions },
+      },
+    },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../../*'], message: 'Import through the @/ alias instead of climbing two folders.' }] },
+      ],
+    },
   },
   {
     // jest.mock factories must require what they return; imports are hoisted above them. Tests also import a

@@ -1,4 +1,4 @@
-import { logger, setLogLevel, type LogLevel } from '../logger';
+import { logger, setLogLevel, type LogLevel } from '@/logger';
 
 describe('logger levels', () => {
   const spies = {

@@ -12,9 +12,9 @@ import {
 import { onlineManager } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import type { User } from '@supabase/auth-js';
-import type { Tables } from '../../supabase/functions/_shared/database.types';
-import { onBackendAnswered } from '../service/query/createQueryClient';
-import { supabase } from '../service/supabase';
+import type { Tables } from '@shared/database.types';
+import { onBackendAnswered } from '@/service/query/createQueryClient';
+import { supabase } from '@/service/supabase';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
 export type Profile = Pick<Tables<'profiles'>, 'user_id' | 'username' | 'cc_balance' | 'faction_id'> & {

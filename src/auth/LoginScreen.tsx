@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { config } from '../config';
-import { showAlert } from '../platform/alerts';
-import { useKeyboardInset } from '../platform/keyboardInset';
-import { openUrl } from '../platform/links';
-import { supabase } from '../service/supabase';
-import { Card } from '../ui/Card';
-import { colors } from '../ui/colors';
-import { ERROR_TITLE } from '../texts';
+import { config } from '@/config';
+import { showAlert } from '@/platform/alerts';
+import { useKeyboardInset } from '@/platform/keyboardInset';
+import { openUrl } from '@/platform/links';
+import { supabase } from '@/service/supabase';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import { ERROR_TITLE } from '@/texts';
 import { signInWaitSeconds, signInWaitText } from './signInWait';
 
 interface Props {

@@ -1,4 +1,4 @@
-import { factionColors } from '../ui/colors';
+import { factionColors } from '@/ui/colors';
 export interface FactionLook {
   emoji: string;
   name: string;

@@ -1,5 +1,5 @@
 import { LAYERS, type Layer } from './rules';
-import { layerColors } from '../ui/colors';
+import { layerColors } from '@/ui/colors';
 
 /** The four security layers, always in this order. */
 export { LAYERS, type Layer };

@@ -18,12 +18,7 @@ export {
   type SkillTree,
   type SpecialMove,
   type SpeedTier,
-} from '../../supabase/functions/_shared/rules/gameRules';
-export {
-  squadBonuses,
-  unlockCost,
-  withBonus,
-  type SquadStanding,
-} from '../../supabase/functions/_shared/rules/progression';
-export { drovaneContribution } from '../../supabase/functions/_shared/rules/drovane';
-export type { SyncFlagCode } from '../../supabase/functions/_shared/rules/steps';
+} from '@shared/rules/gameRules';
+export { squadBonuses, unlockCost, withBonus, type SquadStanding } from '@shared/rules/progression';
+export { drovaneContribution } from '@shared/rules/drovane';
+export type { SyncFlagCode } from '@shared/rules/steps';

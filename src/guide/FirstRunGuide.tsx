@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useBackKey } from '../platform/backKey';
-import { Button } from '../ui/Button';
-import { backdropColors, colors } from '../ui/colors';
+import { useBackKey } from '@/platform/backKey';
+import { Button } from '@/ui/Button';
+import { backdropColors, colors } from '@/ui/colors';
 import { GUIDE_CARDS } from './guideCards';
 import { guideReducer, startGuide, type GuideAction } from './guideFlow';
 

@@ -1,5 +1,5 @@
-import { GAME_RULES } from '../game/rules';
-import { formatNumber } from '../platform/format';
+import { GAME_RULES } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
 
 export interface GuideCard {
   key: string;

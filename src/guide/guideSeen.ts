@@ -1,4 +1,4 @@
-import { devicePrefs } from '../platform/devicePrefs';
+import { devicePrefs } from '@/platform/devicePrefs';
 
 // Kept on this phone per player: a second player signing in here meets the guide too.
 export const guideSeenKey = (userId: string) => `stridewell.guideSeen.${userId}`;

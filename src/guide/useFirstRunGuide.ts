@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import { hasSeenGuide, markGuideSeen } from './guideSeen';
 
 export interface FirstRunGuideState {

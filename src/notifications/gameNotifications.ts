@@ -1,8 +1,8 @@
 // The moments told at once, from anywhere in the app (the home screen's checks, the farm's poll), and a signal
 // that what is due may have changed (a deploy, an expired queue).
-import { logger } from '../logger';
-import { localNotifications } from '../platform/notifications';
-import type { LocalNotification } from '../platform/notifications.types';
+import { logger } from '@/logger';
+import { localNotifications } from '@/platform/notifications';
+import type { LocalNotification } from '@/platform/notifications.types';
 import { addAnnounced, loadAnnounced, loadSettings } from './notificationStore';
 import { matchedNotificationId, opponentFound } from './plan';
 

@@ -1,6 +1,6 @@
 // What the notifications keep on the phone, per player: the settings, what was already announced, and the day
 // of the last sync from this phone (the evening reminder's reason).
-import { devicePrefs } from '../platform/devicePrefs';
+import { devicePrefs } from '@/platform/devicePrefs';
 import { DEFAULT_NOTIFICATION_SETTINGS, type NotificationSettings } from './plan';
 
 const settingsKey = (userId: string) => `stridewell.notifications.${userId}`;

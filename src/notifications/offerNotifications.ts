@@ -1,6 +1,6 @@
-import { logger } from '../logger';
-import { showAlert } from '../platform/alerts';
-import { localNotifications } from '../platform/notifications';
+import { logger } from '@/logger';
+import { showAlert } from '@/platform/alerts';
+import { localNotifications } from '@/platform/notifications';
 import { requestReplan } from './gameNotifications';
 
 export const OFFER_TITLE = '🔔 Want a nudge?';

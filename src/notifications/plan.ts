@@ -1,7 +1,7 @@
 // What the phone should have scheduled, and what it should announce now, from what the app last read.
 // Pure: the hook feeds in the onion, the settings and the clock, and applies the difference.
-import { GAME_RULES } from '../game/rules';
-import type { LocalNotification } from '../platform/notifications.types';
+import { GAME_RULES } from '@/game/rules';
+import type { LocalNotification } from '@/platform/notifications.types';
 
 export interface NotificationSettings {
   /** The 24-hour queue wait has ended: the training bot can be fought. */

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-import { logger } from '../logger';
-import { localNotifications } from '../platform/notifications';
-import type { NotificationPermission } from '../platform/notifications.types';
-import { stridewellApi } from '../service';
-import type { ActiveOnion } from '../service/types';
+import { logger } from '@/logger';
+import { localNotifications } from '@/platform/notifications';
+import type { NotificationPermission } from '@/platform/notifications.types';
+import { stridewellApi } from '@/service';
+import type { ActiveOnion } from '@/service/types';
 import { announce, onReplanRequested } from './gameNotifications';
 import { loadAnnounced, loadLastSyncedDay, loadSettings, saveLastSyncedDay, saveSettings } from './notificationStore';
 import {

@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertButton, ShowAlert } from './alerts.types';
 import { useTopBackKey } from './backKey.web';
-import { backdropColors, colors } from '../ui/colors';
-import { OK_BUTTON } from '../texts';
+import { backdropColors, colors } from '@/ui/colors';
+import { OK_BUTTON } from '@/texts';
 
 export type { AlertButton, ShowAlert } from './alerts.types';
 

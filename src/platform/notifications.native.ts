@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import {
   isNotificationTarget,
   type LocalNotifications,

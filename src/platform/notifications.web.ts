@@ -1,4 +1,4 @@
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import type { LocalNotifications, NotificationPermission, NotificationTarget } from './notifications.types';
 
 // The browser's Notification API. A page cannot schedule for later, so what is due later waits on a timer of

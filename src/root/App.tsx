@@ -3,13 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthProvider, useAuth } from '../auth/AuthProvider';
-import { LoginScreen } from '../auth/LoginScreen';
-import { AlertHost } from '../platform/alerts';
-import { PrivacyPolicyScreen } from '../screens/privacy/PrivacyPolicyScreen';
-import { QueryProvider } from '../service/query';
-import { colors } from '../ui/colors';
-import { config } from '../config';
+import { AuthProvider, useAuth } from '@/auth/AuthProvider';
+import { LoginScreen } from '@/auth/LoginScreen';
+import { AlertHost } from '@/platform/alerts';
+import { PrivacyPolicyScreen } from '@/screens/privacy/PrivacyPolicyScreen';
+import { QueryProvider } from '@/service/query';
+import { colors } from '@/ui/colors';
+import { config } from '@/config';
 import { Home, preloadHome } from './Home';
 import { useLaunchRoute } from './useLaunchRoute';
 import { VersionCheck } from './VersionCheck';
@@ -19,7 +19,7 @@ function SessionProvider({ children }: { children: ReactNode }) {
   const client = useQueryClient();
   // Through the home screen's chunk, which in the browser is not part of the first page.
   const onSignIn = (user: { id: string }) =>
-    void import('../screens/home/homeChunk').then((home) => home.prefetchDashboard(client, user.id));
+    void import('@/screens/home/homeChunk').then((home) => home.prefetchDashboard(client, user.id));
   return <AuthProvider onSignIn={onSignIn}>{children}</AuthProvider>;
 }
 

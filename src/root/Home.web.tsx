@@ -1,8 +1,8 @@
-import { lazyScreen } from '../ui/lazyScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
 // In the browser the home screen (with everything behind the sign-in) is a chunk of its own: the first page
 // carries the sign-in, and the home screen's chunk is fetched while it shows.
-const home = lazyScreen(() => import('../screens/home/homeChunk').then((m) => m.StridewellDashboard));
+const home = lazyScreen(() => import('@/screens/home/homeChunk').then((m) => m.StridewellDashboard));
 
 export const Home = home.Screen;
 export const preloadHome = home.preload;

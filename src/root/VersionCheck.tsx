@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showAlert } from '../platform/alerts';
-import { useBackKey } from '../platform/backKey';
-import { canOpenUrl, openUrl } from '../platform/links';
-import { backdropColors, buttonColors, colors } from '../ui/colors';
-import { config } from '../config';
+import { showAlert } from '@/platform/alerts';
+import { useBackKey } from '@/platform/backKey';
+import { canOpenUrl, openUrl } from '@/platform/links';
+import { backdropColors, buttonColors, colors } from '@/ui/colors';
+import { config } from '@/config';
 import { useVersionCheck } from './useVersionCheck';
-import { OK_BUTTON } from '../texts';
+import { OK_BUTTON } from '@/texts';
 
 interface Props {
   children?: ReactNode;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { logger } from '../logger';
-import { launchRoutes, type LaunchRoute } from '../platform/launchRoute';
+import { logger } from '@/logger';
+import { launchRoutes, type LaunchRoute } from '@/platform/launchRoute';
 
 /** The page the system opened the app for (Health Connect's privacy rationale), and how to leave it. */
 export function useLaunchRoute(): { route: LaunchRoute | null; close: () => void } {

@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { config } from '../config';
-import { logger } from '../logger';
-import { QUERY_ROOTS, userKey } from '../service/query';
-import { supabase } from '../service/supabase';
+import { config } from '@/config';
+import { logger } from '@/logger';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import { supabase } from '@/service/supabase';
 import { isVersionOutdated } from './isVersionOutdated';
 
 /** What the check decided: `message` is the stored update text, empty when none is stored. */

@@ -1,7 +1,7 @@
 import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import type { Database } from '../../supabase/functions/_shared/database.types';
+import type { Database } from '@shared/database.types';
 import { refreshingOnBadToken, type SessionSource } from './sessionKeeper';
 
 /** How long one request to the backend may take before it counts as a network failure. */

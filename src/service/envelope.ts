@@ -1,8 +1,8 @@
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { FunctionsFetchError } from '@supabase/functions-js';
-import type { FunctionName } from '../../supabase/functions/_shared/functionNames';
-import { logger } from '../logger';
-import { NETWORK_ERROR } from '../texts';
+import type { FunctionName } from '@shared/functionNames';
+import { logger } from '@/logger';
+import { NETWORK_ERROR } from '@/texts';
 import { supabase } from './supabase';
 import type { FailureRecord, FunctionResult } from './types';
 

@@ -1,5 +1,5 @@
 import { callEdgeFunction, failure } from './envelope';
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import { isNoRows, read } from './read';
 import { supabase } from './supabase';
 import type {

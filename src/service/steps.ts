@@ -1,5 +1,5 @@
 import type { StepWindow, UserId } from './types';
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import { read } from './read';
 import { supabase } from './supabase';
 

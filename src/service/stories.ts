@@ -1,7 +1,7 @@
-import type { Tables } from '../../supabase/functions/_shared/database.types';
-import { unlockCost, type Layer } from '../game/rules';
+import type { Tables } from '@shared/database.types';
+import { unlockCost, type Layer } from '@/game/rules';
 import { callEdgeFunction } from './envelope';
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import { read, utcDate } from './read';
 import { supabase } from './supabase';
 import type {

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
-import { config } from '../config';
-import { sessionStorage } from '../platform/sessionStorage';
+import { config } from '@/config';
+import { sessionStorage } from '@/platform/sessionStorage';
 import { createGameClient } from './client';
 
 export const supabase = createGameClient(config.supabaseUrl, config.supabaseAnonKey, {

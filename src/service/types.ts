@@ -1,8 +1,8 @@
 // Records that the game service reads from the backend's tables and edge functions, and the results it builds.
 // Identifiers are compared and passed back only; their types follow the backend's columns.
 // Records of table rows are the generated schema's rows, narrowed to the columns the service reads.
-import type { Tables } from '../../supabase/functions/_shared/database.types';
-import type { DifficultyTier, Layer, SkillTree } from '../game/rules';
+import type { Tables } from '@shared/database.types';
+import type { DifficultyTier, Layer, SkillTree } from '@/game/rules';
 
 export type { DifficultyTier, SkillTree };
 

@@ -5,5 +5,5 @@ configure({ asyncUtilTimeout: 5000 });
 
 // Every test starts with no notifications scheduled, shown or allowed.
 beforeEach(() => {
-  (require('../platform/notifications') as typeof import('./fakeNotificationsModule')).localNotifications.reset();
+  (require('@/platform/notifications') as typeof import('./fakeNotificationsModule')).localNotifications.reset();
 });

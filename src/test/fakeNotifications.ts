@@ -4,7 +4,7 @@ import type {
   LocalNotifications,
   NotificationPermission,
   NotificationTarget,
-} from '../platform/notifications.types';
+} from '@/platform/notifications.types';
 
 export interface FakeNotifications extends LocalNotifications {
   state: {

@@ -1,4 +1,4 @@
-// A minimal stand-in for the backend client. Tests reach it through `require('../service/supabase').supabase`
+// A minimal stand-in for the backend client. Tests reach it through `require('@/service/supabase').supabase`
 // (mocked in setup) and set up what each call answers with jest mocks.
 
 type Result = { data: unknown; error: unknown; count?: number | null };

@@ -1,6 +1,6 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactElement, ReactNode } from 'react';
-import { createQueryClient } from '../service/query/createQueryClient';
+import { createQueryClient } from '@/service/query/createQueryClient';
 
 /**
  * A fresh client with the app's own defaults, so that no answer carries over from one test to the next and

@@ -1,8 +1,8 @@
 // Components import the real client handle; tests must never reach the network through it.
-jest.mock('../service/supabase', () => require('./fakeSupabase').fakeSupabaseModule());
+jest.mock('@/service/supabase', () => require('./fakeSupabase').fakeSupabaseModule());
 
-// The phone's notifications, in memory; a test reaches them through `require('../platform/notifications')`.
-jest.mock('../platform/notifications', () => ({
+// The phone's notifications, in memory; a test reaches them through `require('@/platform/notifications')`.
+jest.mock('@/platform/notifications', () => ({
   localNotifications: require('./fakeNotifications').fakeNotifications(),
 }));
 

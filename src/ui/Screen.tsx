@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useBackKey } from '../platform/backKey';
+import { useBackKey } from '@/platform/backKey';
 import { colors } from './colors';
 import { ScreenHeader } from './ScreenHeader';
 

@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useState, type Attributes, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { NETWORK_ERROR } from '../texts';
+import { NETWORK_ERROR } from '@/texts';
 import { Button } from './Button';
 import { colors } from './colors';
 import { Screen, useBackAction } from './Screen';

@@ -1,9 +1,9 @@
 import { onlineManager } from '@tanstack/react-query';
 import { AppState, Text, type AppStateStatus } from 'react-native';
-import { createTestQueryClient } from '../../test/queryWrapper';
+import { createTestQueryClient } from '@/test/queryWrapper';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { supabase } from '../../service/supabase';
-import { queryResult } from '../../test/fakeSupabase';
+import { supabase } from '@/service/supabase';
+import { queryResult } from '@/test/fakeSupabase';
 import { AuthProvider, useAuth } from '../AuthProvider';
 
 const auth = supabase.auth as unknown as Record<string, jest.Mock>;

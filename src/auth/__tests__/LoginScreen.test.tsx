@@ -1,10 +1,10 @@
-import { accessibilityProblems } from '../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { Alert, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import * as links from '../../platform/links';
-import { supabase } from '../../service/supabase';
-import { config } from '../../config';
+import * as links from '@/platform/links';
+import { supabase } from '@/service/supabase';
+import { config } from '@/config';
 import { LoginScreen } from '../LoginScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

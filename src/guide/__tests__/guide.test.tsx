@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { accessibilityProblems } from '../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { FirstRunGuide } from '../FirstRunGuide';
 import { GUIDE_CARDS } from '../guideCards';
 import { guideReducer, startGuide, type GuideAction } from '../guideFlow';

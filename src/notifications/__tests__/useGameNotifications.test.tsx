@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { stridewellApi } from '../../service';
-import type { ActiveOnion } from '../../service/types';
-import type { localNotifications as FakeModule } from '../../test/fakeNotificationsModule';
+import { stridewellApi } from '@/service';
+import type { ActiveOnion } from '@/service/types';
+import type { localNotifications as FakeModule } from '@/test/fakeNotificationsModule';
 import { requestReplan } from '../gameNotifications';
 import { useGameNotifications } from '../useGameNotifications';
 
-jest.mock('../../service', () => ({ stridewellApi: { getActiveOnion: jest.fn() } }));
+jest.mock('@/service', () => ({ stridewellApi: { getActiveOnion: jest.fn() } }));
 
-const phone = (require('../../platform/notifications') as { localNotifications: typeof FakeModule }).localNotifications;
+const phone = (require('@/platform/notifications') as { localNotifications: typeof FakeModule }).localNotifications;
 const api = jest.mocked(stridewellApi);
 const inHours = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
 const anOnion = (over: Partial<ActiveOnion>) =>

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
-import { config } from '../../config';
+import { config } from '@/config';
 import { App } from '../App';
-import { launchRoutes } from '../../platform/launchRoute';
-import type { LaunchRoute } from '../../platform/launchRoute';
+import { launchRoutes } from '@/platform/launchRoute';
+import type { LaunchRoute } from '@/platform/launchRoute';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../auth/AuthProvider', () => ({ AuthProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('@/auth/AuthProvider', () => ({ AuthProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('../VersionCheck', () => {
   const { Text: MockText } = require('react-native');
   return { VersionCheck: () => <MockText>the version gate and sign-in</MockText> };
 });
-jest.mock('../../platform/launchRoute', () => ({
+jest.mock('@/platform/launchRoute', () => ({
   launchRoutes: { initial: jest.fn(), subscribe: jest.fn(), clear: jest.fn() },
 }));
 

@@ -1,12 +1,12 @@
-import { accessibilityProblems } from '../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { Alert, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { supabase } from '../../service/supabase';
-import { queryResult } from '../../test/fakeSupabase';
-import { queryWrapper } from '../../test/queryWrapper';
-import { deferred } from '../../test/deferred';
-import * as links from '../../platform/links';
-import { config } from '../../config';
+import { supabase } from '@/service/supabase';
+import { queryResult } from '@/test/fakeSupabase';
+import { queryWrapper } from '@/test/queryWrapper';
+import { deferred } from '@/test/deferred';
+import * as links from '@/platform/links';
+import { config } from '@/config';
 import { VersionCheck } from '../VersionCheck';
 
 /** The next patch version: a minimum that blocks this build. */

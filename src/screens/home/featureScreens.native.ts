@@ -6,7 +6,7 @@ export { SOCUpgradesScreen } from '../soc/SOCUpgradesScreen';
 export { SkillsScreen } from '../soc/SkillsScreen';
 export { LeaderboardScreen } from '../social/LeaderboardScreen';
 export { SquadInfoScreen } from '../social/SquadInfoScreen';
-export { StepHistoryScreen } from '../steps/StepHistoryScreen';
+export { StepHistoryScreen } from '../stepHistory/StepHistoryScreen';
 export { AchievementsScreen } from '../story/AchievementsScreen';
 export { StoryCardReaderScreen } from '../story/StoryCardReaderScreen';
 export { StorySelectionScreen } from '../story/StorySelectionScreen';

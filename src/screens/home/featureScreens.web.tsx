@@ -1,4 +1,4 @@
-import { lazyScreen } from '../../ui/lazyScreen';
+import { lazyScreen } from '@/ui/lazyScreen';
 
 // In the browser each feature screen is a chunk of its own, fetched when first opened (or ahead, once the home
 // screen has drawn), so that the first page carries only what the sign-in and the home screen draw.
@@ -10,7 +10,7 @@ const screens = {
   SkillsScreen: lazyScreen(() => import('../soc/SkillsScreen').then((m) => m.SkillsScreen)),
   LeaderboardScreen: lazyScreen(() => import('../social/LeaderboardScreen').then((m) => m.LeaderboardScreen)),
   SquadInfoScreen: lazyScreen(() => import('../social/SquadInfoScreen').then((m) => m.SquadInfoScreen)),
-  StepHistoryScreen: lazyScreen(() => import('../steps/StepHistoryScreen').then((m) => m.StepHistoryScreen)),
+  StepHistoryScreen: lazyScreen(() => import('../stepHistory/StepHistoryScreen').then((m) => m.StepHistoryScreen)),
   AchievementsScreen: lazyScreen(() => import('../story/AchievementsScreen').then((m) => m.AchievementsScreen)),
   StoryCardReaderScreen: lazyScreen(() =>
     import('../story/StoryCardReaderScreen').then((m) => m.StoryCardReaderScreen),

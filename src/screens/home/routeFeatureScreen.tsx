@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { ActiveStory, BattleId, DifficultyTier, StoryId } from '../../service/types';
+import type { ActiveStory, BattleId, DifficultyTier, StoryId } from '@/service/types';
 import {
   AchievementsScreen,
   BattleScreen,

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { logger } from '../../logger';
-import type { BattleId } from '../../service/types';
-import { Button } from '../../ui/Button';
-import { buttonColors, colors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadingView } from '../../ui/LoadingView';
+import { logger } from '@/logger';
+import type { BattleId } from '@/service/types';
+import { Button } from '@/ui/Button';
+import { buttonColors, colors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadingView } from '@/ui/LoadingView';
 import { getPlayerSide, getSideOnions, type SideOnion } from './battleView';
 import { BattleResults } from './components/BattleResults';
 import { panel } from './components/panel';

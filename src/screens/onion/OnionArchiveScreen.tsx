@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Card, cardStyle } from '../../ui/Card';
-import { colors, onionColors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { Card, cardStyle } from '@/ui/Card';
+import { colors, onionColors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { getArchiveSummary, getFilteredHistory, type ArchiveFilter } from './archiveSummary';
 import { ArchiveCard } from './components/ArchiveCard';
 import { panel } from './components/panel';

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { BattleId } from '../../service/types';
-import { Button } from '../../ui/Button';
-import { buttonColors, colors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import type { BattleId } from '@/service/types';
+import { Button } from '@/ui/Button';
+import { buttonColors, colors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityTraitPanels';
 import { ActionArea } from './components/ActionArea';
 import { CustomizeBox, HowItWorksBox } from './components/FarmInfoBoxes';

@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useBackKey } from '../../platform/backKey';
-import { backdropColors, buttonColors, colors } from '../../ui/colors';
+import { useBackKey } from '@/platform/backKey';
+import { backdropColors, buttonColors, colors } from '@/ui/colors';
 import {
   getOnionEmoji,
   getOnionTypeName,

@@ -1,4 +1,4 @@
-import type { ArchiveEntry } from '../../service/types';
+import type { ArchiveEntry } from '@/service/types';
 
 export type ArchiveFilter = 'all' | 'win' | 'loss';
 

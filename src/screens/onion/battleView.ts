@@ -1,6 +1,6 @@
 // How a stored battle reads from the signed-in player's side: player 1 or player 2, whichever they were.
 
-import type { Battle, BattleLog, BattleResult, BattleRound, BattleTiebreaker, UserId } from '../../service/types';
+import type { Battle, BattleLog, BattleResult, BattleRound, BattleTiebreaker, UserId } from '@/service/types';
 
 export type Side = 1 | 2;
 

@@ -2,7 +2,7 @@
 // colours and texts. Where two screens word or colour a key differently each keeps its own column. Every
 // lookup takes any value (a key outside a table, or none at all) and falls back to its table's last row.
 
-import { LAYER_INFO, LAYERS, type Layer } from '../../game/layers';
+import { LAYER_INFO, LAYERS, type Layer } from '@/game/layers';
 import {
   GROWTH_ABILITIES,
   ONION_TYPES as ONION_TYPE_KEYS,
@@ -12,8 +12,8 @@ import {
   type OnionType,
   type SpecialMove,
   type SpeedTier,
-} from '../../game/rules';
-import { rarityColors } from '../../ui/colors';
+} from '@/game/rules';
+import { rarityColors } from '@/ui/colors';
 
 type Key = string | null | undefined;
 

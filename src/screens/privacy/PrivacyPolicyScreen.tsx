@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { config } from '../../config';
-import { GAME_RULES } from '../../game/rules';
-import { logger } from '../../logger';
-import { openUrl } from '../../platform/links';
-import { Button } from '../../ui/Button';
-import { Card } from '../../ui/Card';
-import { colors } from '../../ui/colors';
-import { ScreenScroll, useBackAction } from '../../ui/Screen';
+import { config } from '@/config';
+import { GAME_RULES } from '@/game/rules';
+import { logger } from '@/logger';
+import { openUrl } from '@/platform/links';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import { ScreenScroll, useBackAction } from '@/ui/Screen';
 
 interface Props {
   /** Leaves the page for the app's usual start (the sign-in screen or home). */

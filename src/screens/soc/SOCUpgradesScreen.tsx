@@ -1,25 +1,25 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { DEFENDER_FACTION_ID } from '../../game/factions';
-import { LAYERS, type Layer } from '../../game/layers';
-import { showAlert } from '../../platform/alerts';
-import { formatNumber } from '../../platform/format';
-import { drovaneContribution, GAME_RULES } from '../../game/rules';
-import { useHeld } from '../../service/query';
-import type { SOCUpgrade } from '../../service/types';
-import { Button } from '../../ui/Button';
-import { Card, cardStyle } from '../../ui/Card';
-import { colors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadFailed, TRY_AGAIN } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { DEFENDER_FACTION_ID } from '@/game/factions';
+import { LAYERS, type Layer } from '@/game/layers';
+import { showAlert } from '@/platform/alerts';
+import { formatNumber } from '@/platform/format';
+import { drovaneContribution, GAME_RULES } from '@/game/rules';
+import { useHeld } from '@/service/query';
+import type { SOCUpgrade } from '@/service/types';
+import { Button } from '@/ui/Button';
+import { Card, cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadFailed, TRY_AGAIN } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { allocationPresets, BALANCED_ALLOCATION, type Allocation, type AllocationPreset } from './allocationPresets';
 import { BalanceBar } from './components/BalanceBar';
 import { LayerCard } from './components/LayerCard';
 import { UpgradeCard } from './components/UpgradeCard';
-import { useCountdown } from '../../ui/useCountdown';
+import { useCountdown } from '@/ui/useCountdown';
 import { useSocActions } from './hooks/useSocActions';
 import { SOC_LOAD_FAILED, socDataKey, upgradeKey, useSocData, type SocData } from './hooks/useSocData';
 import { getLayerIcon, getLayerName } from './layerDisplay';
@@ -33,7 +33,7 @@ import {
   SAVE_WAIT_SECONDS,
   sumAllocation,
 } from './socRules';
-import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '../../texts';
+import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '@/texts';
 
 interface Props {
   onBack: () => void;

@@ -1,17 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { showAlert } from '../../platform/alerts';
-import { formatNumber } from '../../platform/format';
-import { Card } from '../../ui/Card';
-import { colors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { showAlert } from '@/platform/alerts';
+import { formatNumber } from '@/platform/format';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
 import { SKILLS_LOAD_FAILED, useAllocateSkillPoint, useUserSkills } from './hooks/useUserSkills';
 import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
-import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '../../texts';
+import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '@/texts';
 
 interface Props {
   onBack: () => void;

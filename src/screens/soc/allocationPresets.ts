@@ -1,4 +1,4 @@
-import type { Layer } from '../../game/layers';
+import type { Layer } from '@/game/layers';
 
 export type Allocation = Record<Layer, number>;
 

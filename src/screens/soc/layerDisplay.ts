@@ -1,4 +1,4 @@
-import { LAYER_INFO, type Layer } from '../../game/layers';
+import { LAYER_INFO, type Layer } from '@/game/layers';
 
 export function getLayerIcon(layer: Layer): string {
   return LAYER_INFO[layer].icon;

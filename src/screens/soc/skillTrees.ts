@@ -1,4 +1,4 @@
-import type { SkillTree as SkillTreeKey } from '../../service/types';
+import type { SkillTree as SkillTreeKey } from '@/service/types';
 
 export type { SkillTreeKey };
 

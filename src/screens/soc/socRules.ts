@@ -1,4 +1,4 @@
-import { LAYERS, type Layer } from '../../game/layers';
+import { LAYERS, type Layer } from '@/game/layers';
 import type { Allocation } from './allocationPresets';
 
 /** 50 banked steps make one health point of a Drovane layer. */

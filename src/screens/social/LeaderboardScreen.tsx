@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { useHeld, usePullRefresh } from '../../service/query';
-import { colors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { useHeld, usePullRefresh } from '@/service/query';
+import { colors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { BalanceBox } from './components/BalanceBox';
 import { PeriodTabs } from './components/PeriodTabs';
 import { RankBox } from './components/RankBox';

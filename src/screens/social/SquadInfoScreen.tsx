@@ -1,15 +1,15 @@
 import { StyleSheet } from 'react-native';
-import { config } from '../../config';
-import { useAuth } from '../../auth/AuthProvider';
-import { openUrl } from '../../platform/links';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { config } from '@/config';
+import { useAuth } from '@/auth/AuthProvider';
+import { openUrl } from '@/platform/links';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { NoSquadView } from './components/NoSquadView';
 import { SquadView } from './components/SquadView';
 import { SQUAD_LOAD_FAILED, useSquadInfo, type SquadInfo } from './hooks/useSquadInfo';
 import { EMPTY_SPECIALIZATION } from './squadBenefits';
-import { SCREEN_TITLES } from '../../texts';
+import { SCREEN_TITLES } from '@/texts';
 
 const EMPTY_SQUAD_INFO: SquadInfo = { squad: null, members: [], specialization: EMPTY_SPECIALIZATION };
 

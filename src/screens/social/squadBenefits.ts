@@ -1,5 +1,5 @@
-import { LAYERS, type Layer } from '../../game/layers';
-import { squadBonuses } from '../../game/rules';
+import { LAYERS, type Layer } from '@/game/layers';
+import { squadBonuses } from '@/game/rules';
 
 /** Drovane's layer effectiveness per specialization point; a rule of the sibling game, not of this backend. */
 const DROVANE_PCT_PER_POINT = 2;

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { useBackKey } from '../../platform/backKey';
-import type { Story, StoryId, UserStoryProgress } from '../../service';
-import { Card } from '../../ui/Card';
-import { colors } from '../../ui/colors';
-import { Screen, ScreenScroll } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { useBackKey } from '@/platform/backKey';
+import type { Story, StoryId, UserStoryProgress } from '@/service';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import { Screen, ScreenScroll } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { AchievementDetail } from './components/AchievementDetail';
 import { AchievementTile } from './components/AchievementTile';
 import { ACHIEVEMENTS_LOAD_FAILED, useAchievements, type Achievements } from './hooks/useAchievements';
-import { SCREEN_TITLES } from '../../texts';
+import { SCREEN_TITLES } from '@/texts';
 
 interface Props {
   onBack: () => void;

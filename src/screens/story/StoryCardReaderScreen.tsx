@@ -1,15 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { logger } from '../../logger';
-import { showAlert } from '../../platform/alerts';
-import { type CardChoice, type ChoiceId, type StoryCard, type StoryId, type UserId } from '../../service';
-import { EDGE_OPERATIONS } from '../../service/envelope';
-import { colors } from '../../ui/colors';
-import { Screen, useBackAction } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { logger } from '@/logger';
+import { showAlert } from '@/platform/alerts';
+import { type CardChoice, type ChoiceId, type StoryCard, type StoryId, type UserId } from '@/service';
+import { EDGE_OPERATIONS } from '@/service/envelope';
+import { colors } from '@/ui/colors';
+import { Screen, useBackAction } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { CardNavigation } from './components/CardNavigation';
 import { ChoiceSection } from './components/ChoiceSection';
 import {
@@ -20,7 +20,7 @@ import {
   useUnlockedCards,
   CARDS_LOAD_FAILED,
 } from './hooks/useStoryCards';
-import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '../../texts';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT } from '@/texts';
 
 const NO_CARDS: StoryCard[] = [];
 const NO_CHOICES: CardChoice[] = [];

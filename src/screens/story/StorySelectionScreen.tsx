@@ -1,21 +1,21 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { logger } from '../../logger';
-import { useBackKey } from '../../platform/backKey';
-import { showAlert } from '../../platform/alerts';
-import { type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '../../service';
-import { EDGE_OPERATIONS } from '../../service/envelope';
-import { colors } from '../../ui/colors';
-import { Screen, ScreenScroll } from '../../ui/Screen';
-import { LoadFailed } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { logger } from '@/logger';
+import { useBackKey } from '@/platform/backKey';
+import { showAlert } from '@/platform/alerts';
+import { type DifficultyTier, type Story, type StoryId, type UserStoryProgress } from '@/service';
+import { EDGE_OPERATIONS } from '@/service/envelope';
+import { colors } from '@/ui/colors';
+import { Screen, ScreenScroll } from '@/ui/Screen';
+import { LoadFailed } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { DifficultyDialog } from './components/DifficultyDialog';
 import { ALL_GENRES, GenreFilter } from './components/GenreFilter';
 import { StoryListItem } from './components/StoryListItem';
 import { useStartStory, useStoryList, STORIES_LOAD_FAILED } from './hooks/useStoryList';
 import { collectGenres, getPrerequisiteStoryName, getStoryProgress, isStoryLocked } from './storyRules';
-import { ERROR_TITLE, NETWORK_ERROR_SHORT, SUCCESS_TITLE } from '../../texts';
+import { ERROR_TITLE, NETWORK_ERROR_SHORT, SUCCESS_TITLE } from '@/texts';
 
 interface Props {
   onBack: () => void;

@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { config } from '@/config';
 
 const CARD_IMAGES_PATH = '/storage/v1/object/public/card-images/';
 

@@ -1,5 +1,5 @@
 // How the selection screen reads the player's standing in each story from the two lists it loads.
-import type { Story, StoryId, UserStoryProgress } from '../../service';
+import type { Story, StoryId, UserStoryProgress } from '@/service';
 
 type StoryFields = Pick<Story, 'story_id' | 'title' | 'genre' | 'prerequisite_story_id'>;
 type ProgressFields = Pick<UserStoryProgress, 'story_id' | 'is_completed'>;

@@ -1,7 +1,7 @@
 // Difficulty tiers as the story screens present them: the start dialog's offers and the gallery's badges.
 
-import type { DifficultyTier } from '../../service';
-import { tierColors } from '../../ui/colors';
+import type { DifficultyTier } from '@/service';
+import { tierColors } from '@/ui/colors';
 
 export interface TierOffer {
   tier: DifficultyTier;

@@ -1,6 +1,6 @@
 // A stand-in for the backend client that records every request the service builds and answers each from a handler.
 
-import { QUERY_FILTER_METHODS } from '../../test/fakeSupabase';
+import { QUERY_FILTER_METHODS } from '@/test/fakeSupabase';
 
 export type Step = [method: string, ...args: unknown[]];
 

@@ -1,8 +1,8 @@
 import { MutationCache, QueryCache, QueryClient, type Query } from '@tanstack/react-query';
-import { logger } from '../../logger';
-import { showAlert } from '../../platform/alerts';
-import type { AlertButton } from '../../platform/alerts.types';
-import { ERROR_TITLE } from '../../texts';
+import { logger } from '@/logger';
+import { showAlert } from '@/platform/alerts';
+import type { AlertButton } from '@/platform/alerts.types';
+import { ERROR_TITLE } from '@/texts';
 
 /** What a read says when it fails: its console line and, for reads that tell the player, the alert's message. */
 export interface LoadFailureMeta extends Record<string, unknown> {

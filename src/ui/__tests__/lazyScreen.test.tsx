@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { NETWORK_ERROR } from '../../texts';
+import { NETWORK_ERROR } from '@/texts';
 import { lazyScreen } from '../lazyScreen';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

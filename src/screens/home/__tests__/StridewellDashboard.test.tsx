@@ -1,25 +1,25 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { Alert, BackHandler, StyleSheet, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { config } from '../../../config';
-import { useAuth } from '../../../auth/AuthProvider';
-import { openUrl } from '../../../platform/links';
-import { stridewellApi } from '../../../service';
-import { useHealthConnectSteps, type StepSource } from '../../../steps/useHealthConnectSteps';
-import { createTestQueryClient, queryWrapper } from '../../../test/queryWrapper';
+import { config } from '@/config';
+import { useAuth } from '@/auth/AuthProvider';
+import { openUrl } from '@/platform/links';
+import { stridewellApi } from '@/service';
+import { useHealthConnectSteps, type StepSource } from '@/stepSync/useHealthConnectSteps';
+import { createTestQueryClient, queryWrapper } from '@/test/queryWrapper';
 import { prefetchDashboard } from '../hooks/useDashboardData';
 import { StridewellDashboard } from '../StridewellDashboard';
 import { lastProps } from './featureStubs';
 import { anActiveStory } from './fixtures';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
-jest.mock('../../../auth/LoginScreen', () => require('./featureStubs').stub('LoginScreen'));
-jest.mock('../../../steps/useHealthConnectSteps', () => ({ useHealthConnectSteps: jest.fn() }));
-jest.mock('../../../steps/SimulatedStepPanel', () => ({ SimulatedStepPanel: () => null }));
-jest.mock('../../../platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve()), canOpenUrl: jest.fn() }));
-jest.mock('../../../service', () => ({
-  availableStepsOf: jest.requireActual('../../../service/stories').availableStepsOf,
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/auth/LoginScreen', () => require('./featureStubs').stub('LoginScreen'));
+jest.mock('@/stepSync/useHealthConnectSteps', () => ({ useHealthConnectSteps: jest.fn() }));
+jest.mock('@/stepSync/SimulatedStepPanel', () => ({ SimulatedStepPanel: () => null }));
+jest.mock('@/platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve()), canOpenUrl: jest.fn() }));
+jest.mock('@/service', () => ({
+  availableStepsOf: jest.requireActual('@/service/stories').availableStepsOf,
   stridewellApi: {
     getActiveStoryWithCards: jest.fn(),
     getStepTokenBalance: jest.fn(),
@@ -32,17 +32,17 @@ jest.mock('../../../service', () => ({
     getKeptStorySteps: jest.fn(),
   },
 }));
-jest.mock('../../story/StorySelectionScreen', () => require('./featureStubs').stub('StorySelectionScreen'));
-jest.mock('../../story/StoryCardReaderScreen', () => require('./featureStubs').stub('StoryCardReaderScreen'));
-jest.mock('../../story/AchievementsScreen', () => require('./featureStubs').stub('AchievementsScreen'));
-jest.mock('../../soc/SOCUpgradesScreen', () => require('./featureStubs').stub('SOCUpgradesScreen'));
-jest.mock('../../soc/SkillsScreen', () => require('./featureStubs').stub('SkillsScreen'));
-jest.mock('../../social/LeaderboardScreen', () => require('./featureStubs').stub('LeaderboardScreen'));
-jest.mock('../../social/SquadInfoScreen', () => require('./featureStubs').stub('SquadInfoScreen'));
-jest.mock('../../onion/OnionFarmScreen', () => require('./featureStubs').stub('OnionFarmScreen'));
-jest.mock('../../onion/BattleScreen', () => require('./featureStubs').stub('BattleScreen'));
-jest.mock('../../onion/OnionArchiveScreen', () => require('./featureStubs').stub('OnionArchiveScreen'));
-jest.mock('../../steps/StepHistoryScreen', () => require('./featureStubs').stub('StepHistoryScreen'));
+jest.mock('@/screens/story/StorySelectionScreen', () => require('./featureStubs').stub('StorySelectionScreen'));
+jest.mock('@/screens/story/StoryCardReaderScreen', () => require('./featureStubs').stub('StoryCardReaderScreen'));
+jest.mock('@/screens/story/AchievementsScreen', () => require('./featureStubs').stub('AchievementsScreen'));
+jest.mock('@/screens/soc/SOCUpgradesScreen', () => require('./featureStubs').stub('SOCUpgradesScreen'));
+jest.mock('@/screens/soc/SkillsScreen', () => require('./featureStubs').stub('SkillsScreen'));
+jest.mock('@/screens/social/LeaderboardScreen', () => require('./featureStubs').stub('LeaderboardScreen'));
+jest.mock('@/screens/social/SquadInfoScreen', () => require('./featureStubs').stub('SquadInfoScreen'));
+jest.mock('@/screens/onion/OnionFarmScreen', () => require('./featureStubs').stub('OnionFarmScreen'));
+jest.mock('@/screens/onion/BattleScreen', () => require('./featureStubs').stub('BattleScreen'));
+jest.mock('@/screens/onion/OnionArchiveScreen', () => require('./featureStubs').stub('OnionArchiveScreen'));
+jest.mock('@/screens/stepHistory/StepHistoryScreen', () => require('./featureStubs').stub('StepHistoryScreen'));
 
 const api = jest.mocked(stridewellApi);
 const mockedUseAuth = jest.mocked(useAuth);

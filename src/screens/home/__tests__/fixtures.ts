@@ -1,4 +1,4 @@
-import type { ActiveStory, Story } from '../../../service/types';
+import type { ActiveStory, Story } from '@/service/types';
 
 export function aStory(overrides: Partial<Story> = {}): Story {
   return {

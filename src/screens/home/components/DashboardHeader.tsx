@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { config } from '../../../config';
-import type { Profile } from '../../../auth/AuthProvider';
-import { getFaction } from '../../../game/factions';
-import { colors } from '../../../ui/colors';
+import { config } from '@/config';
+import type { Profile } from '@/auth/AuthProvider';
+import { getFaction } from '@/game/factions';
+import { colors } from '@/ui/colors';
 
 interface Props {
   profile: Profile | null;

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import type { ScreenKey } from '../ScreenKey';
-import { SCREEN_TITLES } from '../../../texts';
+import { SCREEN_TITLES } from '@/texts';
 
 interface Feature {
   icon: string;

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button } from '../../../ui/Button';
-import { colors } from '../../../ui/colors';
+import { Button } from '@/ui/Button';
+import { colors } from '@/ui/colors';
 
 /** Opens the first-run guide again. */
 export function HowToPlayButton({ onPress }: { onPress: () => void }) {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { config } from '../../../config';
-import { logger } from '../../../logger';
-import { formatNumber } from '../../../platform/format';
-import type { ActiveStory } from '../../../service/types';
-import { progressAccessibility } from '../../../ui/accessibility';
-import { Button } from '../../../ui/Button';
-import { colors, storyTrackColors } from '../../../ui/colors';
-import { Glowing, Pulsing } from '../../../ui/Looping';
+import { config } from '@/config';
+import { logger } from '@/logger';
+import { formatNumber } from '@/platform/format';
+import type { ActiveStory } from '@/service/types';
+import { progressAccessibility } from '@/ui/accessibility';
+import { Button } from '@/ui/Button';
+import { colors, storyTrackColors } from '@/ui/colors';
+import { Glowing, Pulsing } from '@/ui/Looping';
 import {
   MARKER_SIZE,
   TRACK_HEIGHT,
@@ -16,7 +16,7 @@ import {
   getTrackMarkers,
   type TrackMarker,
 } from './storyTrack';
-import { UNTITLED_STORY } from '../../../texts';
+import { UNTITLED_STORY } from '@/texts';
 import { NextStoryPrompt } from './NextStoryPrompt';
 
 export const STORY_BACKGROUNDS_PATH = '/storage/v1/object/public/card-images/story-backgrounds/';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { formatNumber } from '../../../platform/format';
-import { Button } from '../../../ui/Button';
-import { colors, storyTrackColors } from '../../../ui/colors';
+import { formatNumber } from '@/platform/format';
+import { Button } from '@/ui/Button';
+import { colors, storyTrackColors } from '@/ui/colors';
 
 interface Props {
   /** Steps synced since the last card and waiting for the next story; null while unknown. */

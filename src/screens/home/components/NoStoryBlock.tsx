@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
-import { GAME_RULES } from '../../../game/rules';
-import { formatNumber } from '../../../platform/format';
-import { Button } from '../../../ui/Button';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { GAME_RULES } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 
 /** Shown in place of the story panel until the player has an active story. */
 export function NoStoryBlock({

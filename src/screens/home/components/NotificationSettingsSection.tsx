@@ -1,9 +1,9 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { EVENING_HOUR, type NotificationSettings } from '../../../notifications/plan';
-import type { NotificationPermission } from '../../../platform/notifications.types';
-import { Button } from '../../../ui/Button';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { EVENING_HOUR, type NotificationSettings } from '@/notifications/plan';
+import type { NotificationPermission } from '@/platform/notifications.types';
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 
 interface Props {
   settings: NotificationSettings;

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button } from '../../../ui/Button';
-import { colors } from '../../../ui/colors';
+import { Button } from '@/ui/Button';
+import { colors } from '@/ui/colors';
 
 interface Props {
   hasActiveStory: boolean;

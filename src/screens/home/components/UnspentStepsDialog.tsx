@@ -1,8 +1,8 @@
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { formatNumber } from '../../../platform/format';
-import { useBackKey } from '../../../platform/backKey';
-import { Button } from '../../../ui/Button';
-import { backdropColors, colors } from '../../../ui/colors';
+import { formatNumber } from '@/platform/format';
+import { useBackKey } from '@/platform/backKey';
+import { Button } from '@/ui/Button';
+import { backdropColors, colors } from '@/ui/colors';
 
 interface Props {
   visible: boolean;

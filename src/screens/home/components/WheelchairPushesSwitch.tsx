@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 
 interface Props {
   value: boolean;

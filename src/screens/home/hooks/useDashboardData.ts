@@ -1,10 +1,10 @@
 import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { Image } from 'react-native';
-import { availableStepsOf, stridewellApi, type ActiveStory, type UserId } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
+import { availableStepsOf, stridewellApi, type ActiveStory, type UserId } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
 import { getBackgroundUrl } from '../components/ModernStoryProgression';
-import { OK_BUTTON } from '../../../texts';
+import { OK_BUTTON } from '@/texts';
 
 /** The home screen's figures, as the last load left them. */
 export interface DashboardFigures {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { logger } from '../../../logger';
-import { stridewellApi } from '../../../service';
+import { logger } from '@/logger';
+import { stridewellApi } from '@/service';
 
 /**
  * Steps synced while no story was open, waiting for the next story the player starts. Read while home shows with

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS } from '../../../service/query';
-import type { FunctionResult, SpendStepsReply, StoryId, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS } from '@/service/query';
+import type { FunctionResult, SpendStepsReply, StoryId, UserId } from '@/service/types';
 
 interface Options {
   /** Reads the home screen's figures again. */

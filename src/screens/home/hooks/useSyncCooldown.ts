@@ -1,4 +1,4 @@
-import { useCountdown } from '../../../ui/useCountdown';
+import { useCountdown } from '@/ui/useCountdown';
 
 export const SYNC_COOLDOWN_SECONDS = 30;
 

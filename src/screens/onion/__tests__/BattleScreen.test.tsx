@@ -1,17 +1,17 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import type { Battle } from '../../../service/types';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import type { Battle } from '@/service/types';
 import { BattleScreen } from '../BattleScreen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { aBattle, aRound, deferred, ME, METRICS, renderScreen, RIVAL } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { getBattleHistory: jest.fn(), executeBattle: jest.fn() },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 

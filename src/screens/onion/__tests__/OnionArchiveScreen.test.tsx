@@ -1,14 +1,14 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import type { OnionArchive } from '../../../service/types';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import type { OnionArchive } from '@/service/types';
 import { OnionArchiveScreen } from '../OnionArchiveScreen';
 import { anEntry, ME, renderScreen } from './fixtures';
 
-jest.mock('../../../service', () => ({ stridewellApi: { getOnionArchive: jest.fn() } }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/service', () => ({ stridewellApi: { getOnionArchive: jest.fn() } }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 

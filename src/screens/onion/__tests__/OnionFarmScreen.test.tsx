@@ -1,17 +1,17 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import { supabase } from '../../../service/supabase';
-import type { ActiveOnion } from '../../../service/types';
-import { queryResult } from '../../../test/fakeSupabase';
-import { getLayerColor } from '../../soc/layerDisplay';
-import { OFFER_TITLE } from '../../../notifications/offerNotifications';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import { supabase } from '@/service/supabase';
+import type { ActiveOnion } from '@/service/types';
+import { queryResult } from '@/test/fakeSupabase';
+import { getLayerColor } from '@/screens/soc/layerDisplay';
+import { OFFER_TITLE } from '@/notifications/offerNotifications';
 import { OnionFarmScreen } from '../OnionFarmScreen';
 import { aGrownOnion, anAllocation, anOnion, hoursFromNow, ME, NOW, renderScreen } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: {
     getActiveOnion: jest.fn(),
     getLayerAllocation: jest.fn(),
@@ -21,7 +21,7 @@ jest.mock('../../../service', () => ({
     battleBot: jest.fn(),
   },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 const from = jest.mocked(supabase.from);
@@ -277,7 +277,7 @@ describe('OnionFarmScreen: choosing a move and deploying', () => {
     ['Allow', 'granted', 1],
     ['Not now', 'undetermined', 0],
   ] as const)('offers notifications after the queue promise; %s', async (answer, permission, requests) => {
-    const phone = (require('../../../platform/notifications') as typeof import('../../../test/fakeNotificationsModule'))
+    const phone = (require('@/platform/notifications') as typeof import('@/test/fakeNotificationsModule'))
       .localNotifications;
     await open(aGrownOnion());
     await chooseAndConfirm();

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { ActiveOnion, ArchiveEntry, Battle, BattleRound, LayerAllocation } from '../../../service/types';
-import { queryWrapper } from '../../../test/queryWrapper';
+import type { ActiveOnion, ArchiveEntry, Battle, BattleRound, LayerAllocation } from '@/service/types';
+import { queryWrapper } from '@/test/queryWrapper';
 
 export const ME = 'user-me';
 export const RIVAL = 'user-rival';
@@ -115,4 +115,4 @@ export function anEntry(overrides: Partial<ArchiveEntry> | Record<string, unknow
   } as ArchiveEntry;
 }
 
-export { deferred } from '../../../test/deferred';
+export { deferred } from '@/test/deferred';

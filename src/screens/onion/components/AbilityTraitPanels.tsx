@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { ActiveOnion } from '../../../service/types';
-import { colors, onionColors } from '../../../ui/colors';
+import type { ActiveOnion } from '@/service/types';
+import { colors, onionColors } from '@/ui/colors';
 import { MAX_LAYERS } from '../farmRules';
 import {
   getFarmAbilityDescription,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { ActiveOnion, BattleId } from '../../../service/types';
-import { Button } from '../../../ui/Button';
-import { buttonColors, colors } from '../../../ui/colors';
+import type { ActiveOnion, BattleId } from '@/service/types';
+import { Button } from '@/ui/Button';
+import { buttonColors, colors } from '@/ui/colors';
 import { getActionCase, getQueueTimeText, isQueueExpired } from '../farmRules';
 import { panel } from './panel';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { formatDate, formatTime } from '../../../platform/format';
-import type { ArchiveEntry } from '../../../service/types';
-import { colors, onionColors } from '../../../ui/colors';
+import { formatDate, formatTime } from '@/platform/format';
+import type { ArchiveEntry } from '@/service/types';
+import { colors, onionColors } from '@/ui/colors';
 import { formatGrowthHours } from '../archiveSummary';
 import {
   getAbilityName,

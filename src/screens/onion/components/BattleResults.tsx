@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { Battle, BattleResult } from '../../../service/types';
-import { colors, onionColors } from '../../../ui/colors';
+import type { Battle, BattleResult } from '@/service/types';
+import { colors, onionColors } from '@/ui/colors';
 import {
   getAbilityLines,
   getRewards,

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { formatNumber } from '../../../platform/format';
-import type { ActiveOnion } from '../../../service/types';
-import { progressAccessibility } from '../../../ui/accessibility';
-import { colors, onionColors } from '../../../ui/colors';
+import { formatNumber } from '@/platform/format';
+import type { ActiveOnion } from '@/service/types';
+import { progressAccessibility } from '@/ui/accessibility';
+import { colors, onionColors } from '@/ui/colors';
 import { getGrowthProgress, getProjectedSpeedTier, MAX_LAYERS } from '../farmRules';
 import { getFarmRarityLabel, getFarmSpeedBadge, getOnionEmoji, getOnionTypeName } from '../onionTables';
 import { panel } from './panel';

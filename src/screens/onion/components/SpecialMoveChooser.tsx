@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ActiveOnion, LayerKey } from '../../../service/types';
-import { colors, onionColors } from '../../../ui/colors';
+import type { ActiveOnion, LayerKey } from '@/service/types';
+import { colors, onionColors } from '@/ui/colors';
 import { SPECIAL_MOVE_KEYS, SPECIAL_MOVES, STAT_LAYER_KEYS, STAT_LAYERS, type SpecialMoveKey } from '../onionTables';
 import { panel } from './panel';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { LAYER_INFO } from '../../../game/layers';
-import type { ActiveOnion, LayerAllocation } from '../../../service/types';
-import { progressAccessibility } from '../../../ui/accessibility';
-import { colors } from '../../../ui/colors';
+import { LAYER_INFO } from '@/game/layers';
+import type { ActiveOnion, LayerAllocation } from '@/service/types';
+import { progressAccessibility } from '@/ui/accessibility';
+import { colors } from '@/ui/colors';
 import { STAT_LAYER_KEYS, STAT_LAYERS } from '../onionTables';
 import { panel } from './panel';
 

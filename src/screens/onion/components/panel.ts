@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 
 /** The onion screens' panels share one look. */
 export const panel = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { queryOptions } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { ActiveOnion, LayerAllocation, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { ActiveOnion, LayerAllocation, UserId } from '@/service/types';
 
 // The farm's read, apart from its hooks: the farm and its actions both need it.
 export interface FarmData {

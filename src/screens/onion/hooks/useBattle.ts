@@ -1,13 +1,13 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useAuth } from '../../../auth/AuthProvider';
-import { logger } from '../../../logger';
-import { stridewellApi } from '../../../service';
-import { EDGE_OPERATIONS } from '../../../service/envelope';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { BattleId, BattleResult, UserId } from '../../../service/types';
+import { useAuth } from '@/auth/AuthProvider';
+import { logger } from '@/logger';
+import { stridewellApi } from '@/service';
+import { EDGE_OPERATIONS } from '@/service/envelope';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { BattleId, BattleResult, UserId } from '@/service/types';
 import { buildResultFromBattle } from '../battleView';
-import { NETWORK_ERROR } from '../../../texts';
+import { NETWORK_ERROR } from '@/texts';
 
 /** What the arena shows for a battle id that names no battle of the player's. */
 export const BATTLE_NOT_FOUND = 'Battle not found';

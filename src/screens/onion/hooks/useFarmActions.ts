@@ -1,8 +1,8 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { read } from '../../../service/read';
-import { supabase } from '../../../service/supabase';
-import type { ActiveOnion, LayerKey, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { read } from '@/service/read';
+import { supabase } from '@/service/supabase';
+import type { ActiveOnion, LayerKey, UserId } from '@/service/types';
 import type { SpecialMoveKey } from '../onionTables';
 import { onionFarmKey, type FarmData } from './farmQuery';
 

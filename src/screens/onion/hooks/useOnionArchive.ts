@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS, usePullRefresh, userKey } from '../../../service/query';
-import type { ArchiveEntry, UserId } from '../../../service/types';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS, usePullRefresh, userKey } from '@/service/query';
+import type { ArchiveEntry, UserId } from '@/service/types';
 
 const NO_HISTORY: ArchiveEntry[] = [];
 

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
-import { logger } from '../../../logger';
-import { stridewellApi } from '../../../service';
-import type { ActiveOnion, BattleId } from '../../../service/types';
+import { logger } from '@/logger';
+import { stridewellApi } from '@/service';
+import type { ActiveOnion, BattleId } from '@/service/types';
 
 export const QUEUE_POLL_MS = 60_000;
 

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PERMISSION_EXPLANATION } from '../../../steps/healthConnectMessages';
+import { PERMISSION_EXPLANATION } from '@/stepSync/healthConnectMessages';
 import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

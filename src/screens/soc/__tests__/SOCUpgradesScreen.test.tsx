@@ -1,14 +1,14 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler, StyleSheet } from 'react-native';
-import { contrastRatio, MIN_TEXT_CONTRAST } from '../../../ui/contrast';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import type { LayerAllocation, SOCUpgrade } from '../../../service/types';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '@/ui/contrast';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import type { LayerAllocation, SOCUpgrade } from '@/service/types';
 import { SOCUpgradesScreen } from '../SOCUpgradesScreen';
 import { anAllocation, anUpgrade, deferred, renderScreen, someSkills } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: {
     getSOCUpgrades: jest.fn(),
     getUserSOCUpgrades: jest.fn(),
@@ -20,7 +20,7 @@ jest.mock('../../../service', () => ({
     getUserSkills: jest.fn(),
   },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;

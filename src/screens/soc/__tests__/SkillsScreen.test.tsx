@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import type { UserSkills } from '../../../service/types';
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import type { UserSkills } from '@/service/types';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { SkillsScreen } from '../SkillsScreen';
 import { deferred, renderScreen, someSkills } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { getUserSkills: jest.fn(), allocateSkillPoint: jest.fn() },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 const TREES = ['endurance', 'economy', 'knowledge', 'team_player'];

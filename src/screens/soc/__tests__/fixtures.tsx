@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { LayerAllocation, SOCUpgrade, UserSkills } from '../../../service/types';
-import { queryWrapper } from '../../../test/queryWrapper';
+import type { LayerAllocation, SOCUpgrade, UserSkills } from '@/service/types';
+import { queryWrapper } from '@/test/queryWrapper';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -54,4 +54,4 @@ export function someSkills(overrides: Partial<UserSkills> = {}): UserSkills {
   };
 }
 
-export { deferred } from '../../../test/deferred';
+export { deferred } from '@/test/deferred';

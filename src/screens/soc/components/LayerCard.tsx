@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Layer } from '../../../game/layers';
-import { colors } from '../../../ui/colors';
+import type { Layer } from '@/game/layers';
+import { colors } from '@/ui/colors';
 import { getLayerColor, getLayerIcon, getLayerName } from '../layerDisplay';
 import { ProgressBar } from './ProgressBar';
 

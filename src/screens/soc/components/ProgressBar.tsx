@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { progressAccessibility } from '../../../ui/accessibility';
-import { colors } from '../../../ui/colors';
+import { progressAccessibility } from '@/ui/accessibility';
+import { colors } from '@/ui/colors';
 
 interface Props {
   /** 0…1; anything outside is clamped. */

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { getSkillButtonState, SKILL_BUTTON_LABELS, type SkillTreeCard } from '../skillTrees';
 
 interface Props {

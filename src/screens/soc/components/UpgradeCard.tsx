@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { SOCUpgrade } from '../../../service/types';
-import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import type { SOCUpgrade } from '@/service/types';
+import { cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { getBonusText, type UpgradePrice } from '../socRules';
 
 interface Props {

@@ -1,6 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import type { SOCUpgrade, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import type { SOCUpgrade, UserId } from '@/service/types';
 import type { Allocation } from '../allocationPresets';
 import { socDataKey } from './useSocData';
 

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { LayerAllocation, SOCUpgrade, UpgradeId, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { LayerAllocation, SOCUpgrade, UpgradeId, UserId } from '@/service/types';
 
 export interface SocData {
   upgrades: SOCUpgrade[];

@@ -1,7 +1,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { SkillTree, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { SkillTree, UserId } from '@/service/types';
 
 export const SKILLS_LOAD_FAILED = 'Failed to load skills';
 

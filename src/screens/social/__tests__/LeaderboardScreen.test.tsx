@@ -1,17 +1,17 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import type { FactionRank, LeaderboardResult } from '../../../service/types';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import type { FactionRank, LeaderboardResult } from '@/service/types';
 import { formatShare } from '../balance';
 import { LeaderboardScreen } from '../LeaderboardScreen';
 import { aBoard, aWalker, deferred, ME, renderScreen, walkers } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { getFactionLeaderboard: jest.fn(), getUserFactionRank: jest.fn() },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 const rankOf = (overrides: Partial<FactionRank> = {}): FactionRank => ({

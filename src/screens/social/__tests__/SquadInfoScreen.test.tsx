@@ -1,16 +1,16 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { config } from '../../../config';
-import { useAuth } from '../../../auth/AuthProvider';
-import { openUrl } from '../../../platform/links';
-import { supabase } from '../../../service/supabase';
-import { queryResult } from '../../../test/fakeSupabase';
+import { config } from '@/config';
+import { useAuth } from '@/auth/AuthProvider';
+import { openUrl } from '@/platform/links';
+import { supabase } from '@/service/supabase';
+import { queryResult } from '@/test/fakeSupabase';
 import { SquadInfoScreen } from '../SquadInfoScreen';
 import { deferred, ME, renderScreen } from './fixtures';
 
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
-jest.mock('../../../platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve()), canOpenUrl: jest.fn() }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/platform/links', () => ({ openUrl: jest.fn(() => Promise.resolve()), canOpenUrl: jest.fn() }));
 
 type Read = { data: unknown; error: unknown };
 type Builder = ReturnType<typeof queryResult>;

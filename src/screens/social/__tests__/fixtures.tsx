@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { LeaderboardEntry, LeaderboardResult } from '../../../service/types';
-import { queryWrapper } from '../../../test/queryWrapper';
+import type { LeaderboardEntry, LeaderboardResult } from '@/service/types';
+import { queryWrapper } from '@/test/queryWrapper';
 
 export const ME = 'user-me';
 
@@ -12,7 +12,7 @@ export function renderScreen(element: ReactElement) {
   return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>, { wrapper: queryWrapper() });
 }
 
-export { deferred } from '../../../test/deferred';
+export { deferred } from '@/test/deferred';
 
 export function aWalker(overrides: Partial<LeaderboardEntry> = {}): LeaderboardEntry {
   return { user_id: 'user-x', username: 'Walker', faction_id: 1, total_steps: 1000, ...overrides };

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { formatNumber } from '../../../platform/format';
-import { Card } from '../../../ui/Card';
-import { colors, factionColors } from '../../../ui/colors';
+import { formatNumber } from '@/platform/format';
+import { Card } from '@/ui/Card';
+import { colors, factionColors } from '@/ui/colors';
 import { formatShare, getBalanceShares } from '../balance';
 
 const DEFENDER_BLUE = factionColors.defender;

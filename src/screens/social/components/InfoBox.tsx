@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 
 interface Props {
   title?: string;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from '../../../ui/Button';
-import { colors } from '../../../ui/colors';
+import { Button } from '@/ui/Button';
+import { colors } from '@/ui/colors';
 import { BenefitLine, InfoBox } from './InfoBox';
 
 const DROVANE_BENEFITS = [

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { PERIODS, getPeriodLabel, type Period } from '../periods';
 
 interface Props {

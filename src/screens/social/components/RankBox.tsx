@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { getFaction } from '../../../game/factions';
-import { formatNumber } from '../../../platform/format';
-import type { FactionRank } from '../../../service/types';
-import { Card } from '../../../ui/Card';
-import { colors, factionColors } from '../../../ui/colors';
+import { getFaction } from '@/game/factions';
+import { formatNumber } from '@/platform/format';
+import type { FactionRank } from '@/service/types';
+import { Card } from '@/ui/Card';
+import { colors, factionColors } from '@/ui/colors';
 
 const DARK_BLUE = factionColors.defenderDeep;
 const DARK_RED = factionColors.attackerDeep;

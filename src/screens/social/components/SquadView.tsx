@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { Tables } from '../../../../supabase/functions/_shared/database.types';
-import { getFaction } from '../../../game/factions';
-import { LAYER_INFO } from '../../../game/layers';
-import { formatDate } from '../../../platform/format';
-import { Button } from '../../../ui/Button';
-import { colors } from '../../../ui/colors';
+import type { Tables } from '@shared/database.types';
+import { getFaction } from '@/game/factions';
+import { LAYER_INFO } from '@/game/layers';
+import { formatDate } from '@/platform/format';
+import { Button } from '@/ui/Button';
+import { colors } from '@/ui/colors';
 import { getSquadBenefits, type Specialization } from '../squadBenefits';
 import { InfoBox, ValueLine } from './InfoBox';
 

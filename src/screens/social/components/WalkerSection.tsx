@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { formatNumber } from '../../../platform/format';
-import type { LeaderboardEntry } from '../../../service/types';
-import { colors } from '../../../ui/colors';
+import { formatNumber } from '@/platform/format';
+import type { LeaderboardEntry } from '@/service/types';
+import { colors } from '@/ui/colors';
 
 const MEDALS = ['🥇', '🥈', '🥉'];
 const PLAYER_BLUE = colors.primary;

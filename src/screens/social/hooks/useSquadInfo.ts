@@ -1,10 +1,10 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { LAYERS } from '../../../game/layers';
-import { logger } from '../../../logger';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import { read } from '../../../service/read';
-import { supabase } from '../../../service/supabase';
-import type { UserId } from '../../../service/types';
+import { LAYERS } from '@/game/layers';
+import { logger } from '@/logger';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import { read } from '@/service/read';
+import { supabase } from '@/service/supabase';
+import type { UserId } from '@/service/types';
 import type { SquadMember, SquadRecord } from '../components/SquadView';
 import { EMPTY_SPECIALIZATION, type Specialization } from '../squadBenefits';
 

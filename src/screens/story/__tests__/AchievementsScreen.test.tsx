@@ -1,15 +1,15 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { config } from '../../../config';
-import { formatDate } from '../../../platform/format';
-import { stridewellApi } from '../../../service';
+import { config } from '@/config';
+import { formatDate } from '@/platform/format';
+import { stridewellApi } from '@/service';
 import { AchievementsScreen, countAchievements } from '../AchievementsScreen';
 import { aProgress, aStory, captureBackKey, renderScreen } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { getStories: jest.fn(), getUserStoryProgress: jest.fn() },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 
 const api = stridewellApi as jest.Mocked<typeof stridewellApi>;
 

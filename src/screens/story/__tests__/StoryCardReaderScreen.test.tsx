@@ -1,16 +1,16 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { stridewellApi, type CardChoice } from '../../../service';
-import { supabase } from '../../../service/supabase';
-import { queryResult } from '../../../test/fakeSupabase';
+import { stridewellApi, type CardChoice } from '@/service';
+import { supabase } from '@/service/supabase';
+import { queryResult } from '@/test/fakeSupabase';
 import { StoryCardReaderScreen } from '../StoryCardReaderScreen';
 import { aCard, captureBackKey, choicesFor, deferred, renderScreen } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { getUnlockedCards: jest.fn(), getCardChoices: jest.fn(), makeStoryChoice: jest.fn() },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 
 const api = stridewellApi as jest.Mocked<typeof stridewellApi>;
 const from = supabase.from as unknown as jest.Mock;

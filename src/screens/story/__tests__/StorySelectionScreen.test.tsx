@@ -1,14 +1,14 @@
-import { accessibilityProblems } from '../../../test/accessibilityProblems';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { Alert } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { stridewellApi } from '../../../service';
+import { stridewellApi } from '@/service';
 import { StorySelectionScreen } from '../StorySelectionScreen';
 import { aProgress, aStory, captureBackKey, deferred, renderScreen } from './fixtures';
 
-jest.mock('../../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { getStories: jest.fn(), getUserStoryProgress: jest.fn(), setActiveStory: jest.fn() },
 }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: () => ({ user: { id: 'user-1' } }) }));
 
 const api = stridewellApi as jest.Mocked<typeof stridewellApi>;
 

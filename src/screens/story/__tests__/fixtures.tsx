@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { CardChoice, Story, StoryCard, UserStoryProgress } from '../../../service';
-import { queryWrapper } from '../../../test/queryWrapper';
+import type { CardChoice, Story, StoryCard, UserStoryProgress } from '@/service';
+import { queryWrapper } from '@/test/queryWrapper';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -71,7 +71,7 @@ export function choicesFor(cardId: number, texts: string[]): CardChoice[] {
   }));
 }
 
-export { deferred } from '../../../test/deferred';
+export { deferred } from '@/test/deferred';
 
 /** Captures back-key subscriptions; `press()` offers a press newest first, as the platform does. */
 export function captureBackKey() {

@@ -1,8 +1,8 @@
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatDate } from '../../../platform/format';
-import type { Story, UserStoryProgress } from '../../../service';
-import { backdropColors, colors } from '../../../ui/colors';
+import { formatDate } from '@/platform/format';
+import type { Story, UserStoryProgress } from '@/service';
+import { backdropColors, colors } from '@/ui/colors';
 import { getCardImageUrl } from '../getCardImageUrl';
 import { DifficultyBadge } from './DifficultyBadge';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Story, UserStoryProgress } from '../../../service';
-import { colors } from '../../../ui/colors';
+import type { Story, UserStoryProgress } from '@/service';
+import { colors } from '@/ui/colors';
 import { getCardImageUrl } from '../getCardImageUrl';
 import { DifficultyBadge } from './DifficultyBadge';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '../../../ui/colors';
+import { colors } from '@/ui/colors';
 
 interface Props {
   canGoBack: boolean;

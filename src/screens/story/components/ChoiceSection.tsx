@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { CardChoice, ChoiceId } from '../../../service';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import type { CardChoice, ChoiceId } from '@/service';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 
 interface Props {
   choices: readonly CardChoice[];

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { getDifficultyColor, getDifficultyLabel } from '../tiers';
-import { colors } from '../../../ui/colors';
+import { colors } from '@/ui/colors';
 
 interface Props {
   tier: string | null | undefined;

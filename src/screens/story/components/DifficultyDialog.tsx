@@ -1,10 +1,10 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { DifficultyTier } from '../../../service';
-import { cardStyle } from '../../../ui/Card';
-import { backdropColors, colors } from '../../../ui/colors';
+import type { DifficultyTier } from '@/service';
+import { cardStyle } from '@/ui/Card';
+import { backdropColors, colors } from '@/ui/colors';
 import { TIER_OFFERS } from '../tiers';
-import { CANCEL_BUTTON } from '../../../texts';
+import { CANCEL_BUTTON } from '@/texts';
 
 interface Props {
   visible: boolean;

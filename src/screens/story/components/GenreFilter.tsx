@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type LayoutRectangle } from 'react-native';
-import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { getGenreIcon, getGenreName } from '../genres';
 import { offsetToReveal } from './offsetToReveal';
 

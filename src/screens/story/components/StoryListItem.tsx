@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Story, UserStoryProgress } from '../../../service';
-import { progressAccessibility } from '../../../ui/accessibility';
-import { cardStyle } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import type { Story, UserStoryProgress } from '@/service';
+import { progressAccessibility } from '@/ui/accessibility';
+import { cardStyle } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { getGenreIcon, getGenreName } from '../genres';
 
 interface Props {

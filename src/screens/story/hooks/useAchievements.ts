@@ -1,6 +1,6 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { stridewellApi, type Story, type UserId, type UserStoryProgress } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
+import { stridewellApi, type Story, type UserId, type UserStoryProgress } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
 
 export interface Achievements {
   stories: Story[];

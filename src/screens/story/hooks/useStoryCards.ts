@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { stridewellApi, type CardId, type ChoiceId, type StoryCard, type StoryId, type UserId } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
+import { stridewellApi, type CardId, type ChoiceId, type StoryCard, type StoryId, type UserId } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
 import { checkExistingChoice } from '../checkExistingChoice';
 
 export const CARDS_LOAD_FAILED = 'Failed to load story cards';

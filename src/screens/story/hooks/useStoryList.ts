@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { DifficultyTier, StoryId, UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { DifficultyTier, StoryId, UserId } from '@/service/types';
 
 export const STORIES_LOAD_FAILED = 'Failed to load stories';
 

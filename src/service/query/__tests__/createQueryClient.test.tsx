@@ -1,6 +1,6 @@
 import { focusManager, onlineManager, useQuery } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { createTestQueryClient, queryWrapper } from '../../../test/queryWrapper';
+import { createTestQueryClient, queryWrapper } from '@/test/queryWrapper';
 import { QUERY_ROOTS, userKey } from '../queryKeys';
 
 const KEY = userKey(QUERY_ROOTS.skills, 'user-me');

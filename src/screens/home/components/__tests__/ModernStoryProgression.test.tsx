@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { config } from '../../../../config';
-import { anActiveStory } from '../../__tests__/fixtures';
+import { config } from '@/config';
+import { anActiveStory } from '@/screens/home/__tests__/fixtures';
 import { ModernStoryProgression, type ModernStoryProgressionProps } from '../ModernStoryProgression';
 
 function renderPanel(overrides: Partial<ModernStoryProgressionProps> = {}) {

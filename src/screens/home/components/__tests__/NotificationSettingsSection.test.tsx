@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { DEFAULT_NOTIFICATION_SETTINGS } from '../../../../notifications/plan';
-import type { NotificationPermission } from '../../../../platform/notifications.types';
-import { accessibilityProblems } from '../../../../test/accessibilityProblems';
+import { DEFAULT_NOTIFICATION_SETTINGS } from '@/notifications/plan';
+import type { NotificationPermission } from '@/platform/notifications.types';
+import { accessibilityProblems } from '@/test/accessibilityProblems';
 import { NotificationSettingsSection } from '../NotificationSettingsSection';
 
 function renderSection(permission: NotificationPermission | null) {

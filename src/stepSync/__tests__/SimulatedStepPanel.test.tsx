@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addSimulatedSteps, clearSimulatedSteps, getSimulatedStepRecords } from '../../platform/simulatedSteps';
-import { getSimulatedDeviceState } from '../../platform/simulatedDevice';
-import { simulateRationaleLaunch } from '../../platform/simulatedRationale';
+import { addSimulatedSteps, clearSimulatedSteps, getSimulatedStepRecords } from '@/platform/simulatedSteps';
+import { getSimulatedDeviceState } from '@/platform/simulatedDevice';
+import { simulateRationaleLaunch } from '@/platform/simulatedRationale';
 import { SimulatedStepPanel } from '../SimulatedStepPanel';
 import { SimulatedStepPanel as AndroidPanel } from '../SimulatedStepPanel.android';
 
-jest.mock('../../platform/simulatedRationale', () => ({ simulateRationaleLaunch: jest.fn() }));
+jest.mock('@/platform/simulatedRationale', () => ({ simulateRationaleLaunch: jest.fn() }));
 
 afterEach(() => clearSimulatedSteps());
 

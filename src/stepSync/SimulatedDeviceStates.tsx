@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { simulateRationaleLaunch } from '../platform/simulatedRationale';
+import { simulateRationaleLaunch } from '@/platform/simulatedRationale';
 import {
   getSimulatedDeviceState,
   setSimulatedDeviceState,
   SIMULATED_DEVICE_STATES,
   subscribeSimulatedDevice,
   type SimulatedDeviceState,
-} from '../platform/simulatedDevice';
-import { colors } from '../ui/colors';
+} from '@/platform/simulatedDevice';
+import { colors } from '@/ui/colors';
 
 const LABELS: Record<SimulatedDeviceState, string> = {
   ready: '✅ Ready',

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useAuth } from '../../../auth/AuthProvider';
-import { stridewellApi } from '../../../service';
-import type { StepWindow } from '../../../service/types';
-import { localDayStart } from '../../../steps/dayWindow';
-import { formatDayDate } from '../../../platform/format';
+import { useAuth } from '@/auth/AuthProvider';
+import { stridewellApi } from '@/service';
+import type { StepWindow } from '@/service/types';
+import { localDayStart } from '@/stepSync/dayWindow';
+import { formatDayDate } from '@/platform/format';
 import { LOAD_FAILED, StepHistoryScreen } from '../StepHistoryScreen';
 import { aWindow } from './fixtures';
-import { queryWrapper } from '../../../test/queryWrapper';
+import { queryWrapper } from '@/test/queryWrapper';
 
-jest.mock('../../../service', () => ({ stridewellApi: { getStepHistory: jest.fn() } }));
-jest.mock('../../../auth/AuthProvider', () => ({ useAuth: jest.fn() }));
+jest.mock('@/service', () => ({ stridewellApi: { getStepHistory: jest.fn() } }));
+jest.mock('@/auth/AuthProvider', () => ({ useAuth: jest.fn() }));
 
 const api = jest.mocked(stridewellApi);
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

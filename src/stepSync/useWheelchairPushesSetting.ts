@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useState } from 'react';
-import { logger } from '../logger';
-import { showAlert } from '../platform/alerts';
-import { healthConnect } from '../platform/healthConnect';
-import { OK_BUTTON } from '../texts';
+import { logger } from '@/logger';
+import { showAlert } from '@/platform/alerts';
+import { healthConnect } from '@/platform/healthConnect';
+import { OK_BUTTON } from '@/texts';
 
 // A preference of this phone (Health Connect's permission is per phone too), not game state: it stays on the phone.
 export const COUNT_PUSHES_KEY = 'stridewell.countWheelchairPushes';

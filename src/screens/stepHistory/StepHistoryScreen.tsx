@@ -1,11 +1,11 @@
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useAuth } from '../../auth/AuthProvider';
-import { usePullRefresh } from '../../service/query';
-import { colors } from '../../ui/colors';
-import { Screen, ScreenScroll, useBackAction } from '../../ui/Screen';
-import { Button } from '../../ui/Button';
-import { LoadFailed, TRY_AGAIN } from '../../ui/LoadFailed';
-import { LoadingView } from '../../ui/LoadingView';
+import { useAuth } from '@/auth/AuthProvider';
+import { usePullRefresh } from '@/service/query';
+import { colors } from '@/ui/colors';
+import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
+import { Button } from '@/ui/Button';
+import { LoadFailed, TRY_AGAIN } from '@/ui/LoadFailed';
+import { LoadingView } from '@/ui/LoadingView';
 import { HistoryDayRow } from './components/HistoryDayRow';
 import { useStepHistory } from './hooks/useStepHistory';
 

@@ -1,15 +1,15 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatNumber } from '../platform/format';
+import { formatNumber } from '@/platform/format';
 import {
   addSimulatedSteps,
   clearSimulatedSteps,
   getSimulatedStepRecords,
   subscribeSimulatedSteps,
   type SimulatedRecordKind,
-} from '../platform/simulatedSteps';
-import { Card } from '../ui/Card';
-import { colors } from '../ui/colors';
+} from '@/platform/simulatedSteps';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { localMidnight } from './dayWindow';
 import { SimulatedDeviceStates } from './SimulatedDeviceStates';
 import type { SimulatedStepPanelProps } from './SimulatedStepPanel.types';

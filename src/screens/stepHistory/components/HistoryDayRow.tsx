@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { formatDayDate, formatNumber } from '../../../platform/format';
-import { CATCH_UP_DAYS } from '../../../steps/catchUp';
-import { Card } from '../../../ui/Card';
-import { colors } from '../../../ui/colors';
+import { formatDayDate, formatNumber } from '@/platform/format';
+import { CATCH_UP_DAYS } from '@/stepSync/catchUp';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { withheldOf, type StepHistoryDay } from '../stepHistory';
 import { DayBar } from './DayBar';
 

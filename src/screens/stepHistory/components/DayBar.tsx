@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { formatNumber } from '../../../platform/format';
-import { progressAccessibility } from '../../../ui/accessibility';
-import { colors } from '../../../ui/colors';
+import { formatNumber } from '@/platform/format';
+import { progressAccessibility } from '@/ui/accessibility';
+import { colors } from '@/ui/colors';
 
 interface Props {
   phoneTotal: number;

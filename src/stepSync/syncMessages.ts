@@ -1,7 +1,7 @@
 // What the player is told when a sync does not credit their steps: what happened and what to do about it.
-import { GAME_RULES, type SyncFlagCode } from '../game/rules';
-import { formatNumber } from '../platform/format';
-import { NETWORK_ERROR } from '../texts';
+import { GAME_RULES, type SyncFlagCode } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
+import { NETWORK_ERROR } from '@/texts';
 
 export const SYNC_ERROR_TITLE = 'Step Sync Error';
 export const DAILY_LIMIT_TITLE = 'Daily Step Limit Reached';

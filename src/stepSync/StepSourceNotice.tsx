@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Card } from '../ui/Card';
-import { colors } from '../ui/colors';
+import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
 import { SOURCE_NOTICES, type NoticeAction } from './healthConnectMessages';
 import type { StepSource } from './useHealthConnectSteps';
 

@@ -1,4 +1,4 @@
-import { localDayStart } from '../../../steps/dayWindow';
+import { localDayStart } from '@/stepSync/dayWindow';
 import { buildStepHistory, HISTORY_DAYS, withheldOf } from '../stepHistory';
 import { aWindow } from './fixtures';
 

@@ -1,5 +1,5 @@
-import type { StepWindow } from '../../service/types';
-import { localDayStart } from '../../steps/dayWindow';
+import type { StepWindow } from '@/service/types';
+import { localDayStart } from '@/stepSync/dayWindow';
 
 export const HISTORY_DAYS = 14;
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-import { logger } from '../logger';
-import { showAlert } from '../platform/alerts';
-import { healthConnect, isPermissionFailure, type StepRecord } from '../platform/healthConnect';
-import { stridewellApi } from '../service';
+import { logger } from '@/logger';
+import { showAlert } from '@/platform/alerts';
+import { healthConnect, isPermissionFailure, type StepRecord } from '@/platform/healthConnect';
+import { stridewellApi } from '@/service';
 import { CATCH_UP_DAYS, closedDaysToSend } from './catchUp';
 import { dailyCounts, type DayCount, localDayStart, todayWindow } from './dayWindow';
 import { OPEN_HEALTH_CONNECT, PERMISSION_EXPLANATION, PERMISSION_TITLE } from './healthConnectMessages';
@@ -15,7 +15,7 @@ import {
   SYNC_ERROR_TITLE,
 } from './syncMessages';
 import { PUSHES_NOT_ALLOWED, PUSHES_NOT_ALLOWED_TITLE } from './useWheelchairPushesSetting';
-import { OK_BUTTON } from '../texts';
+import { OK_BUTTON } from '@/texts';
 
 /**
  * How a sync ended: `synced` when the backend accepted the count, `failed` when the player has been told why not,

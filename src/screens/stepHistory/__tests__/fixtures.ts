@@ -1,4 +1,4 @@
-import type { StepWindow } from '../../../service/types';
+import type { StepWindow } from '@/service/types';
 
 export function aWindow(dayStart: Date, overrides: Partial<StepWindow> = {}): StepWindow {
   return {

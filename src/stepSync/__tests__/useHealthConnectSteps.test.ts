@@ -1,11 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert, AppState, type AlertButton } from 'react-native';
-import { healthConnect, type StepRecord } from '../../platform/healthConnect';
-import { stridewellApi } from '../../service';
+import { healthConnect, type StepRecord } from '@/platform/healthConnect';
+import { stridewellApi } from '@/service';
 import { PERMISSION_EXPLANATION, PERMISSION_TITLE } from '../healthConnectMessages';
 import { useHealthConnectSteps, type StepSource } from '../useHealthConnectSteps';
 
-jest.mock('../../platform/healthConnect', () => ({
+jest.mock('@/platform/healthConnect', () => ({
   healthConnect: {
     getStatus: jest.fn(),
     initialize: jest.fn(),
@@ -20,7 +20,7 @@ jest.mock('../../platform/healthConnect', () => ({
   },
   isPermissionFailure: (failure: { code?: string }) => failure?.code === 'PERMISSION_ERROR',
 }));
-jest.mock('../../service', () => ({
+jest.mock('@/service', () => ({
   stridewellApi: { syncStepCount: jest.fn(), getSyncedStepsToday: jest.fn(), getStepHistory: jest.fn() },
 }));
 

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { stridewellApi } from '../../../service';
-import { QUERY_ROOTS, userKey } from '../../../service/query';
-import type { UserId } from '../../../service/types';
+import { stridewellApi } from '@/service';
+import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { UserId } from '@/service/types';
 import { buildStepHistory, historySince } from '../stepHistory';
 
 /** The history read gave nothing: shown as a failed load, without a log of its own (the service logged it). */

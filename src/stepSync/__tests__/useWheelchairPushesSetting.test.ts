@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { healthConnect } from '../../platform/healthConnect';
+import { healthConnect } from '@/platform/healthConnect';
 import { COUNT_PUSHES_KEY, PUSHES_NOT_ALLOWED, useWheelchairPushesSetting } from '../useWheelchairPushesSetting';
 
-jest.mock('../../platform/healthConnect', () => ({ healthConnect: { requestPushReadAccess: jest.fn() } }));
+jest.mock('@/platform/healthConnect', () => ({ healthConnect: { requestPushReadAccess: jest.fn() } }));
 
 const requestPushReadAccess = jest.mocked(healthConnect.requestPushReadAccess);
 let alertSpy: jest.SpyInstance;

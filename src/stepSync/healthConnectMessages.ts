@@ -1,5 +1,5 @@
 // What the player is told about Health Connect itself: missing, too old, refusing access, or empty.
-import { GAME_RULES } from '../game/rules';
+import { GAME_RULES } from '@/game/rules';
 import type { StepSource } from './useHealthConnectSteps';
 
 export const PERMISSION_TITLE = 'Step access needed';
