@@ -9,12 +9,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { onlineManager } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 import type { User } from '@supabase/auth-js';
 import type { Tables } from '@shared/database.types';
-import { onBackendAnswered } from '@/service/query/createQueryClient';
-import { supabase } from '@/service/supabase';
+import { config } from '@/config';
+import { sessionStorage } from '@/platform/sessionStorage';
+import { authStorageKey } from '@/service/authStorageKey';
+import { loadBackend } from '@/service/backend';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
 export type Profile = Pick<Tables<'profiles'>, 'user_id' | 'username' | 'cc_balance' | 'faction_id'> & {
@@ -47,6 +48,7 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
   const readProfile = useCallback(async (id: string) => {
     let read = false;
     try {
+      const { supabase } = await loadBackend();
       const { data, error } = await supabase.from('profiles').select('*').eq('user_id', id).single();
       read = !error;
       if (read && signedInId.current === id) setProfile(data);
@@ -62,12 +64,22 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
     if (!stale || !user) return;
     const again = () => void readProfile(user.id);
     const focus = AppState.addEventListener('change', (state) => state === 'active' && again());
-    const unsubscribers = [
-      () => focus.remove(),
-      onlineManager.subscribe((online) => online && again()),
-      onBackendAnswered(again),
-    ];
-    return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
+    const unsubscribers = [() => focus.remove()];
+    let active = true;
+    // Signed in, so the backend has loaded: this only waits for the promise.
+    void loadBackend()
+      .then(({ onlineManager, onBackendAnswered }) => {
+        if (!active) return;
+        unsubscribers.push(
+          onlineManager.subscribe((online) => online && again()),
+          onBackendAnswered(again),
+        );
+      })
+      .catch(() => {});
+    return () => {
+      active = false;
+      unsubscribers.forEach((unsubscribe) => unsubscribe());
+    };
   }, [stale, user, readProfile]);
 
   const signedIn = useEffectEvent((next: User) => onSignIn?.(next));
@@ -81,32 +93,43 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
       void readProfile(next.id);
       signedIn(next);
     };
-    supabase.auth
-      .getSession()
-      .then(({ data }) => {
-        if (active && data.session?.user) signIn(data.session.user);
+    // Nobody signed in: the sign-in draws at once, without waiting for the backend client to load.
+    void sessionStorage
+      .getItem(authStorageKey(config.supabaseUrl))
+      .then((stored) => {
+        if (active && stored === null) setLoading(false);
+      })
+      .catch(() => {});
+    let unsubscribe = () => {};
+    loadBackend()
+      .then(({ supabase }) => {
+        if (!active) return;
+        const restored = supabase.auth.getSession().then(({ data: { session } }) => {
+          if (active && session?.user) signIn(session.user);
+        });
+        const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+          if (session?.user) {
+            signIn(session.user);
+          } else {
+            signedInId.current = null;
+            setUser(null);
+            setProfile(null);
+            setStale(false);
+          }
+          setLoading(false);
+        });
+        unsubscribe = () => data.subscription.unsubscribe();
+        return restored;
       })
       .catch(() => {
-        // An unreadable stored session is no session.
+        // An unreadable stored session (or a client that could not load) is no session.
       })
       .finally(() => {
         if (active) setLoading(false);
       });
-
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      if (session?.user) {
-        signIn(session.user);
-      } else {
-        signedInId.current = null;
-        setUser(null);
-        setProfile(null);
-        setStale(false);
-      }
-      setLoading(false);
-    });
     return () => {
       active = false;
-      data.subscription.unsubscribe();
+      unsubscribe();
     };
   }, [readProfile]);
 

@@ -5,7 +5,7 @@ import { config } from '@/config';
 import { showAlert } from '@/platform/alerts';
 import { useKeyboardInset } from '@/platform/keyboardInset';
 import { openUrl } from '@/platform/links';
-import { supabase } from '@/service/supabase';
+import { loadBackend } from '@/service/backend';
 import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { ERROR_TITLE } from '@/texts';
@@ -54,6 +54,8 @@ export function LoginScreen({ onAuthSuccess }: Props) {
     signingIn.current = true;
     setLoading(true);
     try {
+      // The client loads while the form shows; a client that cannot load is said as a network failure.
+      const { supabase } = await loadBackend();
       const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
       if (error) {
         // Too many attempts is shown on the form, counting down, rather than in an alert that hides the wait.
