@@ -15,7 +15,8 @@ import type { Tables } from '@shared/database.types';
 import { config } from '@/config';
 import { sessionStorage } from '@/platform/sessionStorage';
 import { authStorageKey } from '@/service/authStorageKey';
-import { loadBackend } from '@/service/backend';
+import { backendLoaded, loadBackend, type Backend } from '@/service/backend';
+import { NETWORK_ERROR } from '@/texts';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
 export type Profile = Pick<Tables<'profiles'>, 'user_id' | 'username' | 'cc_balance' | 'faction_id'> & {
@@ -27,6 +28,10 @@ export interface AuthContextValue {
   profile: Profile | null;
   isAuthenticated: boolean;
   loading: boolean;
+  /** A session is stored but the backend client could not be loaded (in the browser: its chunk did not arrive). */
+  unreachable: boolean;
+  /** Loads the backend client again after `unreachable`. */
+  retryLoad: () => void;
   refreshProfile: () => Promise<void>;
 }
 
@@ -40,6 +45,9 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
   const [user, setUser] = useState<User | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [loading, setLoading] = useState(true);
+  const [unreachable, setUnreachable] = useState(false);
+  // Counts the loads of the backend client: a retry starts the session's effect again.
+  const [attempt, setAttempt] = useState(0);
   // Who is signed in right now, for profile reads that land after a sign-out or another sign-in.
   const signedInId = useRef<string | null>(null);
   // The last read of the profile did not bring it: read again when the app comes back.
@@ -94,35 +102,44 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
       signedIn(next);
     };
     // Nobody signed in: the sign-in draws at once, without waiting for the backend client to load.
-    void sessionStorage
+    const stored = sessionStorage
       .getItem(authStorageKey(config.supabaseUrl))
-      .then((stored) => {
-        if (active && stored === null) setLoading(false);
-      })
-      .catch(() => {});
+      .then((session) => session !== null)
+      .catch(() => false);
+    void stored.then((found) => {
+      if (active && !found) setLoading(false);
+    });
     let unsubscribe = () => {};
+    const listen = ({ supabase }: Backend) => {
+      if (!active) return;
+      const restored = supabase.auth.getSession().then(({ data: { session } }) => {
+        if (active && session?.user) signIn(session.user);
+      });
+      const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+        if (session?.user) {
+          signIn(session.user);
+        } else {
+          signedInId.current = null;
+          setUser(null);
+          setProfile(null);
+          setStale(false);
+        }
+        setLoading(false);
+      });
+      unsubscribe = () => data.subscription.unsubscribe();
+      return restored;
+    };
     loadBackend()
-      .then(({ supabase }) => {
+      .then(listen)
+      .catch(async (error: unknown) => {
+        if (!(error instanceof Error && error.message === NETWORK_ERROR)) return; // an unreadable session is none
         if (!active) return;
-        const restored = supabase.auth.getSession().then(({ data: { session } }) => {
-          if (active && session?.user) signIn(session.user);
-        });
-        const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-          if (session?.user) {
-            signIn(session.user);
-          } else {
-            signedInId.current = null;
-            setUser(null);
-            setProfile(null);
-            setStale(false);
-          }
-          setLoading(false);
-        });
-        unsubscribe = () => data.subscription.unsubscribe();
-        return restored;
-      })
-      .catch(() => {
-        // An unreadable stored session (or a client that could not load) is no session.
+        // Signed in on this device, but out of reach; signed out, the sign-in loads the client again.
+        if (await stored) setUnreachable(true);
+        else
+          void backendLoaded()
+            .then(listen)
+            .catch(() => {});
       })
       .finally(() => {
         if (active) setLoading(false);
@@ -131,15 +148,21 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
       active = false;
       unsubscribe();
     };
-  }, [readProfile]);
+  }, [readProfile, attempt]);
+
+  const retryLoad = useCallback(() => {
+    setUnreachable(false);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const refreshProfile = useCallback(async () => {
     if (user) await readProfile(user.id);
   }, [user, readProfile]);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ user, profile, isAuthenticated: user !== null, loading, refreshProfile }),
-    [user, profile, loading, refreshProfile],
+    () => ({ user, profile, isAuthenticated: user !== null, loading, unreachable, retryLoad, refreshProfile }),
+    [user, profile, loading, unreachable, retryLoad, refreshProfile],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

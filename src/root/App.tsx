@@ -8,6 +8,7 @@ import { AlertHost } from '@/platform/alerts';
 import { PrivacyPolicyScreen } from '@/screens/privacy/PrivacyPolicyScreen';
 import { loadBackend } from '@/service/backend';
 import { colors } from '@/ui/colors';
+import { LoadFailedPage } from '@/ui/lazyScreen';
 import { config } from '@/config';
 import { Home, preloadHome } from './Home';
 import { useLaunchRoute } from './useLaunchRoute';
@@ -21,8 +22,10 @@ const onSignIn = (user: { id: string }) =>
 
 /** The sign-in until a player is signed in, then the home screen (in the browser fetched while the sign-in shows). */
 function SignedIn() {
-  const { user, loading } = useAuth();
+  const { user, loading, unreachable, retryLoad } = useAuth();
   useEffect(preloadHome, []);
+  // Signed in on this device, but what draws the home screen did not arrive.
+  if (unreachable) return <LoadFailedPage onRetry={retryLoad} />;
   if (loading) return <View style={styles.blank} testID="dashboard-blank" />;
   if (!user) return <LoginScreen onAuthSuccess={() => {}} />;
   return <Home />;

@@ -11,7 +11,12 @@ jest.mock('@/service/backend', () => {
     onBackendAnswered: require('@/service/query/createQueryClient').onBackendAnswered,
     prefetchHome: jest.fn(),
   };
-  return { __esModule: true, ...jest.requireActual('@/service/backend'), loadBackend: () => Promise.resolve(backend) };
+  return {
+    __esModule: true,
+    ...jest.requireActual('@/service/backend'),
+    loadBackend: () => Promise.resolve(backend),
+    backendLoaded: () => Promise.resolve(backend),
+  };
 });
 
 // The phone's notifications, in memory; a test reaches them through `require('@/platform/notifications')`.

@@ -77,16 +77,31 @@ describe('AuthProvider', () => {
       expect(state()).toMatchObject({ loading: false, user: null });
     });
 
-    it('treats a client that cannot load as no session', async () => {
-      jest.spyOn(sessionStorage, 'getItem').mockResolvedValue('a stored session');
-      jest.spyOn(backend, 'loadBackend').mockRejectedValue(new Error('Network error - please try again'));
+    it.each([
+      ['with a stored session is out of reach until a retry loads it', 'a stored session', true],
+      ['with none stored leaves the sign-in, which loads it again', null, false],
+    ])('a client that cannot load %s', async (_case, stored, unreachable) => {
+      captureListener();
+      jest.spyOn(sessionStorage, 'getItem').mockResolvedValue(stored);
+      jest.spyOn(backend, 'loadBackend').mockRejectedValueOnce(new Error('Network error - please try again'));
+      const probe = jest.fn();
+      function Retry() {
+        probe(useAuth());
+        return null;
+      }
       render(
         <AuthProvider>
           <Probe />
+          <Retry />
         </AuthProvider>,
       );
       await waitFor(() => expect(state().loading).toBe(false));
-      expect(state().user).toBeNull();
+      expect(probe.mock.lastCall[0]).toMatchObject({ user: null, unreachable });
+      if (!unreachable) return;
+      auth.getSession.mockResolvedValueOnce({ data: { session: { user: { id: 'u1' } } }, error: null });
+      await act(async () => probe.mock.lastCall[0].retryLoad());
+      await waitFor(() => expect(state().user).toBe('u1'));
+      expect(probe.mock.lastCall[0].unreachable).toBe(false);
     });
   });
 
