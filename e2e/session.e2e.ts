@@ -2,12 +2,14 @@ import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEVELOPMENT_SECRETS } from '../server/src/secrets';
-import { answerAlert, DEMO, startStack, textOf, type Stack, waitForText } from './harness';
+import { answerAlert, DEMO, pressSync, startStack, textOf, type Stack, waitForText } from './harness';
 
 // A player stays signed in when the stored access token no longer checks out (forged, or expired while the
 // phone's clock is a day behind) or when the clock is a day ahead: the next request refreshes the session.
+// A phone whose clock runs hours ahead keeps one session and sees what it synced, without refreshing again and again.
 // And the sign-in screen says how long the throttle makes a guesser wait.
-const DAY_MS = 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** The stored session's access token, spoiled: another signature, or ours an hour past its expiry. */
 function spoiled(token: string, how: 'forged' | 'expired'): string {
@@ -31,9 +33,12 @@ async function storedSession(page: Page): Promise<{ key: string; session: Record
 
 describe('the session through a refused access token', () => {
   let stack: Stack;
+  // The edge functions' clock ahead of the real one, as far as the phone's (tokens are still signed by the real one).
+  let functionsAhead = 0;
 
   beforeAll(async () => {
     stack = await startStack({
+      now: () => new Date(Date.now() + functionsAhead),
       settings: {
         signInLimits: {
           windowMs: 60_000,
@@ -97,6 +102,33 @@ describe('the session through a refused access token', () => {
       await stack.screenshot(page, `session-failure-${label.replace(/\W+/g, '-')}`);
       throw error;
     } finally {
+      await page.context().close();
+    }
+  });
+
+  it('shows a sync’s figures with the clock 12 hours ahead, and refreshes no token meant to last an hour', async () => {
+    const page = await stack.newPage();
+    const refreshes: string[] = [];
+    try {
+      functionsAhead = 12 * HOUR_MS;
+      await page.clock.install({ time: Date.now() + functionsAhead });
+      page.on('request', (request) => {
+        if (request.url().includes('grant_type=refresh_token')) refreshes.push(request.url());
+      });
+      await stack.signIn(page, DEMO.demo);
+      const available = Number((await textOf(page, 'summary-available')).replace(/\D/g, ''));
+      await stack.addSteps(page, 5000, 'phone');
+      const sync = await pressSync(page);
+      expect(sync.reply).toMatchObject({ success: true, steps_credited: 5000 });
+      await waitForText(page, 'summary-available', (available + 5000).toLocaleString('en-US'));
+      await page.waitForTimeout(2000);
+      expect(refreshes).toEqual([]);
+      await stack.screenshot(page, 'session-clock-hours-ahead');
+    } catch (error) {
+      await stack.screenshot(page, 'session-failure-clock-hours-ahead');
+      throw error;
+    } finally {
+      functionsAhead = 0;
       await page.context().close();
     }
   });

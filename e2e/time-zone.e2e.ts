@@ -24,9 +24,8 @@ describe('a change of time zone', () => {
   });
 
   it('credits every step once when the page’s zone moves from UTC to Asia/Karachi', async () => {
-    // The last UTC noon: 17:00 in Karachi, the same date, whose day began at 19:00 UTC the day before. Never a
-    // time to come: the backend signs its tokens by the real clock, and a page clock ahead of their expiry would
-    // find every token expired.
+    // The last UTC noon: 17:00 in Karachi, the same date, whose day began at 19:00 UTC the day before. (A page
+    // clock hours ahead of the backend's tokens is the session journey's.)
     const noon = new Date(new Date().setUTCHours(12, 0, 0, 0));
     if (noon.getTime() > Date.now()) noon.setUTCDate(noon.getUTCDate() - 1);
     const utcMidnight = new Date(noon.getTime() - 12 * HOUR);

@@ -106,11 +106,34 @@ async function introspect(client: SqlClient) {
       and a.grantee::regrole::text in ('anon', 'authenticated', 'service_role')
     group by p.oid
     order by name`);
-  return { relations, columns, constraints, indexes, views, functions, triggers, policies, grants, executeGrants };
+  // What a table, a view or a column holds, where a migration said so.
+  const comments = await sql.query<DefinitionRow & { column: string | null }>(`
+    select c.relname as relation, a.attname as column, d.description as definition, '' as name
+    from pg_description d
+    join pg_class c on c.oid = d.objoid and d.classoid = 'pg_class'::regclass
+    join pg_namespace n on n.oid = c.relnamespace
+    left join pg_attribute a on a.attrelid = c.oid and a.attnum = d.objsubid and d.objsubid > 0
+    where n.nspname = 'public' and c.relkind in ('r', 'v', 'm')
+    order by c.relname, d.objsubid`);
+  return {
+    relations,
+    columns,
+    constraints,
+    indexes,
+    views,
+    functions,
+    triggers,
+    policies,
+    grants,
+    executeGrants,
+    comments,
+  };
 }
 
 // Every table privilege the embedded database knows (MAINTAIN included): a role that has them all has `all`.
 const ALL_TABLE_PRIVILEGES = 8;
+
+const literal = (text: string): string => `'${text.replace(/'/g, "''")}'`;
 
 const ident = (name: string): string => (/^[a-z_][a-z0-9_]*$/.test(name) ? name : `"${name.replace(/"/g, '""')}"`);
 
@@ -123,6 +146,12 @@ async function renderSchema(): Promise<string> {
     const found = await db.transaction(introspect);
     const byRelation = <T extends { relation: string }>(rows: T[], relation: string) =>
       rows.filter((row) => row.relation === relation);
+    const commentsOn = (kind: string, relation: string) =>
+      byRelation(found.comments, relation).map((comment) =>
+        comment.column === null
+          ? `comment on ${kind} public.${ident(relation)} is ${literal(comment.definition)};`
+          : `comment on column public.${ident(relation)}.${ident(comment.column)} is ${literal(comment.definition)};`,
+      );
     const out: string[] = [
       '-- The public schema as the migrations leave it, written by scripts/generate-schema.ts; do not edit.',
       '-- The migrations in supabase/migrations/ are the source: this file is for reading, never applied.',
@@ -139,6 +168,7 @@ async function renderSchema(): Promise<string> {
         lines.push(`  constraint ${ident(constraint.name)} ${constraint.definition}`);
       }
       out.push(`create table public.${ident(table.name)} (`, lines.join(',\n'), ');');
+      out.push(...commentsOn('table', table.name));
       for (const index of byRelation(found.indexes, table.name)) out.push(`${index.definition};`);
       if (table.rls) out.push(`alter table public.${ident(table.name)} enable row level security;`);
       for (const policy of byRelation(found.policies, table.name)) {
@@ -153,7 +183,8 @@ async function renderSchema(): Promise<string> {
     }
     for (const view of found.views) {
       const kind = found.relations.find((r) => r.name === view.name)?.kind === 'm' ? 'materialized view' : 'view';
-      out.push(`create ${kind} public.${ident(view.name)} as`, `${view.definition.trimEnd()}`, '');
+      out.push(`create ${kind} public.${ident(view.name)} as`, `${view.definition.trimEnd()}`);
+      out.push(...commentsOn(kind, view.name), '');
     }
     for (const fn of found.functions) out.push(`${fn.definition.trimEnd()};`, '');
     for (const trigger of found.triggers) out.push(`${trigger.definition};`);

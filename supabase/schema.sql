@@ -226,6 +226,7 @@ create table public.sw_kept_story_steps (
   constraint sw_kept_story_steps_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
   constraint sw_kept_story_steps_steps_check CHECK (steps >= 0)
 );
+comment on table public.sw_kept_story_steps is 'Story steps credited while no story was open, waiting for the next story the player starts.';
 alter table public.sw_kept_story_steps enable row level security;
 create policy "Players read their own kept story steps" on public.sw_kept_story_steps
   for select to authenticated
@@ -252,6 +253,34 @@ alter table public.sw_layer_allocations enable row level security;
 create policy "Players read their own layer allocation" on public.sw_layer_allocations
   for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create table public.sw_leaderboard_all_time_totals (
+  user_id uuid not null,
+  total_steps bigint default 0 not null,
+  constraint sw_leaderboard_all_time_totals_pkey PRIMARY KEY (user_id),
+  constraint sw_leaderboard_all_time_totals_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
+  constraint sw_leaderboard_all_time_totals_total_steps_check CHECK (total_steps >= 0)
+);
+comment on table public.sw_leaderboard_all_time_totals is 'The sum of each player''s sw_leaderboard_day_totals, kept by the same triggers, so that a long period needs no sum over every day.';
+alter table public.sw_leaderboard_all_time_totals enable row level security;
+create policy "Players read all-time step totals for the leaderboard" on public.sw_leaderboard_all_time_totals
+  for select to authenticated
+  using (true);
+
+create table public.sw_leaderboard_day_totals (
+  user_id uuid not null,
+  step_date date not null,
+  total_steps integer not null,
+  constraint sw_leaderboard_day_totals_pkey PRIMARY KEY (user_id, step_date),
+  constraint sw_leaderboard_day_totals_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
+  constraint sw_leaderboard_day_totals_total_steps_check CHECK (total_steps >= 0)
+);
+comment on table public.sw_leaderboard_day_totals is 'The leaderboard''s steps per player and UTC day: the largest unflagged sw_step_tracking.total_steps counted on that day (coalesce(counted_at, synced_at)), kept by the triggers on sw_step_tracking.';
+CREATE INDEX sw_leaderboard_day_totals_date_idx ON public.sw_leaderboard_day_totals USING btree (step_date) INCLUDE (user_id, total_steps);
+alter table public.sw_leaderboard_day_totals enable row level security;
+create policy "Players read day step totals for the leaderboard" on public.sw_leaderboard_day_totals
+  for select to authenticated
+  using (true);
 
 create table public.sw_onion_battles (
   battle_id uuid default gen_random_uuid() not null,
@@ -371,33 +400,8 @@ create table public.sw_step_credit_hours (
   constraint sw_step_credit_hours_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
   constraint sw_step_credit_hours_credited_steps_check CHECK (credited_steps >= 0)
 );
+comment on table public.sw_step_credit_hours is 'Steps credited per player and clock hour, kept for two days: what the rolling daily bound sums.';
 alter table public.sw_step_credit_hours enable row level security;
-
-create table public.sw_step_daily_best (
-  user_id uuid not null,
-  step_date date not null,
-  best_steps integer not null,
-  constraint sw_step_daily_best_pkey PRIMARY KEY (user_id, step_date),
-  constraint sw_step_daily_best_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
-  constraint sw_step_daily_best_best_steps_check CHECK (best_steps >= 0)
-);
-CREATE INDEX sw_step_daily_best_date_idx ON public.sw_step_daily_best USING btree (step_date) INCLUDE (user_id, best_steps);
-alter table public.sw_step_daily_best enable row level security;
-create policy "Players read daily step bests for the leaderboard" on public.sw_step_daily_best
-  for select to authenticated
-  using (true);
-
-create table public.sw_step_lifetime (
-  user_id uuid not null,
-  best_steps bigint default 0 not null,
-  constraint sw_step_lifetime_pkey PRIMARY KEY (user_id),
-  constraint sw_step_lifetime_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE,
-  constraint sw_step_lifetime_best_steps_check CHECK (best_steps >= 0)
-);
-alter table public.sw_step_lifetime enable row level security;
-create policy "Players read step sums for the leaderboard" on public.sw_step_lifetime
-  for select to authenticated
-  using (true);
 
 create table public.sw_step_sync_calls (
   user_id uuid not null,
@@ -405,6 +409,7 @@ create table public.sw_step_sync_calls (
   constraint sw_step_sync_calls_pkey PRIMARY KEY (user_id),
   constraint sw_step_sync_calls_user_id_fkey FOREIGN KEY (user_id) REFERENCES profiles(user_id) ON DELETE CASCADE
 );
+comment on table public.sw_step_sync_calls is 'When each player''s latest syncs were made, for the bound on syncs a minute.';
 alter table public.sw_step_sync_calls enable row level security;
 
 create table public.sw_step_sync_days (
@@ -421,6 +426,9 @@ create table public.sw_step_sync_days (
   constraint sw_step_sync_days_device_steps_check CHECK (device_steps >= 0),
   constraint sw_step_sync_days_sync_count_check CHECK (sync_count >= 0)
 );
+comment on table public.sw_step_sync_days is 'The sync''s own count per player and UTC day (the day each credit counts on): the largest total reported and the steps credited.';
+comment on column public.sw_step_sync_days.device_steps is 'Largest day total reported by the syncs counted on this day.';
+comment on column public.sw_step_sync_days.credited_steps is 'Steps credited by the syncs counted on this day.';
 alter table public.sw_step_sync_days enable row level security;
 create policy "Players read their own step sync days" on public.sw_step_sync_days
   for select to authenticated
@@ -456,6 +464,15 @@ create table public.sw_step_tracking (
   constraint sw_step_tracking_steps_credited_check CHECK (steps_credited >= 0),
   constraint sw_step_tracking_total_steps_check CHECK (total_steps >= 0)
 );
+comment on table public.sw_step_tracking is 'One row per day a sync sent (flagged ones too): what it credited and the day''s credited total so far.';
+comment on column public.sw_step_tracking.total_steps is 'The credited steps of the UTC day the row counts on, up to and including this sync (sw_step_sync_days.credited_steps): a running total, so a day counts with its largest row. On a flagged row: that total when the sync was refused.';
+comment on column public.sw_step_tracking.synced_at is 'When the sync was made, by the server''s clock.';
+comment on column public.sw_step_tracking.flagged is 'Refused: the sync credited nothing and the row never counts (flag_reason says why).';
+comment on column public.sw_step_tracking.steps_credited is 'Steps this sync credited.';
+comment on column public.sw_step_tracking.reported_steps is 'The day total the phone reported, as sent.';
+comment on column public.sw_step_tracking.day_start is 'Where the phone said the day of the sync began.';
+comment on column public.sw_step_tracking.counted_at is 'When the credit counts on the leaderboard, for a closed day caught up later (noon UTC of its date); null: synced_at.';
+comment on column public.sw_step_tracking.window_start is 'The day window the sync credited (null: flagged, or recorded before windows were kept apart from days).';
 CREATE INDEX sw_step_tracking_counted_at_idx ON public.sw_step_tracking USING btree (COALESCE(counted_at, synced_at));
 CREATE INDEX sw_step_tracking_synced_at_idx ON public.sw_step_tracking USING btree (synced_at DESC);
 CREATE INDEX sw_step_tracking_user_credit_idx ON public.sw_step_tracking USING btree (user_id, synced_at) WHERE (NOT flagged);
@@ -493,6 +510,12 @@ create table public.sw_step_windows (
   constraint sw_step_windows_to_operation_bank_check CHECK (to_operation_bank >= 0),
   constraint sw_step_windows_to_story_bank_check CHECK (to_story_bank >= 0)
 );
+comment on table public.sw_step_windows is 'One row per player and day as the phone counts it (from its local midnight): what its syncs reported and credited, and where the credit went.';
+comment on column public.sw_step_windows.device_steps is 'Largest running total reported for this day.';
+comment on column public.sw_step_windows.credited_steps is 'Steps credited for this day in all, at most the daily bound.';
+comment on column public.sw_step_windows.over_daily_bound is 'No longer written (0): a day total above the daily bound is flagged and credits nothing. Kept for the app, which reads it.';
+comment on column public.sw_step_windows.flag_reason is 'Reason of the latest flagged sync of this window.';
+comment on column public.sw_step_windows.flagged_steps is 'Count reported by the latest flagged sync of this window.';
 alter table public.sw_step_windows enable row level security;
 create policy "Players read their own step windows" on public.sw_step_windows
   for select to authenticated
@@ -625,6 +648,7 @@ create table public.sw_user_faction_contributions (
   constraint sw_user_faction_contributions_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
   constraint sw_user_faction_contributions_steps_contributed_check CHECK (steps_contributed >= 0)
 );
+comment on column public.sw_user_faction_contributions.faction_rank is 'No longer kept by the sync: sw_faction_contribution counts the rank when it is read.';
 CREATE INDEX sw_user_faction_contributions_rank_idx ON public.sw_user_faction_contributions USING btree (week_start, faction_id, steps_contributed);
 alter table public.sw_user_faction_contributions enable row level security;
 create policy "Players read their own faction contributions" on public.sw_user_faction_contributions
@@ -688,6 +712,7 @@ create table public.sw_user_story_progress (
   constraint sw_user_story_progress_difficulty_tier_check CHECK (difficulty_tier = ANY (ARRAY['crawl'::text, 'walk'::text, 'run'::text])),
   constraint sw_user_story_progress_story_steps_available_check CHECK (story_steps_available >= 0)
 );
+comment on column public.sw_user_story_progress.chosen_order is 'Rises with each time the player makes this story the active one; the highest open story is active when no row carries today''s date.';
 CREATE INDEX sw_user_story_progress_active_idx ON public.sw_user_story_progress USING btree (user_id, active_date);
 CREATE INDEX sw_user_story_progress_chosen_idx ON public.sw_user_story_progress USING btree (user_id, chosen_order DESC);
 CREATE INDEX sw_user_story_progress_updated_idx ON public.sw_user_story_progress USING btree (user_id, last_updated DESC);
@@ -737,6 +762,7 @@ create view public.sw_faction_weekly_stats as
     max(updated_at) AS updated_at
    FROM sw_user_faction_contributions c
   GROUP BY week_start;
+comment on view public.sw_faction_weekly_stats is 'Each week''s faction totals, summed from the players'' own weekly contributions (figures every player may read).';
 
 create view public.sw_story_card_outlines as
  SELECT c.card_id,
@@ -757,26 +783,13 @@ CREATE OR REPLACE FUNCTION public.sw_apply_credited_steps(player_id uuid, factio
 AS $function$
 declare
   today date := (sync_time at time zone 'UTC')::date;
-  progression jsonb := rules -> 'progression';
   story_steps integer;
   kept integer;
   bank_before integer;
   bank integer;
-  skills record;
-  xp_bonus integer;
-  xp integer;
-  new_total_xp integer;
-  level integer;
-  onion record;
-  onion_reply jsonb := null;
-  full_growth integer := (rules -> 'onion' ->> 'stepsPerLayer')::integer * (rules -> 'onion' ->> 'maxLayers')::integer;
-  max_layers integer := (rules -> 'onion' ->> 'maxLayers')::integer;
-  added integer := 0;
-  grown integer;
-  grown_level integer;
-  hours double precision;
-  tier_name text;
-  tier_ability text;
+  experience jsonb;
+  onion_reply jsonb;
+  team_player_points integer;
   team integer;
   war_steps integer;
   week date := (sync_time at time zone 'UTC')::date - (extract(isodow from (sync_time at time zone 'UTC')) - 1)::integer;
@@ -809,61 +822,9 @@ begin
         updated_at = excluded.updated_at
   returning a.operation_steps into bank;
 
-  -- The skills row, made at level 1 when missing, locked by the no-op update.
-  insert into public.sw_user_skills as s (user_id) values (player_id)
-  on conflict (user_id) do update set user_id = s.user_id
-  returning s.current_level, s.total_xp, s.available_skill_points, s.knowledge_points, s.team_player_points into skills;
-
-  -- Knowledge points, owned xp_gain upgrades and the squad's members raise the XP of a step.
-  select skills.knowledge_points * (progression ->> 'knowledgePctPerPoint')::integer
-         + coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
-                       join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
-                      where o.user_id = player_id and u.bonus_type = 'xp_gain'), 0)::integer
-         + coalesce((select least(count(*)::integer * (rules -> 'squad' ->> 'xpPctPerMember')::integer,
-                                  (rules -> 'squad' ->> 'xpPctCap')::integer)
-                       from public.squad_members m join public.squad_members all_m on all_m.squad_id = m.squad_id
-                      where m.user_id = player_id), 0)
-    into xp_bonus;
-  xp := (credited::bigint * (progression ->> 'xpPerStep')::integer * (100 + greatest(0, xp_bonus)) / 100)::integer;
-  new_total_xp := skills.total_xp + greatest(0, xp);
-  level := greatest(skills.current_level, 1 + new_total_xp / (progression ->> 'xpPerLevel')::integer);
-  if xp > 0 then
-    update public.sw_user_skills
-       set current_level = level, total_xp = new_total_xp,
-           available_skill_points = skills.available_skill_points
-                                    + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer,
-           updated_at = sync_time
-     where user_id = player_id;
-  end if;
-
-  -- The growing onion: 500 steps a layer up to layer 10; reaching it fixes the speed tier and its ability.
-  select o.steps_accumulated, o.current_level, o.started_growing_at into onion
-    from public.sw_active_onions o where o.user_id = player_id and o.battle_status = 'growing'
-     for update;
-  if found then
-    if onion.current_level < max_layers and window_end > onion.started_growing_at then
-      added := least(greatest(0, credited), greatest(0, full_growth - greatest(0, onion.steps_accumulated)));
-    end if;
-    grown := greatest(0, onion.steps_accumulated) + added;
-    grown_level := greatest(onion.current_level,
-                            least(max_layers, grown / (rules -> 'onion' ->> 'stepsPerLayer')::integer));
-    if onion.current_level < max_layers and grown_level >= max_layers then
-      hours := greatest(0, extract(epoch from sync_time - onion.started_growing_at)) / 3600;
-      select t ->> 'tier', t ->> 'ability' into tier_name, tier_ability
-        from jsonb_array_elements(rules -> 'onion' -> 'speedTiers') with ordinality as e (t, n)
-       where t -> 'underHours' = 'null'::jsonb or hours < (t ->> 'underHours')::double precision
-       order by n limit 1;
-    end if;
-    if added > 0 then
-      update public.sw_active_onions
-         set steps_accumulated = grown, current_level = grown_level, updated_at = sync_time,
-             fully_grown_at = coalesce(fully_grown_at, case when tier_name is not null then sync_time end),
-             growth_speed_tier = coalesce(tier_name, growth_speed_tier),
-             growth_ability = coalesce(tier_ability, growth_ability)
-       where user_id = player_id;
-    end if;
-    onion_reply := jsonb_build_object('current_level', grown_level, 'steps_accumulated', grown, 'steps_added', added);
-  end if;
+  experience := public.sw_award_experience(player_id, public.sw_experience_for_steps(player_id, credited, rules),
+                                           sync_time, rules);
+  onion_reply := public.sw_grow_onion(player_id, credited, window_end, sync_time, rules);
 
   if credited > 0 then
     update public.sw_team_memberships set steps_contributed = steps_contributed + credited
@@ -874,7 +835,9 @@ begin
     end if;
 
     -- Team Player points make a player's steps count more in the faction war.
-    war_steps := (credited::bigint * (100 + greatest(0, skills.team_player_points * (progression ->> 'teamPlayerPctPerPoint')::integer)) / 100)::integer;
+    select s.team_player_points into team_player_points from public.sw_user_skills s where s.user_id = player_id;
+    war_steps := (credited::bigint * (100 + greatest(0, coalesce(team_player_points, 0)
+                   * (rules -> 'progression' ->> 'teamPlayerPctPerPoint')::integer)) / 100)::integer;
     insert into public.sw_user_faction_contributions as c (user_id, week_start, faction_id, steps_contributed, updated_at)
     values (player_id, week, faction, war_steps, sync_time)
     on conflict (user_id, week_start) do update
@@ -885,18 +848,49 @@ begin
     'reply', jsonb_build_object(
       'story_steps_available', story_steps,
       'operation_steps', coalesce(bank, 0),
-      'xp_earned', xp,
-      'total_xp', new_total_xp,
-      'current_level', level,
-      'levels_gained', level - skills.current_level,
-      'available_skill_points', skills.available_skill_points
-                                + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer,
+      'xp_earned', (experience ->> 'xp_earned')::integer,
+      'total_xp', (experience ->> 'total_xp')::integer,
+      'current_level', (experience ->> 'current_level')::integer,
+      'levels_gained', (experience ->> 'levels_gained')::integer,
+      'available_skill_points', (experience ->> 'available_skill_points')::integer,
       'onion', onion_reply,
       'kept_story_steps', kept),
     'to_story', case when story_steps is null and kept is null then 0 else credited end,
     'to_operations', greatest(0, coalesce(bank, 0) - coalesce(bank_before, 0)),
-    'to_experience', xp,
-    'to_onion', added);
+    'to_experience', (experience ->> 'xp_earned')::integer,
+    'to_onion', coalesce((onion_reply ->> 'steps_added')::integer, 0));
+end;
+$function$;
+
+CREATE OR REPLACE FUNCTION public.sw_award_experience(player_id uuid, xp integer, award_time timestamp with time zone, rules jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  progression jsonb := rules -> 'progression';
+  earned integer := greatest(0, coalesce(xp, 0));
+  skills record;
+  new_total integer;
+  level integer;
+  points integer;
+begin
+  -- The no-op update on conflict locks an existing row and returns it.
+  insert into public.sw_user_skills as s (user_id) values (player_id)
+  on conflict (user_id) do update set user_id = s.user_id
+  returning s.current_level, s.total_xp, s.available_skill_points into skills;
+
+  new_total := skills.total_xp + earned;
+  level := greatest(skills.current_level, 1 + new_total / (progression ->> 'xpPerLevel')::integer);
+  points := skills.available_skill_points
+            + (level - skills.current_level) * (progression ->> 'skillPointsPerLevel')::integer;
+  if earned > 0 then
+    update public.sw_user_skills
+       set current_level = level, total_xp = new_total, available_skill_points = points, updated_at = award_time
+     where user_id = player_id;
+  end if;
+  return jsonb_build_object('xp_earned', earned, 'total_xp', new_total, 'current_level', level,
+                            'levels_gained', level - skills.current_level, 'available_skill_points', points);
 end;
 $function$;
 
@@ -968,6 +962,34 @@ begin
 end;
 $function$;
 
+CREATE OR REPLACE FUNCTION public.sw_experience_for_steps(player_id uuid, steps integer, rules jsonb)
+ RETURNS integer
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  knowledge integer;
+  upgrades integer;
+  squad integer;
+begin
+  if coalesce(steps, 0) <= 0 then
+    return 0;
+  end if;
+  select s.knowledge_points into knowledge from public.sw_user_skills s where s.user_id = player_id;
+  select coalesce(sum(u.bonus_value), 0)::integer into upgrades
+    from public.sw_user_soc_upgrades o join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
+   where o.user_id = player_id and u.bonus_type = 'xp_gain';
+  select least(count(*)::integer * (rules -> 'squad' ->> 'xpPctPerMember')::integer,
+               (rules -> 'squad' ->> 'xpPctCap')::integer) into squad
+    from public.squad_members m join public.squad_members all_m on all_m.squad_id = m.squad_id
+   where m.user_id = player_id;
+  return (steps::bigint * (rules -> 'progression' ->> 'xpPerStep')::integer
+          * (100 + greatest(0, coalesce(knowledge, 0) * (rules -> 'progression' ->> 'knowledgePctPerPoint')::integer
+                               + upgrades + coalesce(squad, 0))) / 100)::integer;
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION public.sw_faction_contribution(player_id uuid)
  RETURNS jsonb
  LANGUAGE sql
@@ -1032,6 +1054,52 @@ AS $function$
     from me, mine;
 $function$;
 
+CREATE OR REPLACE FUNCTION public.sw_grow_onion(player_id uuid, steps integer, walked_until timestamp with time zone, grow_time timestamp with time zone, rules jsonb)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  per_layer integer := (rules -> 'onion' ->> 'stepsPerLayer')::integer;
+  max_layers integer := (rules -> 'onion' ->> 'maxLayers')::integer;
+  onion record;
+  added integer := 0;
+  grown integer;
+  grown_level integer;
+  hours double precision;
+  tier_name text;
+  tier_ability text;
+begin
+  select o.steps_accumulated, o.current_level, o.started_growing_at into onion
+    from public.sw_active_onions o where o.user_id = player_id and o.battle_status = 'growing'
+     for update;
+  if not found then
+    return null;
+  end if;
+  if onion.current_level < max_layers and walked_until > onion.started_growing_at then
+    added := least(greatest(0, steps), greatest(0, per_layer * max_layers - greatest(0, onion.steps_accumulated)));
+  end if;
+  grown := greatest(0, onion.steps_accumulated) + added;
+  grown_level := greatest(onion.current_level, least(max_layers, grown / per_layer));
+  if onion.current_level < max_layers and grown_level >= max_layers then
+    hours := greatest(0, extract(epoch from grow_time - onion.started_growing_at)) / 3600;
+    select t ->> 'tier', t ->> 'ability' into tier_name, tier_ability
+      from jsonb_array_elements(rules -> 'onion' -> 'speedTiers') with ordinality as e (t, n)
+     where t -> 'underHours' = 'null'::jsonb or hours < (t ->> 'underHours')::double precision
+     order by n limit 1;
+  end if;
+  if added > 0 then
+    update public.sw_active_onions
+       set steps_accumulated = grown, current_level = grown_level, updated_at = grow_time,
+           fully_grown_at = coalesce(fully_grown_at, case when tier_name is not null then grow_time end),
+           growth_speed_tier = coalesce(tier_name, growth_speed_tier),
+           growth_ability = coalesce(tier_ability, growth_ability)
+     where user_id = player_id and battle_status = 'growing';
+  end if;
+  return jsonb_build_object('current_level', grown_level, 'steps_accumulated', grown, 'steps_added', added);
+end;
+$function$;
+
 CREATE OR REPLACE FUNCTION public.sw_handle_new_user()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1072,19 +1140,19 @@ declare
   whole_from date := case when period_start > first_midnight then first_day + 1 else first_day end;
   oldest date;
 begin
-  select min(d.step_date) into oldest from public.sw_step_daily_best d;
+  select min(d.step_date) into oldest from public.sw_leaderboard_day_totals d;
   if oldest is null then
     return;
   end if;
   if whole_from - oldest < (now() at time zone 'UTC')::date - whole_from then
     return query
       with earlier as (
-        select d.user_id, sum(d.best_steps) as steps from public.sw_step_daily_best d
+        select d.user_id, sum(d.total_steps) as steps from public.sw_leaderboard_day_totals d
          where d.step_date < whole_from group by d.user_id
       ), whole as (
-        select l.user_id, l.best_steps - coalesce(e.steps, 0) as steps, e.user_id is null or exists (
-                 select 1 from public.sw_step_daily_best d where d.user_id = l.user_id and d.step_date >= whole_from) as counted
-          from public.sw_step_lifetime l left join earlier e on e.user_id = l.user_id
+        select l.user_id, l.total_steps - coalesce(e.steps, 0) as steps, e.user_id is null or exists (
+                 select 1 from public.sw_leaderboard_day_totals d where d.user_id = l.user_id and d.step_date >= whole_from) as counted
+          from public.sw_leaderboard_all_time_totals l left join earlier e on e.user_id = l.user_id
       ), first_part as (
         select r.user_id, max(r.total_steps)::bigint as steps from public.sw_step_tracking r
          where whole_from > first_day and not r.flagged
@@ -1100,7 +1168,7 @@ begin
   else
     return query
       select u.user_id, sum(u.steps)::bigint from (
-        select d.user_id, d.best_steps::bigint as steps from public.sw_step_daily_best d where d.step_date >= whole_from
+        select d.user_id, d.total_steps::bigint as steps from public.sw_leaderboard_day_totals d where d.step_date >= whole_from
         union all
         select r.user_id, max(r.total_steps)::bigint from public.sw_step_tracking r
          where whole_from > first_day and not r.flagged
@@ -1143,20 +1211,20 @@ begin
                 and coalesce(r.counted_at, r.synced_at) < (t.step_date + 1)::timestamp at time zone 'UTC') as best
       from unnest(users, days) as t (user_id, step_date)
   ), removed as (
-    delete from public.sw_step_daily_best d using touched t
+    delete from public.sw_leaderboard_day_totals d using touched t
      where d.user_id = t.user_id and d.step_date = t.step_date and t.best is null
   )
-  insert into public.sw_step_daily_best (user_id, step_date, best_steps)
+  insert into public.sw_leaderboard_day_totals (user_id, step_date, total_steps)
     select t.user_id, t.step_date, t.best from touched t
      where t.best is not null and exists (select 1 from public.profiles p where p.user_id = t.user_id)
      order by 1, 2
-    on conflict (user_id, step_date) do update set best_steps = excluded.best_steps;
+    on conflict (user_id, step_date) do update set total_steps = excluded.total_steps;
 
-  update public.sw_step_lifetime s
-     set best_steps = coalesce((select sum(d.best_steps) from public.sw_step_daily_best d where d.user_id = s.user_id), 0)
+  update public.sw_leaderboard_all_time_totals s
+     set total_steps = coalesce((select sum(d.total_steps) from public.sw_leaderboard_day_totals d where d.user_id = s.user_id), 0)
    where s.user_id = any (users);
-  insert into public.sw_step_lifetime (user_id, best_steps)
-    select d.user_id, sum(d.best_steps) from public.sw_step_daily_best d
+  insert into public.sw_leaderboard_all_time_totals (user_id, total_steps)
+    select d.user_id, sum(d.total_steps) from public.sw_leaderboard_day_totals d
      where d.user_id = any (users) and exists (select 1 from public.profiles p where p.user_id = d.user_id)
      group by d.user_id
     on conflict (user_id) do nothing;
@@ -1170,7 +1238,7 @@ CREATE OR REPLACE FUNCTION public.sw_step_tracking_inserted()
  SET search_path TO ''
 AS $function$
 begin
-  insert into public.sw_step_daily_best (user_id, step_date, best_steps)
+  insert into public.sw_leaderboard_day_totals (user_id, step_date, total_steps)
     select n.user_id, (coalesce(n.counted_at, n.synced_at) at time zone 'UTC')::date, 0 from new_rows n
      where not n.flagged group by 1, 2 order by 1, 2
     on conflict (user_id, step_date) do nothing;
@@ -1179,19 +1247,19 @@ begin
     select n.user_id, (coalesce(n.counted_at, n.synced_at) at time zone 'UTC')::date as step_date, max(n.total_steps) as best
       from new_rows n where not n.flagged group by 1, 2
   ), locked as (
-    select d.user_id, d.step_date, d.best_steps
-      from public.sw_step_daily_best d join touched t on t.user_id = d.user_id and t.step_date = d.step_date
+    select d.user_id, d.step_date, d.total_steps
+      from public.sw_leaderboard_day_totals d join touched t on t.user_id = d.user_id and t.step_date = d.step_date
      order by 1, 2
        for update of d
   ), gains as (
-    update public.sw_step_daily_best d set best_steps = t.best
+    update public.sw_leaderboard_day_totals d set total_steps = t.best
       from locked l join touched t on t.user_id = l.user_id and t.step_date = l.step_date
-     where d.user_id = l.user_id and d.step_date = l.step_date and t.best > l.best_steps
-    returning d.user_id, t.best - l.best_steps as gain
+     where d.user_id = l.user_id and d.step_date = l.step_date and t.best > l.total_steps
+    returning d.user_id, t.best - l.total_steps as gain
   )
-  insert into public.sw_step_lifetime as s (user_id, best_steps)
+  insert into public.sw_leaderboard_all_time_totals as s (user_id, total_steps)
     select g.user_id, sum(g.gain) from gains g group by g.user_id order by 1
-    on conflict (user_id) do update set best_steps = s.best_steps + excluded.best_steps;
+    on conflict (user_id) do update set total_steps = s.total_steps + excluded.total_steps;
   return null;
 end;
 $function$;
@@ -1354,6 +1422,10 @@ grant select on public.sw_kept_story_steps to authenticated;
 grant all on public.sw_kept_story_steps to service_role;
 grant select on public.sw_layer_allocations to authenticated;
 grant all on public.sw_layer_allocations to service_role;
+grant select on public.sw_leaderboard_all_time_totals to authenticated;
+grant all on public.sw_leaderboard_all_time_totals to service_role;
+grant select on public.sw_leaderboard_day_totals to authenticated;
+grant all on public.sw_leaderboard_day_totals to service_role;
 grant select on public.sw_onion_battles to authenticated;
 grant all on public.sw_onion_battles to service_role;
 grant select on public.sw_onion_history to authenticated;
@@ -1361,10 +1433,6 @@ grant all on public.sw_onion_history to service_role;
 grant select on public.sw_soc_upgrades to authenticated;
 grant all on public.sw_soc_upgrades to service_role;
 grant all on public.sw_step_credit_hours to service_role;
-grant select on public.sw_step_daily_best to authenticated;
-grant all on public.sw_step_daily_best to service_role;
-grant select on public.sw_step_lifetime to authenticated;
-grant all on public.sw_step_lifetime to service_role;
 grant all on public.sw_step_sync_calls to service_role;
 grant select on public.sw_step_sync_days to authenticated;
 grant all on public.sw_step_sync_days to service_role;
@@ -1402,10 +1470,13 @@ grant all on public.sw_user_unlocked_cards to service_role;
 
 -- Which API roles may call each function.
 grant execute on function public.sw_apply_credited_steps(uuid,integer,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_award_experience(uuid,integer,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_credit_step_window(uuid,integer,timestamp with time zone,timestamp with time zone,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
+grant execute on function public.sw_experience_for_steps(uuid,integer,jsonb) to service_role;
 grant execute on function public.sw_faction_contribution(uuid) to authenticated, service_role;
 grant execute on function public.sw_faction_leaderboard(timestamp with time zone,integer) to authenticated, service_role;
 grant execute on function public.sw_faction_rank(uuid,timestamp with time zone) to authenticated, service_role;
+grant execute on function public.sw_grow_onion(uuid,integer,timestamp with time zone,timestamp with time zone,jsonb) to service_role;
 grant execute on function public.sw_handle_new_user() to service_role;
 grant execute on function public.sw_period_step_totals(timestamp with time zone) to authenticated, service_role;
 grant execute on function public.sw_step_tracking_changed() to service_role;

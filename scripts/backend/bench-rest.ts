@@ -2,12 +2,17 @@
 // the step-token balance, the skills, the squad's specialization), against one local server process with the load
 // from this process, beside floors measured in the same run: a plain read of the same rows straight through pg
 // as the same role with the same claims (one transaction, as the server does; none of the server's own bound
-// checks), the SQL the server builds for the request, and one bare round trip. Each read alone, then the home
-// screen's round: all of them sent at once, as the screen does, against the plain reads at once.
+// checks), the SQL the server builds for the request, one bare round trip to the database and one bare HTTP round
+// trip to a bare server. Each read alone, then the home screen's round: all of them sent at once, as the screen
+// does, against the plain reads at once.
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-rest.ts   (a fresh seeded database made from it, dropped at the end)
 //   npx tsx scripts/backend/bench-rest.ts                             (in-memory PGlite; no floor: no other process can reach it)
-// Options: --seconds 5 (per case), --concurrency 3. All requests are one player's, and the server runs at most
-// three of a player's REST requests at once: more in flight would measure that queue, not the read.
+// Options: --seconds 5 (per case), --concurrency 3, --fetch (send through fetch instead of node:http: in node,
+// undici's fetch takes about as long again as a bare request, so it is not the default; the floor of one bare HTTP
+// round trip with the same client is printed either way). All requests are one player's, and the server runs at
+// most three of a player's REST requests at once: more in flight would measure that queue, not the read.
+import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import pg from 'pg';
@@ -62,6 +67,39 @@ async function record(request: Case['request']): Promise<Recorded> {
   return seen;
 }
 
+/** A GET through fetch, as the app sends it (in node, undici's fetch costs as much again as the request itself). */
+async function getByFetch(url: string, headers: Record<string, string>): Promise<void> {
+  const res = await fetch(url, { headers });
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
+/** A GET through node:http on kept-alive connections: the leanest client, so the figure is mostly the server's. */
+function getByHttp(agent: http.Agent) {
+  return (url: string, headers: Record<string, string>) =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.get(url, { agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          if (res.statusCode === 200) resolve();
+          else reject(new Error(`${url}: HTTP ${res.statusCode} ${Buffer.concat(chunks).toString()}`));
+        });
+      });
+      request.on('error', reject);
+    });
+}
+
+/** A bare node:http server in a process of its own, answering every request with `{}`: the HTTP floor. */
+async function bareHttpServer(): Promise<{ url: string; close: () => void }> {
+  const code = `const s = require('node:http').createServer((q, r) => { r.writeHead(200, { 'Content-Type': 'application/json' }); r.end('{}'); });
+s.listen(0, '127.0.0.1', () => console.log(s.address().port));
+process.stdin.on('end', () => process.exit(0)).resume();`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve) => child.stdout!.once('data', (d) => resolve(String(d).trim())));
+  return { url: `http://127.0.0.1:${port}/`, close: () => child.stdin!.end() };
+}
+
 async function load(concurrency: number, seconds: number, once: () => Promise<unknown>): Promise<Figures> {
   const latencies: number[] = [];
   const started = performance.now();
@@ -86,9 +124,16 @@ function readStatement(schema: SchemaCache, c: Recorded) {
   return buildRead(root, { limit: 1000, offset: 0 }, false, { timed: false, maxBytes: 10 * 1024 * 1024 });
 }
 
+/** The server process's CPU time per request over a case (its share of one core times the case's time). */
+function serverCpu(cpuShare: number, measured: Figures): string {
+  const perRequest = (cpuShare * 1000) / measured.perSecond;
+  return `the server process's CPU: ${perRequest.toFixed(3)} ms per request (${Math.round(cpuShare * 100)} % of one core)`;
+}
+
 async function main(): Promise<void> {
   const seconds = option('seconds', 5);
   const concurrency = option('concurrency', 3);
+  const client = process.argv.includes('--fetch') ? 'fetch' : 'http';
   const base = process.env.DATABASE_URL;
   const database = base ? await freshDatabase(base, 'rest') : undefined;
   const server = await startServerProcess(database?.url, { seed: true });
@@ -151,6 +196,8 @@ async function main(): Promise<void> {
       },
     ];
     const recorded = await Promise.all(cases.map((c) => record(c.request)));
+    const get = client === 'fetch' ? getByFetch : getByHttp(new http.Agent({ keepAlive: true }));
+    const send = (c: Recorded) => get(`${server.url}/rest/v1/${c.table}?${c.query}`, { ...c.headers, ...headers });
 
     let schema: SchemaCache | undefined;
     if (pool) {
@@ -169,13 +216,8 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `backend: ${server.kind}, its own process; ${seconds} s per case at ${concurrency} requests in flight; load from this process`,
+      `backend: ${server.kind}, its own process; ${seconds} s per case at ${concurrency} requests in flight; load from this process through ${client === 'fetch' ? 'fetch' : 'node:http'}`,
     );
-    const send = async (c: Recorded) => {
-      const res = await fetch(`${server.url}/rest/v1/${c.table}?${c.query}`, { headers: { ...c.headers, ...headers } });
-      if (!res.ok) throw new Error(`${c.table}: HTTP ${res.status} ${await res.text()}`);
-      await res.arrayBuffer();
-    };
     const plainly = async (text: string) => {
       const client = await pool!.connect();
       try {
@@ -185,12 +227,27 @@ async function main(): Promise<void> {
       }
     };
     const trip = pool ? await load(1, 1, () => pool.query('select 1')) : undefined;
+    const bare = await bareHttpServer();
+    let bareTrip: Figures;
+    try {
+      const once = () => get(bare.url, headers);
+      for (let n = 0; n < 200; n++) await once();
+      bareTrip = await load(concurrency, Math.min(seconds, 2), once);
+    } finally {
+      bare.close();
+    }
+    console.log(
+      `one bare HTTP round trip (node:http answering {} in a process of its own), the same client: ${describeFigures(bareTrip)}`,
+    );
     const ratios: string[] = [];
     for (const [i, c] of cases.entries()) {
       const once = () => send(recorded[i]);
       for (let n = 0; n < 50; n++) await once();
+      await server.ask({ timings: true });
       const measured = await load(concurrency, seconds, once);
+      const { cpuShare } = await server.ask<{ cpuShare: number }>({ timings: true });
       console.log(`\n${c.name}\n  through /rest/v1: ${describeFigures(measured)}`);
+      console.log(`  ${serverCpu(cpuShare, measured)}`);
       if (!pool || !schema || !trip) continue;
       const plain = () => plainly(c.plain);
       for (let n = 0; n < 50; n++) await plain();
@@ -220,10 +277,13 @@ async function main(): Promise<void> {
     // The home screen's round: every read at once, until the last answer.
     const round = () => Promise.all(recorded.map(send));
     for (let n = 0; n < 20; n++) await round();
+    await server.ask({ timings: true });
     const measured = await load(1, seconds, round);
+    const { cpuShare } = await server.ask<{ cpuShare: number }>({ timings: true });
     console.log(
       `\nthe home screen's round (${cases.length} reads at once)\n  through /rest/v1: ${describeFigures(measured)}`,
     );
+    console.log(`  ${serverCpu(cpuShare, { ...measured, perSecond: measured.perSecond * cases.length })}`);
     if (pool && trip) {
       const plainRound = () => Promise.all(cases.map((c) => plainly(c.plain)));
       for (let n = 0; n < 20; n++) await plainRound();

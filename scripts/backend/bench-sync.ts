@@ -10,7 +10,8 @@
 // walkers' own past days), and the history's throughput is printed beside the empty one's: no per-sync cost may
 // grow with history. In both, the walkers are in teams and grow onions.
 //   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000] [--load-processes 4]
-//                                         [--history-rows 1000000] [--history-players 10000]
+//                                         [--history-rows 1000000] [--history-players 10000] [--no-history]
+//   --no-history measures the empty database alone (the history takes about a minute to write)
 //   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -344,13 +345,13 @@ async function measure(history: { rows: number; players: number } | null): Promi
     console.log(loadLine(open.cpuShare));
 
     // What the players were told they got, and what the database holds as their day's steps.
-    const { rows } = await server.ask<{ rows: { user_id: string; best_steps: number }[] }>({
+    const { rows } = await server.ask<{ rows: { user_id: string; total_steps: number }[] }>({
       sql: {
-        text: `select user_id, best_steps from public.sw_step_daily_best where step_date = (now() at time zone 'utc')::date`,
+        text: `select user_id, total_steps from public.sw_leaderboard_day_totals where step_date = (now() at time zone 'utc')::date`,
         params: [],
       },
     });
-    const stored = new Map(rows.map((r) => [r.user_id, r.best_steps]));
+    const stored = new Map(rows.map((r) => [r.user_id, r.total_steps]));
     const wrong = open.walkers.filter((w) => w.credited !== w.total || stored.get(w.id) !== w.total).length;
     console.log(
       wrong === 0
@@ -369,6 +370,7 @@ async function measure(history: { rows: number; players: number } | null): Promi
 async function main(): Promise<void> {
   const history = { rows: option('history-rows', 1_000_000), players: option('history-players', 10_000) };
   const empty = await measure(null);
+  if (process.argv.includes('--no-history')) return;
   const full = await measure(history);
   const drop = (a: number, b: number) => `${(((a - b) / a) * 100).toFixed(1)} %`;
   console.log('\n=== the history beside the empty database (goal: at most a 5 % drop) ===');

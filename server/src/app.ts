@@ -134,6 +134,18 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     config.restConcurrency.waiting,
     config.restConcurrency.pauseAfter,
   );
+  // Only the embedded database paces a caller by the time its request held it; counting that time puts an
+  // async hook on every promise, so it is left off where nothing reads it.
+  const paced = config.restConcurrency.pauseAfter !== undefined;
+  const inQueue = (queue: CallerQueue, key: string, serve: () => Promise<Response>): Promise<Response> => {
+    if (!paced) return queue.run(key, serve);
+    const held: HeldTime = { ms: 0 };
+    return queue.run(
+      key,
+      () => countHeldTime(held, serve),
+      () => held.ms,
+    );
+  };
   // Each player's (or address's) requests take their turn; the service key is the backend's own.
   const inTurn = async (c: Context, caller: Caller, serve: () => Promise<Response>): Promise<Response> => {
     if (caller.role === 'service_role') return serve();
@@ -141,13 +153,8 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
       caller.role === 'authenticated' && typeof caller.claims.sub === 'string'
         ? `user:${caller.claims.sub}`
         : `address:${clientAddress(c, config.proxySecret)}`;
-    const held: HeldTime = { ms: 0 };
     try {
-      return await restQueue.run(
-        key,
-        () => countHeldTime(held, serve),
-        () => held.ms,
-      );
+      return await inQueue(restQueue, key, serve);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
       const refused = errorResponse(
@@ -176,7 +183,6 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
   const deps: HostDeps = {
     db: config.db,
     verifyAccessToken: (token) => auth.verifyAccessToken(token),
-    openSession: (token) => auth.openSession(token),
     now: config.functionsNow,
     random: config.random,
   };
@@ -210,13 +216,8 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     const serve = () => serveFunction(handler, c.req.raw, limit ? { ...deps, ...limit } : deps);
     const key = await functionCaller(c);
     if (key === null) return serve();
-    const held: HeldTime = { ms: 0 };
     try {
-      return await functionQueue.run(
-        key,
-        () => countHeldTime(held, serve),
-        () => held.ms,
-      );
+      return await inQueue(functionQueue, key, serve);
     } catch (error) {
       if (!(error instanceof QueueFullError)) throw error;
       const most = config.restConcurrency.running + config.restConcurrency.waiting;

@@ -13,8 +13,7 @@ import {
 import bcrypt from 'bcryptjs';
 import { Hono, type Context } from 'hono';
 import { SignJWT, type JWTPayload } from 'jose';
-import type { Database, DeferredSession, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
-import { OPEN_SESSION_SQL, sessionBound } from './sessionBound.ts';
+import type { Database, SqlClient } from '../../supabase/functions/_shared/runtime.ts';
 import { clientAddress } from './limits/clientAddress.ts';
 import { SignInThrottle, type SignInLimits } from './limits/signInThrottle.ts';
 
@@ -59,6 +58,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const DEFAULT_REFRESH_REUSE_INTERVAL_SECONDS = 10;
 /** The first API version whose error bodies carry the error code as `code`. */
 const ERROR_CODES_VERSION = Date.parse('2024-01-01T00:00:00Z');
+/** Signing out revokes the session's refresh tokens; its access tokens end with it. */
+const OPEN_SESSION_SQL = `select 1 from auth.refresh_tokens where session_id = $1 and user_id = $2 and not revoked limit 1`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // The address form browsers check (WHATWG), which refuses what the hosted service refuses, e.g. "xx:;x@x.x".
 const EMAIL =
@@ -224,8 +225,22 @@ const TOKEN_MESSAGES: Record<Exclude<TokenCheck, { ok: true }>['reason'], string
   claims: 'invalid JWT: unable to parse or verify signature, token has invalid claims',
 };
 
+/** Well-signed tokens whose claims are kept (the oldest kept goes first), and the longest one kept. */
+const MAX_KEPT_TOKENS = 5_000;
+const MAX_KEPT_TOKEN_LENGTH = 4096;
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
 export class AuthService {
   private readonly key: Uint8Array;
+  /** Claims of tokens whose signature was checked, by the whole token. */
+  private readonly signedTokens = new Map<string, JWTPayload>();
   /** Compared against when the e-mail is unknown; at the cost of real hashes, so both failures take as long. */
   private dummyHash?: Promise<string>;
 
@@ -271,10 +286,35 @@ export class AuthService {
 
   /**
    * Checks a token signed with our secret (any role). Every request checks one, so this is HS256 by hand over
-   * node:crypto (a few microseconds) with the checks a JWT library makes: the algorithm, no critical
-   * extensions, the signature in constant time, and the expiry and not-before times.
+   * node:crypto with the checks a JWT library makes: the algorithm, no critical extensions, the signature in
+   * constant time, and the expiry and not-before times. A player sends the same token for its whole lifetime,
+   * so the claims of a well-signed one are kept, keyed by the whole token (they cannot change without changing
+   * it); the times are checked on every use.
    */
   check(token: string): TokenCheck {
+    let claims = this.signedTokens.get(token);
+    if (!claims) {
+      const signed = this.signature(token);
+      if (!signed.ok) return signed;
+      claims = signed.claims;
+      if (token.length <= MAX_KEPT_TOKEN_LENGTH) {
+        if (this.signedTokens.size >= MAX_KEPT_TOKENS) {
+          this.signedTokens.delete(this.signedTokens.keys().next().value!);
+        }
+        this.signedTokens.set(token, claims);
+      }
+    }
+    const now = Math.floor(this.now().getTime() / 1000);
+    if (claims.exp !== undefined && claims.exp <= now) {
+      this.signedTokens.delete(token);
+      return { ok: false, reason: 'expired' };
+    }
+    if (claims.nbf !== undefined && claims.nbf > now) return { ok: false, reason: 'not_yet_valid' };
+    return { ok: true, claims };
+  }
+
+  /** The claims of a token with our signature and well-typed times, frozen, as they may be kept and shared. */
+  private signature(token: string): TokenCheck {
     const parts = token.split('.');
     if (parts.length !== 3) return { ok: false, reason: 'malformed' };
     const [header, body, signature] = parts;
@@ -289,13 +329,10 @@ export class AuthService {
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as JWTPayload;
       if (claims === null || typeof claims !== 'object' || Array.isArray(claims))
         return { ok: false, reason: 'claims' };
-      const now = Math.floor(this.now().getTime() / 1000);
       if (claims.exp !== undefined && typeof claims.exp !== 'number') return { ok: false, reason: 'claims' };
-      if (claims.exp !== undefined && claims.exp <= now) return { ok: false, reason: 'expired' };
-      if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now))
-        return { ok: false, reason: 'not_yet_valid' };
+      if (claims.nbf !== undefined && typeof claims.nbf !== 'number') return { ok: false, reason: 'not_yet_valid' };
       if (claims.iat !== undefined && typeof claims.iat !== 'number') return { ok: false, reason: 'claims' };
-      return { ok: true, claims };
+      return { ok: true, claims: deepFreeze(claims) };
     } catch {
       return { ok: false, reason: 'malformed' };
     }
@@ -335,12 +372,6 @@ export class AuthService {
     // One statement on its own: a single round trip in front of every function call.
     const { rows } = await this.config.db.statement(OPEN_SESSION_SQL, [caller.sessionId, caller.userId]);
     return rows.length > 0 ? caller.userId : null;
-  }
-
-  /** A valid token's caller, whose session the returned database checks within its first call. */
-  async openSession(token: string): Promise<DeferredSession | null> {
-    const caller = this.tokenSession(token);
-    return caller ? sessionBound(this.config.db, caller.userId, caller.sessionId) : null;
   }
 
   private async sessionReply(user: UserRow, sessionId: string, refreshToken: string) {

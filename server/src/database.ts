@@ -3,6 +3,7 @@
 // A PostgreSQL server may restart under a running backend: the requests it drops fail with
 // DatabaseUnavailableError (a 503), and the pool connects again as soon as it answers.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type pg from 'pg';
 import { DEFAULT_POOL_SIZE } from './settings.ts';
@@ -14,8 +15,19 @@ import {
   type SqlResult,
 } from '../../supabase/functions/_shared/runtime.ts';
 
+/** One statement of a batch; parameters are bound ($1, $2, ...). */
+export interface Statement {
+  text: string;
+  params?: unknown[];
+}
+
 export interface BackendDatabase extends Database {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs the statements in order in one transaction and answers each one's rows: all of them take effect or none.
+   * On PostgreSQL they go out together and come back in one round trip.
+   */
+  batch<T = Record<string, unknown>>(statements: Statement[]): Promise<SqlResult<T>[]>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /** Whether the database answers a trivial query within the time (2 s by default). */
@@ -59,6 +71,7 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
     id?: number;
     ready?: boolean;
     rows?: unknown[];
+    results?: unknown[][];
     tx?: number;
     heldMs?: number;
     error?: Record<string, unknown>;
@@ -127,6 +140,8 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
       return result;
     },
     statement: (text, params) => client().query(text, params),
+    batch: async <T>(statements: Statement[]) =>
+      ((await ask({ op: 'batch', statements })).results ?? []).map((rows) => ({ rows: rows as T[] })),
     exec: async (sql) => {
       await ask({ op: 'exec', sql });
     },
@@ -142,6 +157,10 @@ async function openPglite(dataDir: string): Promise<BackendDatabase> {
 async function openPostgres(url: string, waitMs: number, poolSize: number): Promise<BackendDatabase> {
   // Loaded here: a start on the embedded database has no use for the driver.
   const { default: pgDriver } = await import('pg');
+  // How the driver itself sends a value (dates, arrays, JSON), for the batches that bypass its query.
+  const { prepareValue } = createRequire(import.meta.url)('pg/lib/utils.js') as {
+    prepareValue: (value: unknown) => Buffer | string | null;
+  };
   // JSON and timestamps come back as text, exactly as the database prints them; callers that want
   // JavaScript values build JSON in SQL.
   const rawTypes = {
@@ -201,6 +220,11 @@ async function openPostgres(url: string, waitMs: number, poolSize: number): Prom
   return {
     kind: 'postgres',
     transaction: (fn) => withClient((client) => runTransaction(client, fn)),
+    batch: <T>(statements: Statement[]) => {
+      // Values are mapped before anything is written, so that one that cannot be sent fails alone.
+      const prepared = statements.map((s) => ({ text: s.text, values: (s.params ?? []).map(prepareValue) }));
+      return withClient((client) => runBatch<T>(pgDriver.Query, client, prepared));
+    },
     statement: <T>(text: string, params?: unknown[]) =>
       withClient(async (client) => ({ rows: (await client.query(text, params)).rows as T[] })),
     // One connection for the whole script, so a failed "begin; ...; commit;" is rolled back
@@ -234,6 +258,50 @@ async function runTransaction<T>(client: pg.PoolClient, fn: (sql: SqlClient) => 
     if (!isDatabaseUnavailable(error)) await client.query('rollback').catch(() => undefined);
     throw error;
   }
+}
+
+/** What pg's connection writes and what its Query keeps; not in its published types. */
+interface WireConnection {
+  parse(message: { text: string; name: string }): void;
+  bind(message: { portal: string; statement: string; values: (Buffer | string | null)[] }): void;
+  describe(message: { type: 'P'; name: string }): void;
+  execute(message: { portal: string }): void;
+  sync(): void;
+}
+
+/**
+ * Sends every statement (parse, bind, describe, execute) and then a single sync: the server runs them as one
+ * implicit transaction, which the sync commits, or rolls back at the first error and skips the rest. So settings
+ * made local by one statement (the role, the claims) hold for the next ones and end with the transaction, as in
+ * begin ... commit, in one round trip instead of one per statement.
+ */
+function runBatch<T>(
+  Query: typeof pg.Query,
+  client: pg.PoolClient,
+  statements: { text: string; values: (Buffer | string | null)[] }[],
+): Promise<SqlResult<T>[]> {
+  if (statements.length === 0) return Promise.resolve([]);
+  return new Promise((resolve, reject) => {
+    class Batch extends Query {
+      declare callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
+      prepare(connection: WireConnection) {
+        for (const { text, values } of statements) {
+          connection.parse({ text, name: '' });
+          connection.bind({ portal: '', statement: '', values });
+          connection.describe({ type: 'P', name: '' });
+          connection.execute({ portal: '' });
+        }
+        connection.sync();
+      }
+    }
+    const batch = new Batch({ text: statements[0].text, queryMode: 'extended' } as pg.QueryConfig);
+    batch.callback = (error, result) => {
+      if (error) return reject(error);
+      const results = Array.isArray(result) ? result : [result];
+      resolve(results.map((r) => ({ rows: r.rows as T[] })));
+    };
+    client.query(batch);
+  });
 }
 
 /** Waits for the server while it is unreachable or starting, at most `waitMs`; anything else fails at once. */

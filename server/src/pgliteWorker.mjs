@@ -1,8 +1,9 @@
 // The embedded database on a thread of its own: PGlite runs each statement to its end without yielding, so on
 // the server's thread it would hold every other request (and the HTTP parsing of the next) until it finished.
-// Messages: { id, op: 'query', text, params, tx? } | { id, op: 'exec', sql } | { id, op: 'begin' }
-//           | { id, op: 'end', tx, commit } | { id, op: 'close' }; each is answered { id, rows? , tx?, heldMs?, error? }.
-// heldMs (of a query outside a transaction, and of a transaction's end) is how long it held the database, not
+// Messages: { id, op: 'query', text, params, tx? } | { id, op: 'batch', statements: [{ text, params }] }
+//           | { id, op: 'exec', sql } | { id, op: 'begin' } | { id, op: 'end', tx, commit } | { id, op: 'close' };
+//           each is answered { id, rows?, results?, tx?, heldMs?, error? }.
+// heldMs (of a query outside a transaction, of a batch, and of a transaction's end) is how long it held the database, not
 // counting the wait for its turn: the server paces a caller by it, never by how long others kept it waiting.
 import { PGlite } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -69,6 +70,18 @@ async function answer(message) {
       if (!target) throw new Error(`No open transaction ${message.tx}`);
       return { rows: (await target.query(message.text, message.params)).rows };
     }
+    case 'batch':
+      // One transaction, one message: all the statements or none.
+      return db.transaction(async (handle) => {
+        const started = performance.now();
+        try {
+          const results = [];
+          for (const { text, params } of message.statements) results.push((await handle.query(text, params)).rows);
+          return { results, heldMs: performance.now() - started };
+        } catch (error) {
+          throw Object.assign(error, { heldMs: performance.now() - started });
+        }
+      });
     case 'exec':
       await db.exec(message.sql);
       return {};

@@ -535,6 +535,25 @@ describe('access token check', () => {
   ])('refuses %s', async (_label, token) => {
     expect(await service.verify(token)).toBeNull();
   });
+
+  it('checks the times of a token it has already taken on every use, and keeps its claims from being changed', async () => {
+    let at = now;
+    const clocked = new AuthService({ jwtSecret: secret, now: () => new Date(at * 1000) } as AuthConfig);
+    const token = sign({ alg: 'HS256' }, { ...claims, nbf: now + 5, exp: now + 60 });
+    const taken: boolean[] = [];
+    for (const t of [now + 5, now, now + 59, now + 60, now + 61]) {
+      at = t;
+      taken.push((await clocked.verify(token)) !== null);
+    }
+    expect(taken).toEqual([true, false, true, false, false]);
+
+    at = now + 10;
+    const first = (await clocked.verify(token))!;
+    expect(() => Object.assign(first, { role: 'service_role' })).toThrow();
+    expect((await clocked.verify(token))?.role).toBe('authenticated');
+    const [h, , sig] = token.split('.');
+    expect(await clocked.verify(`${h}.${encode({ ...claims, role: 'service_role' })}.${sig}`)).toBeNull();
+  });
 });
 
 describe('admin users endpoint', () => {

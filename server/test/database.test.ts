@@ -1,6 +1,6 @@
 // The database layer's contract, the same on the embedded database (on its own thread) and on PostgreSQL:
-// a transaction commits or rolls back whole, errors keep the fields the REST layer answers with, and a long
-// statement does not hold the server's thread.
+// a transaction (or a batch of statements) commits or rolls back whole, errors keep the fields the REST layer
+// answers with, and a long statement does not hold the server's thread.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BackendDatabase } from '../src/database.ts';
 import { openTestDatabase } from './helpers.ts';
@@ -9,7 +9,8 @@ describe('the backend database', () => {
   let db: BackendDatabase;
   let close: (() => Promise<void>) | undefined;
   beforeAll(async () => {
-    ({ db, close } = await openTestDatabase());
+    // One connection, so that what a batch leaves behind would meet the next statement.
+    ({ db, close } = await openTestDatabase({ poolSize: 1 }));
     await db.exec('create table t (n int primary key)');
   });
   afterAll(async () => {
@@ -43,6 +44,47 @@ describe('the backend database', () => {
       detail: 'Key (n)=(1) already exists.',
     });
     expect(await count()).toBe(2);
+  });
+
+  it('runs a batch as one transaction: a setting made local holds for the statements after it, then ends', async () => {
+    const at = new Date('2026-03-01T12:00:00Z');
+    const results = await db.batch<Record<string, unknown>>([
+      { text: `select set_config('request.jwt.claims', $1, true)`, params: ['{"sub":"p"}'] },
+      { text: `select current_setting('request.jwt.claims', true) as claims` },
+      { text: 'insert into t values ($1)', params: [20] },
+      {
+        text: 'select $1::timestamptz = $2::timestamptz as same, $3::int[] as list',
+        params: [at, at.toISOString(), [1, 2]],
+      },
+      { text: 'select n from t where n > $1', params: [100] },
+    ]);
+    expect(results.map((r) => r.rows)).toEqual([
+      [expect.anything()],
+      [{ claims: '{"sub":"p"}' }],
+      [],
+      [{ same: true, list: [1, 2] }],
+      [],
+    ]);
+    const after = await db.statement(`select nullif(current_setting('request.jwt.claims', true), '') as claims`);
+    expect(after.rows).toEqual([{ claims: null }]);
+    await db.statement('delete from t where n = $1', [20]);
+  });
+
+  it.each([
+    ['a duplicate key', 'insert into t values (1)', { code: '23505', detail: 'Key (n)=(1) already exists.' }],
+    ['a failing expression', 'select 1 / (n - n) from t', { code: '22012' }],
+    ['a statement that does not parse', 'selec 1', { code: '42601' }],
+  ])('rolls a batch back whole when %s fails in it, and the connection serves the next', async (_, failing, fields) => {
+    const failed = db.batch([
+      { text: `select set_config('request.jwt.claims', '{}', true)` },
+      { text: 'insert into t values ($1)', params: [30] },
+      { text: failing },
+      { text: 'insert into t values ($1)', params: [31] },
+    ]);
+    await expect(failed).rejects.toMatchObject(fields);
+    expect(await count()).toBe(2);
+    const after = await db.statement(`select nullif(current_setting('request.jwt.claims', true), '') as claims`);
+    expect(after.rows).toEqual([{ claims: null }]);
   });
 
   it('keeps serving the thread while a statement runs', async () => {

@@ -13,9 +13,9 @@ import { openDatabase } from '../src/database.ts';
 import type { Attempt, LoadReport } from './faults/loadReport.ts';
 import {
   backendEnv,
-  freePort,
   healthyAt,
   sleep,
+  startBackendOnOwnPort,
   startBackendProcess,
   startSyncLoad,
   type BackendEnv,
@@ -45,12 +45,13 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'sw-faults-'));
     // The database is the test's own: the machine's shared PostgreSQL is never restarted.
-    if (onPostgres) cluster = await startThrowawayPostgres(binDir!, await freePort());
-    const port = await freePort();
-    url = `http://127.0.0.1:${port}`;
-    env = await backendEnv({ port, dataDir: path.join(dataDir, 'data'), databaseUrl: cluster?.url });
-    server = startBackendProcess(env);
-    await server.line(/listening on/);
+    if (onPostgres) cluster = await startThrowawayPostgres(binDir!);
+    env = await backendEnv({ port: 0, dataDir: path.join(dataDir, 'data'), databaseUrl: cluster?.url });
+    const started = await startBackendOnOwnPort(env);
+    server = started.server;
+    // Every restart comes back on the same address, as the phones know it.
+    env.PORT = String(started.port);
+    url = `http://127.0.0.1:${started.port}`;
     load = startSyncLoad({
       url,
       anonKey: env.ANON_KEY,

@@ -27,9 +27,11 @@ export interface TestBackend extends Backend {
 export const freshPostgres = (url: string): Promise<FreshDatabase> => freshDatabase(url);
 
 /** An empty database of the suite's kind, opened directly (no server); `close` also drops a PostgreSQL one. */
-export async function openTestDatabase(): Promise<{ db: BackendDatabase; close: () => Promise<void> }> {
+export async function openTestDatabase(
+  options: { poolSize?: number } = {},
+): Promise<{ db: BackendDatabase; close: () => Promise<void> }> {
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : undefined;
-  const db = await openDatabase({ dataDir: 'memory', databaseUrl: pgDb?.url });
+  const db = await openDatabase({ dataDir: 'memory', databaseUrl: pgDb?.url, poolSize: options.poolSize });
   return {
     db,
     close: async () => {

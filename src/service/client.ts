@@ -4,7 +4,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '@shared/database.types';
 import { authStorageKey } from './authStorageKey';
 import { fetchWithTimeout, REQUEST_TIMEOUT_MS } from './requestTimeout';
-import { refreshingOnBadToken, type SessionSource } from './sessionKeeper';
+import { expiryOnDeviceClock, refreshingOnBadToken, type SessionSource } from './sessionKeeper';
 
 // Re-exported for the callers that build their own client.
 export { fetchWithTimeout, REQUEST_TIMEOUT_MS } from './requestTimeout';
@@ -42,7 +42,7 @@ export class GameClient {
       ...auth,
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
-      fetch: timed,
+      fetch: expiryOnDeviceClock(timed),
     });
     const session = this.auth;
     source = {

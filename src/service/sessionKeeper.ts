@@ -22,6 +22,36 @@ function urlOf(input: string | URL | Request): string {
   return input.url;
 }
 
+/**
+ * The session's expiry counted on the phone's own clock. The backend states when a token expires by its clock
+ * (`expires_at`); a phone whose clock runs hours ahead took every new token for expired and refreshed before each
+ * request, and each refresh reloaded the screens, which refreshed again, for good. The token's lifetime
+ * (`expires_in`) counted from when the request left holds on any clock; the backend checks the token by its own.
+ */
+export function expiryOnDeviceClock(base: typeof fetch, now: () => number = Date.now): typeof fetch {
+  return async (input, init) => {
+    const sent = now();
+    const answer = await base(input, init);
+    if (!answer.ok || !urlOf(input).includes('/auth/v1/token')) return answer;
+    let body: unknown;
+    try {
+      body = await answer.clone().json();
+    } catch {
+      return answer;
+    }
+    const session = body as { access_token?: unknown; expires_in?: unknown } | null;
+    if (typeof session?.access_token !== 'string' || typeof session.expires_in !== 'number') return answer;
+    const headers = new Headers(answer.headers);
+    headers.delete('content-length');
+    headers.delete('content-encoding');
+    return new Response(JSON.stringify({ ...session, expires_at: Math.floor(sent / 1000) + session.expires_in }), {
+      status: answer.status,
+      statusText: answer.statusText,
+      headers,
+    });
+  };
+}
+
 function bearerOf(headers: HeadersInit | undefined): string | null {
   const value = new Headers(headers).get('Authorization');
   const match = value ? /^Bearer\s+(\S+)$/i.exec(value) : null;

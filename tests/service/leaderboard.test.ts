@@ -111,7 +111,7 @@ describe('getFactionLeaderboard and getUserFactionRank on a generated history', 
 
   it('stays equal after rows are flagged, corrected and deleted', async () => {
     const [victim] = await world.query<{ user_id: string }>(
-      `select user_id from public.sw_step_daily_best order by best_steps desc limit 1`,
+      `select user_id from public.sw_leaderboard_day_totals order by total_steps desc limit 1`,
     );
     await world.query(
       `update public.sw_step_tracking set flagged = true
@@ -136,8 +136,8 @@ describe('getFactionLeaderboard and getUserFactionRank on a generated history', 
       expect(board).toEqual(expectedBoard(totals, 50));
     }
     const [sums] = await world.query(
-      `select count(*)::int as wrong from public.sw_step_lifetime l
-        where l.best_steps <> (select coalesce(sum(best_steps), 0) from public.sw_step_daily_best d where d.user_id = l.user_id)`,
+      `select count(*)::int as wrong from public.sw_leaderboard_all_time_totals l
+        where l.total_steps <> (select coalesce(sum(total_steps), 0) from public.sw_leaderboard_day_totals d where d.user_id = l.user_id)`,
     );
     expect(sums).toEqual({ wrong: 0 });
   });

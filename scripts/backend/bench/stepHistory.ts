@@ -51,8 +51,8 @@ export async function generateStepHistory(sql: SqlClient, options: StepHistoryOp
     [prefix, now.toISOString(), days, perPlayer],
   );
   await sql.query('analyze public.sw_step_tracking');
-  await sql.query('analyze public.sw_step_daily_best');
-  await sql.query('analyze public.sw_step_lifetime');
+  await sql.query('analyze public.sw_leaderboard_day_totals');
+  await sql.query('analyze public.sw_leaderboard_all_time_totals');
   await sql.query('analyze public.profiles');
 }
 

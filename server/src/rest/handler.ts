@@ -1,6 +1,7 @@
 // /rest/v1/<table>: reads and writes of one table, run as the caller's role so that the
 // row-level security of the migrations decides what is seen and changed.
-import type { Database, SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
+import type { SqlClient, SqlResult } from '../../../supabase/functions/_shared/runtime.ts';
+import type { BackendDatabase, Statement } from '../database.ts';
 import { fromDatabaseError, RestError } from './errors.ts';
 import {
   conditionCount,
@@ -42,7 +43,7 @@ export interface Caller {
 }
 
 export interface RestContext {
-  db: Database;
+  db: BackendDatabase;
   schema: () => SchemaCache;
   bounds: RestBounds;
 }
@@ -310,18 +311,36 @@ export function parseRange(header: string | null): { offset: number; limit?: num
 
 export const timed = (ctx: RestContext, caller: Caller) => boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0;
 
-export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
+/** The caller's role, claims and bounds, local to the transaction that runs its request. */
+function callerSettings(ctx: RestContext, caller: Caller): Statement {
   const ms = timed(ctx, caller) ? ctx.bounds.statementTimeoutMs : 0;
-  return ctx.db.transaction(async (sql) => {
-    // The bound counts from when the database starts on the request, not while it waited for it.
-    await sql.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true),
+  // The bound counts from when the database starts on the request, not while it waited for it.
+  return {
+    text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true),
               set_config('${DEADLINE_SETTING}', (clock_timestamp() + $3::int * interval '1 millisecond')::text, true),
               set_config('${BODY_BYTES_SETTING}', '0', true), set_config('${BUILT_BYTES_SETTING}', '0', true)`,
-      [caller.role, JSON.stringify(caller.claims), String(ms)],
-    );
+    params: [caller.role, JSON.stringify(caller.claims), String(ms)],
+  };
+}
+
+export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
+  const settings = callerSettings(ctx, caller);
+  return ctx.db.transaction(async (sql) => {
+    await sql.query(settings.text, settings.params);
     return fn(sql);
   });
+}
+
+/**
+ * Runs the statements as the caller, in order, in one transaction (all or nothing) and one round trip; answers
+ * their rows. For requests that need no decision between their statements.
+ */
+export async function batchAsCaller<T>(
+  ctx: RestContext,
+  caller: Caller,
+  statements: Statement[],
+): Promise<SqlResult<T>[]> {
+  return (await ctx.db.batch<T>([callerSettings(ctx, caller), ...statements])).slice(1);
 }
 
 /** The errors that the request bounds raise from inside SQL, in the shape of the database's own. */
@@ -405,13 +424,7 @@ export async function handleRest(
         timed: timed(ctx, caller),
         maxBytes: ctx.bounds.maxResponseBytes,
       });
-      const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
-        const total = read.countText
-          ? (await sql.query<{ n: number }>(read.countText, read.countParams)).rows[0].n
-          : undefined;
-        const page = (await sql.query<{ body: string; n: number }>(read.text, read.params)).rows[0];
-        return { body: page.body, n: Number(page.n), total };
-      });
+      const { body, n, total } = await readPage(ctx, caller, read);
       if (total !== undefined && offset > 0 && offset >= total) {
         throw new RestError(
           416,
@@ -493,13 +506,18 @@ export async function handleRest(
         ? `select ${parts.columns} from ${parts.from}${sqlParams.guard ? ` where ${sqlParams.guard}` : ''}${orderSql(changed, 't0', sqlParams)}`
         : `select 1 as "_" from _changed as t0`;
       const text = `with _changed as (${statement}) ${jsonArrayOf(returned, ctx.bounds.maxResponseBytes)}`;
-      const { body, n } = await asCaller(ctx, caller, async (sql) => {
-        const row = (await sql.query<{ body: string; n: number }>(text, sqlParams.values)).rows[0];
-        const n = Number(row.n);
-        // A singular write that touches other than one row is undone, as the hosted API does.
-        if (singular && n !== 1) throw singularError(n);
-        return { body: row.body, n };
-      });
+      // A singular write that touches other than one row is undone, as the hosted API does: it needs a
+      // transaction that can still roll back once the count is known.
+      const { body, n } = singular
+        ? await asCaller(ctx, caller, async (sql) => {
+            const row = (await sql.query<{ body: string; n: number }>(text, sqlParams.values)).rows[0];
+            const n = Number(row.n);
+            if (n !== 1) throw singularError(n);
+            return { body: row.body, n };
+          })
+        : await batchAsCaller<{ body: string; n: number }>(ctx, caller, [{ text, params: sqlParams.values }]).then(
+            ([{ rows }]) => ({ body: rows[0].body, n: Number(rows[0].n) }),
+          );
       const headers: Record<string, string> = {};
       if (prefer.count) headers['Content-Range'] = `${n > 0 ? `0-${n - 1}` : '*'}/${n}`;
       const created = method === 'POST' ? 201 : 200;
@@ -526,6 +544,28 @@ export async function handleRest(
       console.error('REST request failed', error);
     return errorResponse(restError);
   }
+}
+
+/**
+ * A page of a read, with the exact total when it was asked for; `before` (rpc's read-only mode) comes first.
+ */
+export async function readPage(
+  ctx: RestContext,
+  caller: Caller,
+  read: { text: string; params: unknown[]; countText?: string; countParams?: unknown[] },
+  before: Statement[] = [],
+): Promise<{ body: string; n: number; total?: number }> {
+  const counted = read.countText !== undefined;
+  const statements: Statement[] = [...before];
+  if (counted) statements.push({ text: read.countText!, params: read.countParams });
+  statements.push({ text: read.text, params: read.params });
+  const results = await batchAsCaller<{ body: string; n: number }>(ctx, caller, statements);
+  const page = results[results.length - 1].rows[0];
+  return {
+    body: page.body,
+    n: Number(page.n),
+    total: counted ? Number(results[before.length].rows[0].n) : undefined,
+  };
 }
 
 /** `on conflict (...) do update|nothing` of an upsert: the on_conflict columns, else the primary key. */

@@ -4,7 +4,7 @@
 import { fromDatabaseError, RestError } from './errors.ts';
 import {
   applyParams,
-  asCaller,
+  batchAsCaller,
   boundError,
   checkProfile,
   errorResponse,
@@ -14,6 +14,7 @@ import {
   parseJsonBody,
   parsePrefer,
   parseRange,
+  readPage,
   SINGULAR,
   singularError,
   timed,
@@ -160,10 +161,11 @@ export async function handleRpc(ctx: RestContext, caller: Caller, name: string, 
               'to_json(_r.v)',
             )
           : `select to_json(${call})::text as body`;
-      const body = await asCaller(ctx, caller, async (sql) => {
-        if (!isPost) await sql.query(READ_ONLY);
-        return (await sql.query<{ body: string | boolean | null }>(text, callParams)).rows[0].body;
-      });
+      const results = await batchAsCaller<{ body: string | boolean | null }>(ctx, caller, [
+        ...(isPost ? [] : [{ text: READ_ONLY }]),
+        { text, params: callParams },
+      ]);
+      const body = results[results.length - 1].rows[0].body;
       if (fn.returnsVoid) return jsonResponse(204, null);
       return jsonResponse(200, head ? null : String(body ?? 'null'));
     }
@@ -180,14 +182,7 @@ export async function handleRpc(ctx: RestContext, caller: Caller, name: string, 
       maxBytes: ctx.bounds.maxResponseBytes,
       sourceParams: callParams,
     });
-    const { body, n, total } = await asCaller(ctx, caller, async (sql) => {
-      if (!isPost) await sql.query(READ_ONLY);
-      const total = read.countText
-        ? (await sql.query<{ n: number }>(read.countText, read.countParams)).rows[0].n
-        : undefined;
-      const page = (await sql.query<{ body: string; n: number }>(read.text, read.params)).rows[0];
-      return { body: page.body, n: Number(page.n), total };
-    });
+    const { body, n, total } = await readPage(ctx, caller, read, isPost ? [] : [{ text: READ_ONLY }]);
     const contentRange = `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
     if (singular || !fn.returnsSet) {
       if (singular && n !== 1) throw singularError(n);

@@ -4,6 +4,7 @@
 // data. Each fixture is its own function so tests can call the one they need.
 import { createHash } from 'node:crypto';
 import type { SqlClient } from '../../../supabase/functions/_shared/runtime.ts';
+import { battleRewards } from '../../../supabase/functions/_shared/rules/battle.ts';
 import { seededRandom } from '../../../supabase/functions/_shared/rules/random.ts';
 
 /** A stable UUID for a seed name (name-based, version 5 layout). */
@@ -369,6 +370,20 @@ export const DEMO_BATTLES = {
   veteranBeatDemo: seedUuid('battle:veteran-vs-demo'),
 };
 
+/** What a battle won by player 1 paid each side, as the battle rules pay it (no streak); the bot is paid nothing. */
+function paidRewards({ againstBot }: { againstBot: boolean }) {
+  const won = battleRewards(true, againstBot, 0);
+  const lost = againstBot ? { cc: 0, st: 0, xp: 0 } : battleRewards(false, false, 0);
+  return {
+    p1_cc_earned: won.cc,
+    p1_st_earned: won.st,
+    p1_xp_earned: won.xp,
+    p2_cc_earned: lost.cc,
+    p2_st_earned: lost.st,
+    p2_xp_earned: lost.xp,
+  };
+}
+
 function battleLog(rounds: [string, number, number][]) {
   return {
     rounds: rounds.map(([type, a, b], i) => ({
@@ -540,12 +555,7 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
         ['endpoint', 77, 52],
         ['data', 49, 47],
       ]),
-      p1_cc_earned: 50,
-      p1_st_earned: 30,
-      p1_xp_earned: 500,
-      p2_cc_earned: 10,
-      p2_st_earned: 5,
-      p2_xp_earned: 100,
+      ...paidRewards({ againstBot: false }),
       battled_at: at(24 * 9),
       executed_at: at(24 * 9),
     },
@@ -568,12 +578,7 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
         ['endpoint', 66, 60],
         ['data', 58, 57],
       ]),
-      p1_cc_earned: 50,
-      p1_st_earned: 30,
-      p1_xp_earned: 500,
-      p2_cc_earned: 10,
-      p2_st_earned: 5,
-      p2_xp_earned: 100,
+      ...paidRewards({ againstBot: false }),
       battled_at: at(24 * 6),
       executed_at: at(24 * 6),
     },
@@ -607,12 +612,7 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
           },
         ],
       },
-      p1_cc_earned: 25,
-      p1_st_earned: 15,
-      p1_xp_earned: 250,
-      p2_cc_earned: 0,
-      p2_st_earned: 0,
-      p2_xp_earned: 0,
+      ...paidRewards({ againstBot: true }),
       battled_at: at(24 * 2),
       executed_at: at(24 * 2),
     },

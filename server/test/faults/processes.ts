@@ -107,7 +107,19 @@ export const startBackendProcess = (env: NodeJS.ProcessEnv): Child => start(['se
 export const startSyncLoad = (config: LoadConfig): Child =>
   start(['server/test/faults/syncLoad.ts', JSON.stringify(config)], process.env, 'pipe');
 
-/** A port that was free a moment ago. */
+/**
+ * Starts the backend on a port it picks itself (PORT=0, so no other process can take the port between its choice
+ * and the listen); resolves with the process and that port.
+ */
+export async function startBackendOnOwnPort(env: BackendEnv): Promise<{ server: Child; port: number }> {
+  const server = startBackendProcess({ ...env, PORT: '0' });
+  const line = await server.line(/listening on/);
+  const port = Number(/:(\d+)\/?\s*$/.exec(line)?.[1]);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`no port in "${line}"`);
+  return { server, port };
+}
+
+/** A port that was free a moment ago; another process may take it before it is used. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

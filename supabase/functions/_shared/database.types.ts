@@ -428,6 +428,55 @@ export type Database = {
         };
         Relationships: [];
       };
+      sw_leaderboard_all_time_totals: {
+        Row: {
+          user_id: string;
+          total_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          total_steps?: number;
+        };
+        Update: {
+          user_id?: string;
+          total_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_leaderboard_all_time_totals_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
+      sw_leaderboard_day_totals: {
+        Row: {
+          user_id: string;
+          step_date: string;
+          total_steps: number;
+        };
+        Insert: {
+          user_id: string;
+          step_date: string;
+          total_steps: number;
+        };
+        Update: {
+          user_id?: string;
+          step_date?: string;
+          total_steps?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sw_leaderboard_day_totals_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['user_id'];
+          },
+        ];
+      };
       sw_onion_battles: {
         Row: {
           battle_id: string;
@@ -640,55 +689,6 @@ export type Database = {
             foreignKeyName: 'sw_step_credit_hours_user_id_fkey';
             columns: ['user_id'];
             isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['user_id'];
-          },
-        ];
-      };
-      sw_step_daily_best: {
-        Row: {
-          user_id: string;
-          step_date: string;
-          best_steps: number;
-        };
-        Insert: {
-          user_id: string;
-          step_date: string;
-          best_steps: number;
-        };
-        Update: {
-          user_id?: string;
-          step_date?: string;
-          best_steps?: number;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'sw_step_daily_best_user_id_fkey';
-            columns: ['user_id'];
-            isOneToOne: false;
-            referencedRelation: 'profiles';
-            referencedColumns: ['user_id'];
-          },
-        ];
-      };
-      sw_step_lifetime: {
-        Row: {
-          user_id: string;
-          best_steps: number;
-        };
-        Insert: {
-          user_id: string;
-          best_steps?: number;
-        };
-        Update: {
-          user_id?: string;
-          best_steps?: number;
-        };
-        Relationships: [
-          {
-            foreignKeyName: 'sw_step_lifetime_user_id_fkey';
-            columns: ['user_id'];
-            isOneToOne: true;
             referencedRelation: 'profiles';
             referencedColumns: ['user_id'];
           },
@@ -1327,6 +1327,10 @@ export type Database = {
         };
         Returns: Json;
       };
+      sw_award_experience: {
+        Args: { player_id: string; xp: number; award_time: string; rules: Json };
+        Returns: Json;
+      };
       sw_credit_step_window: {
         Args: {
           player_id: string;
@@ -1339,6 +1343,10 @@ export type Database = {
         };
         Returns: { credited: number; window_max: number; capped: boolean; day_total: number };
       };
+      sw_experience_for_steps: {
+        Args: { player_id: string; steps: number; rules: Json };
+        Returns: number;
+      };
       sw_faction_contribution: {
         Args: { player_id: string };
         Returns: Json;
@@ -1349,6 +1357,10 @@ export type Database = {
       };
       sw_faction_rank: {
         Args: { player_id: string; period_start: string };
+        Returns: Json;
+      };
+      sw_grow_onion: {
+        Args: { player_id: string; steps: number; walked_until: string; grow_time: string; rules: Json };
         Returns: Json;
       };
       sw_period_step_totals: {

@@ -42,38 +42,15 @@ export type FunctionHandler = (body: Record<string, unknown>, ctx: FunctionConte
 
 export interface HostDeps {
   db: Database;
-  /** Returns the user id of a valid access token, or null for a missing, expired or forged one. */
+  /**
+   * Returns the user id of a valid access token whose session is still open, or null for a missing, expired or
+   * forged one or one of a session signed out. Asked before the body is read.
+   */
   verifyAccessToken: (token: string, request?: Request) => Promise<string | null>;
   now?: () => Date;
   random?: () => number;
-  /** Asked once the caller is known and the body parsed: a wait in seconds refuses the call (a rate limit). */
-  admit?: (userId: string) => number | null;
-  /** Takes back a call that `admit` counted but that was refused after all (its session had ended). */
-  forgive?: (userId: string) => void;
   /** Handed to the handler as `callsPerMinute`. */
   callsPerMinute?: number;
-  /**
-   * Used instead of verifyAccessToken when given: checks the token alone and leaves the session check to the
-   * returned database, which makes it within the handler's first call (no round trip of its own).
-   */
-  openSession?: (token: string) => Promise<DeferredSession | null>;
-}
-
-/** A caller whose token is valid; whether its session is still open is asked together with its first query. */
-export interface DeferredSession {
-  userId: string;
-  /** Refuses each call with SessionClosedError once the session turns out closed. */
-  db: Database;
-  /** Whether the session is open: what the first call found, else asked now. */
-  open(): Promise<boolean>;
-}
-
-/** The access token was valid but its session has ended (signed out): the call is answered 401. */
-export class SessionClosedError extends Error {
-  constructor() {
-    super('The session has ended');
-    this.name = 'SessionClosedError';
-  }
 }
 
 /**
@@ -148,27 +125,14 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
   const auth = req.headers.get('Authorization') ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(auth);
   let userId: string | null;
-  let session: DeferredSession | null = null;
   try {
-    if (deps.openSession) {
-      session = match ? await deps.openSession(match[1]) : null;
-      userId = session?.userId ?? null;
-    } else {
-      userId = match ? await deps.verifyAccessToken(match[1], req) : null;
-    }
+    userId = match ? await deps.verifyAccessToken(match[1], req) : null;
   } catch (error) {
-    // A host that cannot check tokens at all (a setting missing) is its own fault: a JSON 500, never the caller's 401.
+    // The database unreachable is a 503; a host that cannot check tokens at all (a setting missing) is its own
+    // fault, a JSON 500: neither is the caller's 401.
     return failed(error);
   }
   if (!userId) return json(401, { success: false, error: 'Unauthorized' });
-  const caller = userId;
-  let counted = false;
-  const unauthorized = () => {
-    if (counted) deps.forgive?.(caller);
-    return json(401, { success: false, error: 'Unauthorized' });
-  };
-  // A caller whose session has ended gets 401 whatever else is wrong with the call, as when it was checked first.
-  const closed = async () => session !== null && !(await session.open());
 
   let body: unknown = {};
   const text = await req.text();
@@ -176,35 +140,21 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
     try {
       body = JSON.parse(text);
     } catch {
-      return (await closed()) ? unauthorized() : json(400, { success: false, error: 'Request body must be JSON' });
+      return json(400, { success: false, error: 'Request body must be JSON' });
     }
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return (await closed())
-      ? unauthorized()
-      : json(400, { success: false, error: 'Request body must be a JSON object' });
+    return json(400, { success: false, error: 'Request body must be a JSON object' });
   }
-
-  const wait = deps.admit?.(caller) ?? null;
-  if (wait !== null) {
-    if (await closed()) return unauthorized();
-    return new Response(JSON.stringify({ success: false, error: `Too many calls: try again in ${wait} seconds` }), {
-      status: 429,
-      headers: { ...corsHeaders, 'Content-Type': 'application/json', 'Retry-After': String(wait) },
-    });
-  }
-  counted = deps.admit !== undefined;
 
   try {
     const reply = await handler(body as Record<string, unknown>, {
-      db: session?.db ?? deps.db,
-      userId: caller,
+      db: deps.db,
+      userId,
       now: deps.now ?? (() => new Date()),
       random: deps.random ?? Math.random,
       ...(deps.callsPerMinute === undefined ? {} : { callsPerMinute: deps.callsPerMinute }),
     });
-    // A handler that refused without asking the database has not checked the session yet.
-    if (await closed()) return unauthorized();
     const { [REPLY_STATUS]: status, [REPLY_HEADERS]: headers } = reply as {
       [REPLY_STATUS]?: number;
       [REPLY_HEADERS]?: Record<string, string>;
@@ -213,8 +163,6 @@ export async function serveFunction(handler: FunctionHandler, req: Request, deps
     for (const [name, value] of Object.entries(headers ?? {})) response.headers.set(name, value);
     return response;
   } catch (error) {
-    if (error instanceof SessionClosedError) return unauthorized();
-    if (!isDatabaseUnavailable(error) && (await closed().catch(() => false))) return unauthorized();
     return failed(error);
   }
 }

@@ -3,19 +3,17 @@ import type { Tables } from '../database.types.ts';
 import type { SqlClient } from '../runtime.ts';
 import { TRAINING_BOT_USER_ID } from '../rules/gameRules.ts';
 import { battleRewards, fightBattle, nextStreak, type BattleLog, type BattleOnion } from '../rules/battle.ts';
-import { addExperience } from '../rules/progression.ts';
 import {
   addComputeCycles,
   addStepTokens,
+  DATABASE_RULES,
   date,
   defineHandler,
   first,
   json,
   lockPlayers,
-  lockSkills,
   num,
   refuse,
-  saveExperience,
   uuidField,
 } from './common.ts';
 import type { OnionSnapshot } from './onions.ts';
@@ -100,8 +98,12 @@ async function settleSide(
 
   await addStepTokens(sql, userId, rewards.st, now);
   await addComputeCycles(sql, userId, rewards.cc, now);
-  const skills = await lockSkills(sql, userId);
-  await saveExperience(sql, userId, addExperience(skills, rewards.xp), now);
+  await sql.query('select public.sw_award_experience($1, $2, $3, $4::text::jsonb)', [
+    userId,
+    rewards.xp,
+    now,
+    DATABASE_RULES,
+  ]);
 
   const active = await first<Pick<Tables<'sw_active_onions'>, 'onion_number'>>(
     sql,

@@ -7,6 +7,7 @@ import {
   REPLY_STATUS,
   type SqlClient,
 } from '../runtime.ts';
+import { GAME_RULES } from '../rules/gameRules.ts';
 import { NO_SQUAD, type BonusSources, type SquadStanding } from '../rules/progression.ts';
 
 /** A refusal meant for the player. Thrown inside a transaction it also rolls everything back. */
@@ -67,6 +68,26 @@ export function uuidField(body: Record<string, unknown>, key: string): string {
   if (typeof value !== 'string' || !UUID.test(value)) refuse(`${key} must be an id`);
   return value.toLowerCase();
 }
+
+// The rules the database applies ------------------------------------------------------------------
+
+/** The numbers the database's rule functions apply, from the one rules table (an endless speed tier's bound as null). */
+export const DATABASE_RULE_VALUES = {
+  steps: GAME_RULES.steps,
+  progression: GAME_RULES.progression,
+  squad: GAME_RULES.squad,
+  onion: {
+    stepsPerLayer: GAME_RULES.onion.stepsPerLayer,
+    maxLayers: GAME_RULES.onion.maxLayers,
+    speedTiers: GAME_RULES.onion.speedTiers.map((t) => ({
+      ...t,
+      underHours: Number.isFinite(t.underHours) ? t.underHours : null,
+    })),
+  },
+};
+// Sent as text and cast in SQL (`$n::text::jsonb`): a driver that sees a jsonb parameter (Deno's) would encode
+// the string again.
+export const DATABASE_RULES = JSON.stringify(DATABASE_RULE_VALUES);
 
 // Values from either driver (PGlite or pg) ---------------------------------------------------------
 
@@ -150,19 +171,6 @@ export async function lockSkills(sql: SqlClient, userId: string): Promise<Skills
   return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, num(v)])) as unknown as SkillsRow;
 }
 
-export async function saveExperience(
-  sql: SqlClient,
-  userId: string,
-  state: { current_level: number; total_xp: number; available_skill_points: number },
-  now: Date,
-): Promise<void> {
-  await sql.query(
-    `update public.sw_user_skills set current_level = $2, total_xp = $3, available_skill_points = $4, updated_at = $5
-      where user_id = $1`,
-    [userId, state.current_level, state.total_xp, state.available_skill_points, now],
-  );
-}
-
 export async function squadStanding(sql: SqlClient, userId: string): Promise<SquadStanding> {
   const row = await first<{ members: number | null; spec: number | null }>(sql, SQUAD_SQL, [userId]);
   return row && row.members !== null ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD;
@@ -175,26 +183,21 @@ const SQUAD_SQL = `
     left join public.squad_specialization sp on sp.squad_id = m.squad_id
    where m.user_id = $1`;
 
-/** Skill points, owned upgrades and the squad: everything that raises a reward. */
+/** Skill points, owned upgrades and the squad: what raises a card's rewards and lowers its cost. */
 export async function loadBonuses(sql: SqlClient, userId: string, skills?: SkillsRow): Promise<BonusSources> {
   const row = await first<{
     token_gain: number;
-    xp_gain: number;
     members: number | null;
     spec: number | null;
     endurance_points: number | null;
     economy_points: number | null;
-    knowledge_points: number | null;
   }>(
     sql,
     `select coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
                         join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
                        where o.user_id = $1 and u.bonus_type = 'token_gain'), 0)::int as token_gain,
-            coalesce((select sum(u.bonus_value) from public.sw_user_soc_upgrades o
-                        join public.sw_soc_upgrades u on u.upgrade_id = o.upgrade_id
-                       where o.user_id = $1 and u.bonus_type = 'xp_gain'), 0)::int as xp_gain,
             squad.members, squad.spec,
-            s.endurance_points, s.economy_points, s.knowledge_points
+            s.endurance_points, s.economy_points
        from (select $1::uuid as user_id) me
        left join public.sw_user_skills s on s.user_id = me.user_id
        left join lateral (${SQUAD_SQL.replace('$1', 'me.user_id')}) squad on true`,
@@ -204,9 +207,7 @@ export async function loadBonuses(sql: SqlClient, userId: string, skills?: Skill
   return {
     endurancePoints: num(points?.endurance_points),
     economyPoints: num(points?.economy_points),
-    knowledgePoints: num(points?.knowledge_points),
     tokenGainPct: num(row?.token_gain),
-    xpGainPct: num(row?.xp_gain),
     squad:
       row && row.members !== null ? { memberCount: num(row.members), specializationTotal: num(row.spec) } : NO_SQUAD,
   };

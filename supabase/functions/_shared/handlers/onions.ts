@@ -6,13 +6,23 @@ import { botStats } from '../rules/battle.ts';
 import {
   DEFAULT_ALLOCATION,
   drawOnion,
-  growOnion,
   statsFromAllocation,
   type Allocation,
   type LayerStats,
 } from '../rules/onions.ts';
 import { pickWeighted } from '../rules/random.ts';
-import { date, defineHandler, first, intField, json, lockPlayer, num, refuse, type PlayerRow } from './common.ts';
+import {
+  DATABASE_RULES,
+  date,
+  defineHandler,
+  first,
+  intField,
+  json,
+  lockPlayer,
+  num,
+  refuse,
+  type PlayerRow,
+} from './common.ts';
 
 /** A row of sw_active_onions as the app reads it (timestamps as ISO text). */
 export type OnionRecord = Omit<Tables<'sw_active_onions'>, 'created_at' | 'updated_at'>;
@@ -148,38 +158,15 @@ export const updateOnionGrowth = defineHandler(async (body, ctx) => {
       [ctx.userId, onion.started_growing_at],
     );
     const unapplied = Math.max(0, num(synced?.credited) - num(onion.steps_accumulated));
-    const grown = growOnion(
-      {
-        steps_accumulated: num(onion.steps_accumulated),
-        current_level: num(onion.current_level),
-        started_growing_at: date(onion.started_growing_at),
-      },
-      Math.min(requested, unapplied),
-      now,
+    // The steps were checked against the onion's start above, so no bound on when they were walked.
+    const grown = await first<{ grown: unknown }>(
+      sql,
+      "select public.sw_grow_onion($1, $2, 'infinity', $3, $4::text::jsonb) as grown",
+      [ctx.userId, Math.min(requested, unapplied), now, DATABASE_RULES],
     );
-    let record = onion;
-    if (grown.steps_added > 0) {
-      const row = await first<{ onion: unknown }>(
-        sql,
-        `update public.sw_active_onions o
-            set steps_accumulated = $2, current_level = $3, updated_at = $4,
-                fully_grown_at = coalesce(fully_grown_at, $5),
-                growth_speed_tier = coalesce($6, growth_speed_tier),
-                growth_ability = coalesce($7, growth_ability)
-          where user_id = $1 returning to_jsonb(o) as onion`,
-        [
-          ctx.userId,
-          grown.steps_accumulated,
-          grown.current_level,
-          now,
-          grown.completed ? now : null,
-          grown.completed?.growth_speed_tier ?? null,
-          grown.completed?.growth_ability ?? null,
-        ],
-      );
-      if (row) record = json<OnionRecord>(row.onion);
-    }
-    return { success: true, steps_added: grown.steps_added, onion: record };
+    const stepsAdded = num(json<{ steps_added: number } | null>(grown?.grown)?.steps_added);
+    const record = stepsAdded > 0 ? ((await lockActiveOnion(sql, ctx.userId)) ?? onion) : onion;
+    return { success: true, steps_added: stepsAdded, onion: record };
   });
 });
 

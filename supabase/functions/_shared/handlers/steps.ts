@@ -1,7 +1,6 @@
 // The step sync: the only way steps enter the game. The body and the checks that need no data are here;
 // everything that reads or writes the player's rows is one call of the database's sw_sync_step_days, so a sync
 // is one round trip and holds the player's lock only while the database works.
-import { GAME_RULES } from '../rules/gameRules.ts';
 import {
   assessSync,
   closedDayEnd,
@@ -14,30 +13,14 @@ import {
   utcMidnight,
 } from '../rules/steps.ts';
 import { REPLY_HEADERS, REPLY_STATUS } from '../runtime.ts';
-import { badRequest, defineHandler, json, refuse } from './common.ts';
-
-/** The numbers the sync's SQL applies, from the one rules table (an endless speed tier's bound as null). */
-const SYNC_RULE_VALUES = {
-  steps: GAME_RULES.steps,
-  progression: GAME_RULES.progression,
-  squad: GAME_RULES.squad,
-  onion: {
-    stepsPerLayer: GAME_RULES.onion.stepsPerLayer,
-    maxLayers: GAME_RULES.onion.maxLayers,
-    speedTiers: GAME_RULES.onion.speedTiers.map((t) => ({
-      ...t,
-      underHours: Number.isFinite(t.underHours) ? t.underHours : null,
-    })),
-  },
-};
-export const SYNC_RULES = JSON.stringify(SYNC_RULE_VALUES);
+import { badRequest, DATABASE_RULE_VALUES, DATABASE_RULES, defineHandler, json, refuse } from './common.ts';
 
 /** The rules with the host's bound on syncs a minute, when it sets one. */
 export function syncRulesWith(callsPerMinute: number | undefined): string {
-  if (callsPerMinute === undefined) return SYNC_RULES;
+  if (callsPerMinute === undefined) return DATABASE_RULES;
   return JSON.stringify({
-    ...SYNC_RULE_VALUES,
-    steps: { ...SYNC_RULE_VALUES.steps, syncCallsPerMinute: callsPerMinute },
+    ...DATABASE_RULE_VALUES,
+    steps: { ...DATABASE_RULE_VALUES.steps, syncCallsPerMinute: callsPerMinute },
   });
 }
 

@@ -1,67 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEFAULT_ALLOCATION,
-  drawOnion,
-  growOnion,
-  layerForSteps,
-  speedTierForHours,
-  statsFromAllocation,
-} from './onions.ts';
+import { DEFAULT_ALLOCATION, drawOnion, statsFromAllocation } from './onions.ts';
 import { seededRandom } from './random.ts';
-
-describe('speed tier from growth hours', () => {
-  it.each([
-    [0, 'blitz', 'first_strike'],
-    [11.99, 'blitz', 'first_strike'],
-    [12, 'rapid', 'momentum'],
-    [23.9, 'rapid', 'momentum'],
-    [24, 'normal', 'steady'],
-    [47.99, 'normal', 'steady'],
-    [48, 'methodical', 'resilient'],
-    [72, 'slow', 'fortified'],
-    [500, 'slow', 'fortified'],
-  ])('%f hours: %s / %s', (hours, tier, ability) => {
-    expect(speedTierForHours(hours)).toEqual({ tier, ability });
-  });
-});
-
-describe('growth', () => {
-  const start = new Date('2026-03-01T00:00:00Z');
-
-  it.each([
-    [0, 0],
-    [499, 0],
-    [500, 1],
-    [4_999, 9],
-    [5_000, 10],
-    [9_000, 10],
-  ])('%i steps grow %i layers', (steps, layer) => {
-    expect(layerForSteps(steps)).toBe(layer);
-  });
-
-  it('fixes tier and ability on the sync that reaches layer 10', () => {
-    const outcome = growOnion(
-      { steps_accumulated: 4_800, current_level: 9, started_growing_at: start },
-      700,
-      new Date('2026-03-01T18:00:00Z'),
-    );
-    expect(outcome).toEqual({
-      steps_added: 200,
-      steps_accumulated: 5_000,
-      current_level: 10,
-      completed: { growth_speed_tier: 'rapid', growth_ability: 'momentum', growth_time_hours: 18 },
-    });
-  });
-
-  it('adds nothing to a fully grown onion', () => {
-    const outcome = growOnion(
-      { steps_accumulated: 5_000, current_level: 10, started_growing_at: start },
-      800,
-      new Date(),
-    );
-    expect(outcome).toMatchObject({ steps_added: 0, steps_accumulated: 5_000, completed: null });
-  });
-});
 
 describe('new onions', () => {
   it('draws legendary rarely and every type at some point', () => {

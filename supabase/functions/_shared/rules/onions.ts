@@ -1,12 +1,4 @@
-import {
-  GAME_RULES,
-  LAYERS,
-  type GrowthAbility,
-  type Layer,
-  type OnionRarity,
-  type OnionType,
-  type SpeedTier,
-} from './gameRules.ts';
+import { GAME_RULES, LAYERS, type Layer, type OnionRarity, type OnionType } from './gameRules.ts';
 import { pickWeighted, randomInt, type RandomSource } from './random.ts';
 
 const { onion } = GAME_RULES;
@@ -52,47 +44,4 @@ export function statsFromAllocation(allocation: Allocation, rarity: OnionRarity,
     );
   }
   return stats;
-}
-
-/** The speed tier and the ability it brings, from the hours growth took (each bound exclusive). */
-export function speedTierForHours(hours: number): { tier: SpeedTier; ability: GrowthAbility } {
-  const found =
-    onion.speedTiers.find((entry) => hours < entry.underHours) ?? onion.speedTiers[onion.speedTiers.length - 1];
-  return { tier: found.tier, ability: found.ability };
-}
-
-export function layerForSteps(stepsAccumulated: number): number {
-  return Math.min(onion.maxLayers, Math.floor(Math.max(0, stepsAccumulated) / onion.stepsPerLayer));
-}
-
-export const FULL_GROWTH_STEPS = onion.stepsPerLayer * onion.maxLayers;
-
-export interface GrowthState {
-  steps_accumulated: number;
-  current_level: number;
-  started_growing_at: Date;
-}
-
-export interface GrowthOutcome {
-  steps_added: number;
-  steps_accumulated: number;
-  current_level: number;
-  /** Set on the sync that completes layer 10. */
-  completed: { growth_speed_tier: SpeedTier; growth_ability: GrowthAbility; growth_time_hours: number } | null;
-}
-
-/** Grows an onion by credited steps; growth stops at layer 10. */
-export function growOnion(state: GrowthState, credited: number, now: Date): GrowthOutcome {
-  const before = Math.max(0, state.steps_accumulated);
-  const room = Math.max(0, FULL_GROWTH_STEPS - before);
-  const steps_added = state.current_level >= onion.maxLayers ? 0 : Math.min(Math.max(0, credited), room);
-  const steps_accumulated = before + steps_added;
-  const current_level = Math.max(state.current_level, layerForSteps(steps_accumulated));
-  let completed: GrowthOutcome['completed'] = null;
-  if (state.current_level < onion.maxLayers && current_level >= onion.maxLayers) {
-    const growth_time_hours = Math.max(0, now.getTime() - state.started_growing_at.getTime()) / 3_600_000;
-    const { tier, ability } = speedTierForHours(growth_time_hours);
-    completed = { growth_speed_tier: tier, growth_ability: ability, growth_time_hours };
-  }
-  return { steps_added, steps_accumulated, current_level, completed };
 }
