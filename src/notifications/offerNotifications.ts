@@ -1,3 +1,4 @@
+import { GAME_RULES } from '@/game/rules';
 import { logger } from '@/logger';
 import { showAlert } from '@/platform/alerts';
 import { localNotifications } from '@/platform/notifications';
@@ -5,7 +6,7 @@ import { requestReplan } from './gameNotifications';
 
 export const OFFER_TITLE = '🔔 Want a nudge?';
 export const OFFER_TEXT =
-  'Allow notifications and Stridewell tells you when an opponent is found, and when the 24-hour wait ends and ' +
+  `Allow notifications and Stridewell tells you when an opponent is found, and when the ${GAME_RULES.onion.queueHours}-hour wait ends and ` +
   'your onion can fight the training bot. Each one can be turned off on home.';
 
 /**

@@ -4,7 +4,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '@shared/database.types';
 import { authStorageKey } from './authStorageKey';
 import { fetchWithTimeout, REQUEST_TIMEOUT_MS } from './requestTimeout';
-import { expiryOnDeviceClock, refreshingOnBadToken, type SessionSource } from './sessionKeeper';
+import { expiryOnDeviceClock, refreshingOnBadToken, sessionSourceOf, type SessionSource } from './sessionKeeper';
 
 // Re-exported for the callers that build their own client.
 export { fetchWithTimeout, REQUEST_TIMEOUT_MS } from './requestTimeout';
@@ -44,14 +44,7 @@ export class GameClient {
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
       fetch: expiryOnDeviceClock(timed),
     });
-    const session = this.auth;
-    source = {
-      currentToken: async () => (await session.getSession()).data.session?.access_token ?? null,
-      refresh: async () => {
-        const { data, error } = await session.refreshSession();
-        return error ? null : (data.session?.access_token ?? null);
-      },
-    };
+    source = sessionSourceOf(this.auth);
     const withSession: typeof fetch = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', anonKey);

@@ -6,12 +6,54 @@
  * Only a refresh the backend refuses ends the session, as the backend client then reports.
  */
 
+import { isAuthApiError, type GoTrueClient } from '@supabase/auth-js';
+
 /** What the refreshing needs of the backend client, bound once the client exists. */
 export interface SessionSource {
   /** The access token of the stored session, or null. */
   currentToken(): Promise<string | null>;
   /** Refreshes the session; the new access token, or null when the refresh failed. */
   refresh(): Promise<string | null>;
+}
+
+/**
+ * Whether the backend ended the session this phone held (signed out on every device, a new password set
+ * elsewhere): the sign-in screen says so, until the next sign-in.
+ */
+let ended = false;
+const endedListeners = new Set<() => void>();
+export const sessionEnded = {
+  get: (): boolean => ended,
+  subscribe(listener: () => void): () => void {
+    endedListeners.add(listener);
+    return () => endedListeners.delete(listener);
+  },
+  set(value: boolean): void {
+    if (ended === value) return;
+    ended = value;
+    endedListeners.forEach((listener) => listener());
+  },
+};
+
+/**
+ * The session of the backend client's auth. A refresh the backend refuses after it refused the access token
+ * ends the session on the phone too: the client library would keep it until its stored expiry (an hour), and
+ * every call meanwhile would fail as if the server were at fault. A refresh that does not get through (no
+ * connection, a throttle, a server error) ends nothing.
+ */
+export function sessionSourceOf(auth: GoTrueClient): SessionSource {
+  return {
+    currentToken: async () => (await auth.getSession()).data.session?.access_token ?? null,
+    refresh: async () => {
+      const { data, error } = await auth.refreshSession();
+      if (!error) return data.session?.access_token ?? null;
+      if (isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429) {
+        sessionEnded.set(true);
+        await auth.signOut({ scope: 'local' }).catch(() => {});
+      }
+      return null;
+    },
+  };
 }
 
 const DATA_PATHS = ['/rest/v1/', '/functions/v1/', '/storage/v1/'];

@@ -5,13 +5,10 @@ import { colors, onionColors } from '@/ui/colors';
 import { Screen, ScreenScroll, useBackAction } from '@/ui/Screen';
 import { LoadFailed } from '@/ui/LoadFailed';
 import { LoadingView } from '@/ui/LoadingView';
-import { getArchiveSummary, getFilteredHistory, type ArchiveFilter } from './archiveSummary';
+import { getArchiveSummary, getFilteredHistory, streakBonusLine, type ArchiveFilter } from './archiveSummary';
 import { ArchiveCard } from './components/ArchiveCard';
 import { panel } from './components/panel';
 import { useOnionArchive } from './hooks/useOnionArchive';
-
-/** Streaks from this length on earn the backend's bonus, which the archive announces. */
-const STREAK_BONUS_AT = 3;
 
 export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
   const archive = useOnionArchive();
@@ -35,6 +32,7 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
     { key: 'loss', label: `Losses (${summary.losses})` },
   ];
   const { streak } = archive;
+  const bonusLine = streak ? streakBonusLine(streak.current_streak) : null;
 
   return (
     <Screen onBack={onBack} title="📊 Onion Archive" testID="onion-archive-screen">
@@ -67,9 +65,9 @@ export function OnionArchiveScreen({ onBack }: { onBack: () => void }) {
                 </Text>
               </View>
             </View>
-            {streak.current_streak >= STREAK_BONUS_AT ? (
+            {bonusLine ? (
               <Text style={styles.bonus} testID="streak-bonus">
-                🎉 Active Streak Bonus: +25% rewards on your next win!
+                {bonusLine}
               </Text>
             ) : null}
           </View>

@@ -7,9 +7,8 @@ import { LoadFailed } from '@/ui/LoadFailed';
 import { LoadingView } from '@/ui/LoadingView';
 import { AbilityPanel, BattleMechanics, TraitPanel } from './components/AbilityTraitPanels';
 import { ActionArea } from './components/ActionArea';
-import { CustomizeBox, HowItWorksBox } from './components/FarmInfoBoxes';
+import { CustomizeBox, HowItWorksBox, NewOnionInfoBox } from './components/FarmInfoBoxes';
 import { OnionPanel } from './components/OnionPanel';
-import { panel } from './components/panel';
 import { SpecialMoveChooser } from './components/SpecialMoveChooser';
 import { StatsPanel } from './components/StatsPanel';
 import { MAX_LAYERS, showsMoveChooser } from './farmRules';
@@ -88,13 +87,7 @@ export function OnionFarmScreen({ onBack, onNavigateToSOC, onNavigateToBattle, o
             style={styles.gap}
             testID="start-onion-button"
           />
-          <View style={[panel.box, styles.info]}>
-            <Text style={styles.infoTitle}>💡 HOW IT WORKS</Text>
-            <Text style={panel.text}>• Walk to grow your onion (500 steps = 1 layer)</Text>
-            <Text style={panel.text}>• Stats based on your SOC layer allocation</Text>
-            <Text style={panel.text}>• Reach 10 layers to deploy to battle</Text>
-            <Text style={panel.text}>• Fight other players or training bots</Text>
-          </View>
+          <NewOnionInfoBox />
           <Button
             label="📊 View Archive"
             onPress={onNavigateToArchive}
@@ -122,6 +115,4 @@ const styles = StyleSheet.create({
   emptyTitle: { color: colors.text, fontSize: 22, fontWeight: '800', marginTop: 8 },
   emptyText: { color: colors.textMuted, fontSize: 15, textAlign: 'center', marginTop: 8, lineHeight: 21 },
   gap: { marginBottom: 16 },
-  info: { backgroundColor: colors.infoBackground, borderColor: colors.infoBorder },
-  infoTitle: { color: colors.infoText, fontSize: 14, fontWeight: '800', marginBottom: 6 },
 });

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackKey } from '@/platform/backKey';
 import { backdropColors, buttonColors, colors } from '@/ui/colors';
+import { MAX_LAYERS } from './farmRules';
 import {
   getOnionEmoji,
   getOnionTypeName,
@@ -46,7 +47,9 @@ export function OnionGachaRevealScreen({ visible, onionType, onionRarity, onClos
               {getRevealTraitText(onionType)}
             </Text>
           </View>
-          <Text style={styles.note}>💡 Grow your onion to 10 layers by walking, then deploy it to battle!</Text>
+          <Text
+            style={styles.note}
+          >{`💡 Grow your onion to ${MAX_LAYERS} layers by walking, then deploy it to battle!`}</Text>
           <Pressable
             style={styles.button}
             onPress={onClose}

@@ -1,3 +1,4 @@
+import { GAME_RULES } from '@/game/rules';
 import type { ArchiveEntry } from '@/service/types';
 
 export type ArchiveFilter = 'all' | 'win' | 'loss';
@@ -26,4 +27,12 @@ export function getFilteredHistory(history: ArchiveEntry[], filter: ArchiveFilte
 export function formatGrowthHours(hours: number | string | null | undefined): string {
   const value = Number(hours ?? 0);
   return `${(Number.isFinite(value) ? value : 0).toFixed(1)}h`;
+}
+
+/** A streak long enough for the backend's bonus on the next win is announced; a shorter one is not. */
+export function streakBonusLine(currentStreak: number): string | null {
+  const { streakBonusMinStreak, streakBonusPct } = GAME_RULES.battle;
+  return currentStreak >= streakBonusMinStreak
+    ? `🎉 Active Streak Bonus: +${streakBonusPct}% rewards on your next win!`
+    : null;
 }

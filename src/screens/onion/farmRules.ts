@@ -1,10 +1,15 @@
 // What the farm works out from the active onion record at draw time. The backend owns growth and tiers;
 // these only project and label what it stored.
 
+import { GAME_RULES } from '@/game/rules';
 import type { SpeedTierKey } from './onionTables';
 
-export const STEPS_PER_LAYER = 500;
-export const MAX_LAYERS = 10;
+const { onion } = GAME_RULES;
+
+export const STEPS_PER_LAYER = onion.stepsPerLayer;
+export const MAX_LAYERS = onion.maxLayers;
+/** Hours a deployed onion waits for an opponent before the training bot is offered. */
+export const QUEUE_HOURS = onion.queueHours;
 /** Full growth, the base of the projected speed tier. */
 export const FULL_GROWTH_STEPS = STEPS_PER_LAYER * MAX_LAYERS;
 
@@ -42,11 +47,8 @@ export function getProjectedSpeedTier(
   const hoursGrowing = (now - (Number.isNaN(started) ? now : started)) / HOUR_MS;
   const rate = (stepsAccumulated ?? 0) / Math.max(hoursGrowing, 0.1);
   const projectedHours = FULL_GROWTH_STEPS / Math.max(rate, 1);
-  if (projectedHours < 12) return 'blitz';
-  if (projectedHours < 24) return 'rapid';
-  if (projectedHours < 48) return 'normal';
-  if (projectedHours < 72) return 'methodical';
-  return 'slow';
+  const tiers = onion.speedTiers;
+  return (tiers.find((entry) => projectedHours < entry.underHours) ?? tiers[tiers.length - 1]).tier;
 }
 
 /** Whether the queue time is over: set and not later than now. */

@@ -4,6 +4,7 @@
 
 import { LAYER_INFO, LAYERS, type Layer } from '@/game/layers';
 import {
+  GAME_RULES,
   GROWTH_ABILITIES,
   ONION_TYPES as ONION_TYPE_KEYS,
   SPECIAL_MOVES as SPECIAL_MOVE_KEYS,
@@ -16,6 +17,8 @@ import {
 import { rarityColors } from '@/ui/colors';
 
 type Key = string | null | undefined;
+
+const { battle, onion } = GAME_RULES;
 
 function lookup<K extends string, V>(table: Record<K, V>, key: Key): V | undefined {
   return key != null && Object.prototype.hasOwnProperty.call(table, key) ? table[key as K] : undefined;
@@ -43,28 +46,28 @@ interface OnionTypeRow {
 export const ONION_TYPES: Record<OnionTypeKey, OnionTypeRow> = {
   spicy: {
     emoji: '🧅🔥',
-    farmTrait: '🔥 +20% boost in Round 1 - Strike first with aggressive power!',
-    revealTrait: '🔥 +20% boost in Round 1\nAggressive early-game specialist!',
+    farmTrait: `🔥 +${battle.spicyRound1Pct}% boost in Round 1 - Strike first with aggressive power!`,
+    revealTrait: `🔥 +${battle.spicyRound1Pct}% boost in Round 1\nAggressive early-game specialist!`,
   },
   armored: {
     emoji: '🧅🛡️',
-    farmTrait: '🛡️ +20% boost in Round 3 - Defensive specialist in mid-battle!',
-    revealTrait: '🛡️ +20% boost in Round 3\nDefensive mid-battle specialist!',
+    farmTrait: `🛡️ +${battle.armoredRound3Pct}% boost in Round 3 - Defensive specialist in mid-battle!`,
+    revealTrait: `🛡️ +${battle.armoredRound3Pct}% boost in Round 3\nDefensive mid-battle specialist!`,
   },
   swift: {
     emoji: '🧅⚡',
-    farmTrait: '⚡ +15% boost in Round 2 - Momentum master in early-mid game!',
-    revealTrait: '⚡ +15% boost in Round 2\nMomentum master!',
+    farmTrait: `⚡ +${battle.swiftRound2Pct}% boost in Round 2 - Momentum master in early-mid game!`,
+    revealTrait: `⚡ +${battle.swiftRound2Pct}% boost in Round 2\nMomentum master!`,
   },
   data: {
     emoji: '🧅💾',
-    farmTrait: '💾 +25% boost in all Data rounds - Master of information warfare!',
-    revealTrait: '💾 +25% boost in Data rounds\nInformation warfare expert!',
+    farmTrait: `💾 +${battle.dataLayerPct}% boost in all Data rounds - Master of information warfare!`,
+    revealTrait: `💾 +${battle.dataLayerPct}% boost in Data rounds\nInformation warfare expert!`,
   },
   legendary: {
     emoji: '🧅👑',
     farmTrait: null,
-    revealTrait: '👑 +5% to ALL stats\nThe rarest onion type!',
+    revealTrait: `👑 +${battle.legendaryAllPct}% to ALL stats\nThe rarest onion type!`,
   },
 };
 
@@ -159,13 +162,18 @@ interface SpeedTierRow {
   ability: AbilityKey;
 }
 
-export const SPEED_TIERS: Record<SpeedTierKey, SpeedTierRow> = {
-  blitz: { farmBadge: '⚡⚡⚡ BLITZ', archiveBadge: '⚡⚡⚡ Blitz', ability: 'first_strike' },
-  rapid: { farmBadge: '⚡⚡ RAPID', archiveBadge: '⚡⚡ Rapid', ability: 'momentum' },
-  normal: { farmBadge: '⚡ NORMAL', archiveBadge: '⚡ Normal', ability: 'steady' },
-  methodical: { farmBadge: '🐢 METHODICAL', archiveBadge: '🐢 Methodical', ability: 'resilient' },
-  slow: { farmBadge: '🐌 SLOW', archiveBadge: '🐌 Slow', ability: 'fortified' },
+const BADGES: Record<SpeedTierKey, Omit<SpeedTierRow, 'ability'>> = {
+  blitz: { farmBadge: '⚡⚡⚡ BLITZ', archiveBadge: '⚡⚡⚡ Blitz' },
+  rapid: { farmBadge: '⚡⚡ RAPID', archiveBadge: '⚡⚡ Rapid' },
+  normal: { farmBadge: '⚡ NORMAL', archiveBadge: '⚡ Normal' },
+  methodical: { farmBadge: '🐢 METHODICAL', archiveBadge: '🐢 Methodical' },
+  slow: { farmBadge: '🐌 SLOW', archiveBadge: '🐌 Slow' },
 };
+
+// Each tier's ability is the backend's pairing.
+export const SPEED_TIERS = Object.fromEntries(
+  onion.speedTiers.map(({ tier, ability }) => [tier, { ...BADGES[tier], ability }]),
+) as Record<SpeedTierKey, SpeedTierRow>;
 
 const FALLBACK_FARM_BADGE = '⚡ NORMAL';
 
@@ -189,10 +197,19 @@ interface AbilityRow {
 
 export const ABILITIES: Record<AbilityKey, AbilityRow> = {
   first_strike: { farmDescription: '⚡⚡⚡ BLITZ: Auto-win Round 1 (BEST)', archiveName: 'First Strike' },
-  momentum: { farmDescription: '⚡⚡ RAPID: +15% cascading bonus (strong if winning)', archiveName: 'Momentum' },
-  steady: { farmDescription: '⚡ NORMAL: +10% to all stats (solid baseline)', archiveName: 'Steady' },
-  resilient: { farmDescription: '🐢 METHODICAL: +8% to lowest stat', archiveName: 'Resilient' },
-  fortified: { farmDescription: '🐌 SLOW: +5% to lowest stat', archiveName: 'Fortified' },
+  momentum: {
+    farmDescription: `⚡⚡ RAPID: +${battle.momentumPctPerWin}% cascading bonus (strong if winning)`,
+    archiveName: 'Momentum',
+  },
+  steady: {
+    farmDescription: `⚡ NORMAL: +${battle.steadyAllPct}% to all stats (solid baseline)`,
+    archiveName: 'Steady',
+  },
+  resilient: {
+    farmDescription: `🐢 METHODICAL: +${battle.resilientLowestPct}% to lowest stat`,
+    archiveName: 'Resilient',
+  },
+  fortified: { farmDescription: `🐌 SLOW: +${battle.fortifiedLowestPct}% to lowest stat`, archiveName: 'Fortified' },
 };
 
 const FALLBACK_ABILITY: AbilityRow = { farmDescription: 'No ability', archiveName: 'Unknown' };
@@ -227,9 +244,9 @@ interface SpecialMoveRow {
 }
 
 export const SPECIAL_MOVES: Record<SpecialMoveKey, SpecialMoveRow> = {
-  shield: { emoji: '🛡️', label: 'Shield', effect: '+50% to you' },
-  steal: { emoji: '🎯', label: 'Steal', effect: '+15% you, -15% them' },
-  cripple: { emoji: '💀', label: 'Cripple', effect: '-30% to them' },
+  shield: { emoji: '🛡️', label: 'Shield', effect: `+${battle.shieldSelfPct}% to you` },
+  steal: { emoji: '🎯', label: 'Steal', effect: `+${battle.stealSelfPct}% you, -${battle.stealOpponentPct}% them` },
+  cripple: { emoji: '💀', label: 'Cripple', effect: `-${battle.cripplePct}% to them` },
 };
 
 // Stat layers ------------------------------------------------------------------------------------

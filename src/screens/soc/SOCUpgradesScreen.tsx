@@ -30,6 +30,7 @@ import {
   getHealthPreviews,
   getUpgradePrice,
   groupShopSections,
+  OPERATION_BANK_HINT,
   SAVE_WAIT_SECONDS,
   sumAllocation,
 } from './socRules';
@@ -250,7 +251,7 @@ export function SOCUpgradesScreen({ onBack }: Props) {
             <Text style={styles.bankedValue} testID="banked-steps">
               {allocationRead ? formatNumber(bankedSteps) : '—'}
             </Text>
-            <Text style={styles.bankedHint}>Max: 20,000 steps • 50 steps = 1 health point</Text>
+            <Text style={styles.bankedHint}>{OPERATION_BANK_HINT}</Text>
           </View>
 
           {allocationRead ? (

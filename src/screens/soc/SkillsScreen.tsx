@@ -10,20 +10,20 @@ import { LoadingView } from '@/ui/LoadingView';
 import { ProgressBar } from './components/ProgressBar';
 import { SkillTreeCardView } from './components/SkillTreeCardView';
 import { SKILLS_LOAD_FAILED, useAllocateSkillPoint, useUserSkills } from './hooks/useUserSkills';
-import { getNextLevelXp, getSkillTreeName, getXpProgress, skillTrees, type SkillTreeCard } from './skillTrees';
+import {
+  getNextLevelXp,
+  getSkillTreeName,
+  getXpProgress,
+  HOW_TO_LINES,
+  skillTrees,
+  XP_HINT,
+  type SkillTreeCard,
+} from './skillTrees';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR_SHORT, SCREEN_TITLES, SUCCESS_TITLE } from '@/texts';
 
 interface Props {
   onBack: () => void;
 }
-
-const HOW_TO_LINES = [
-  '• Walk to earn XP (1 step = 1 XP)',
-  '• Level up every 10,000 steps',
-  '• Each level grants 1 skill point',
-  '• Allocate points to any skill tree',
-  '• Skill bonuses are permanent',
-];
 
 export function SkillsScreen({ onBack }: Props) {
   const { user } = useAuth();
@@ -123,7 +123,7 @@ export function SkillsScreen({ onBack }: Props) {
             testID="skills-xp-bar"
             height={12}
           />
-          <Text style={styles.xpHint}>Walk to gain XP! 1 step = 1 XP. Level up every 10,000 steps.</Text>
+          <Text style={styles.xpHint}>{XP_HINT}</Text>
         </Card>
 
         <Text style={styles.sectionTitle}>SKILL TREES</Text>

@@ -1,4 +1,8 @@
+import { GAME_RULES } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
 import type { SkillTree as SkillTreeKey } from '@/service/types';
+
+const { progression } = GAME_RULES;
 
 export type { SkillTreeKey };
 
@@ -14,10 +18,25 @@ export interface SkillTreeCard {
   maxPoints: number;
 }
 
-export const MAX_SKILL_POINTS = 5;
+export const MAX_SKILL_POINTS = progression.maxPointsPerTree;
 
-/** XP needed per level: one level every 10,000 steps. */
-export const XP_PER_LEVEL = 10_000;
+/** XP needed per level. */
+export const XP_PER_LEVEL = progression.xpPerLevel;
+
+const POINTS_PER_LEVEL = progression.skillPointsPerLevel;
+const XP_LINE = `1 step = ${formatNumber(progression.xpPerStep)} XP`;
+const LEVEL_LINE = `Level up every ${formatNumber(progression.xpPerLevel / progression.xpPerStep)} steps`;
+
+/** The skills screen's "how it works" card. */
+export const HOW_TO_LINES = [
+  `• Walk to earn XP (${XP_LINE})`,
+  `• ${LEVEL_LINE}`,
+  `• Each level grants ${formatNumber(POINTS_PER_LEVEL)} skill point${POINTS_PER_LEVEL === 1 ? '' : 's'}`,
+  '• Allocate points to any skill tree',
+  '• Skill bonuses are permanent',
+];
+
+export const XP_HINT = `Walk to gain XP! ${XP_LINE}. ${LEVEL_LINE}.`;
 
 export const skillTrees: readonly SkillTreeCard[] = [
   {
@@ -25,7 +44,7 @@ export const skillTrees: readonly SkillTreeCard[] = [
     pointsField: 'endurance_points',
     icon: '💪',
     title: 'Fitness',
-    description: 'Increase Step Token rewards from story cards (+5% per point)',
+    description: `Increase Step Token rewards from story cards (+${progression.endurancePctPerPoint}% per point)`,
     maxPoints: MAX_SKILL_POINTS,
   },
   {
@@ -33,7 +52,7 @@ export const skillTrees: readonly SkillTreeCard[] = [
     pointsField: 'economy_points',
     icon: '💰',
     title: 'Economy',
-    description: 'Increase Compute Cycle rewards from story cards (+5% per point)',
+    description: `Increase Compute Cycle rewards from story cards (+${progression.economyPctPerPoint}% per point)`,
     maxPoints: MAX_SKILL_POINTS,
   },
   {
@@ -41,7 +60,7 @@ export const skillTrees: readonly SkillTreeCard[] = [
     pointsField: 'knowledge_points',
     icon: '📚',
     title: 'Knowledge',
-    description: 'Gain XP faster from walking (+5% per point)',
+    description: `Gain XP faster from walking (+${progression.knowledgePctPerPoint}% per point)`,
     maxPoints: MAX_SKILL_POINTS,
   },
   {
@@ -49,7 +68,7 @@ export const skillTrees: readonly SkillTreeCard[] = [
     pointsField: 'team_player_points',
     icon: '🤝',
     title: 'Team Player',
-    description: 'Your steps count more toward faction wars (+10% per point)',
+    description: `Your steps count more toward faction wars (+${progression.teamPlayerPctPerPoint}% per point)`,
     maxPoints: MAX_SKILL_POINTS,
   },
 ];

@@ -1,8 +1,14 @@
 import { LAYERS, type Layer } from '@/game/layers';
+import { GAME_RULES } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
 import type { Allocation } from './allocationPresets';
 
-/** 50 banked steps make one health point of a Drovane layer. */
-export const STEPS_PER_HEALTH_POINT = 50;
+/** Banked steps that make one health point of a Drovane layer. */
+export const STEPS_PER_HEALTH_POINT = GAME_RULES.drovane.stepsPerHealthPoint;
+
+export const OPERATION_BANK_HINT =
+  `Max: ${formatNumber(GAME_RULES.steps.operationBankCap)} steps • ` +
+  `${formatNumber(STEPS_PER_HEALTH_POINT)} steps = 1 health point`;
 
 /** Seconds the save button stays locked after a successful save. */
 export const SAVE_WAIT_SECONDS = 30;
@@ -71,8 +77,7 @@ export function getCategoryName(category: string): string {
   }
 }
 
-/** Security tools are not sold in this shop. */
-const HIDDEN_CATEGORIES = new Set(['security_tool']);
+const HIDDEN_CATEGORIES = new Set(GAME_RULES.shop.unsoldCategories);
 
 export interface ShopSection<T extends ShopUpgrade> {
   category: string;

@@ -1,8 +1,9 @@
 import { LAYERS, type Layer } from '@/game/layers';
 import { squadBonuses } from '@/game/rules';
 
-/** Drovane's layer effectiveness per specialization point; a rule of the sibling game, not of this backend. */
-const DROVANE_PCT_PER_POINT = 2;
+/** Drovane's layer effectiveness per specialization point and its most; rules of the sibling game, not of this backend. */
+export const DROVANE_PCT_PER_POINT = 2;
+export const DROVANE_EFFECTIVENESS_CAP_PCT = 20;
 
 export type Specialization = Record<Layer, number>;
 
@@ -12,7 +13,7 @@ export interface SquadBenefits {
   /** Percent, capped as the backend applies it. */
   stepTokenBonus: number;
   xpBoost: number;
-  /** Percent off story card unlocks, at most 20. */
+  /** Percent off story card unlocks, at most the backend's cap. */
   storyDiscount: number;
   specializationTotal: number;
   /** Layers with points, in layer order, and their effectiveness in percent. */

@@ -1,6 +1,7 @@
 // Difficulty tiers as the story screens present them: the start dialog's offers and the gallery's badges.
 
-import type { DifficultyTier } from '@/service';
+import { GAME_RULES, type DifficultyTier } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
 import { tierColors } from '@/ui/colors';
 
 export interface TierOffer {
@@ -11,28 +12,33 @@ export interface TierOffer {
   rewardLine: string;
 }
 
+function cardLines(tier: DifficultyTier): Pick<TierOffer, 'stepsLine' | 'rewardLine'> {
+  const { stepsPerCard, ccPerCard } = GAME_RULES.tiers[tier];
+  return {
+    stepsLine: `${formatNumber(stepsPerCard)} steps per card`,
+    rewardLine: `Reward: ${formatNumber(ccPerCard)} CC per card`,
+  };
+}
+
 /** What the difficulty dialog offers, in its order. */
 export const TIER_OFFERS: readonly TierOffer[] = [
   {
     tier: 'crawl',
     icon: '🌐',
     name: 'CRAWL MODE',
-    stepsLine: '2,000 steps per card',
-    rewardLine: 'Reward: 20 CC per card',
+    ...cardLines('crawl'),
   },
   {
     tier: 'walk',
     icon: '🚶',
     name: 'WALK MODE',
-    stepsLine: '4,000 steps per card',
-    rewardLine: 'Reward: 40 CC per card',
+    ...cardLines('walk'),
   },
   {
     tier: 'run',
     icon: '🏃',
     name: 'RUN MODE',
-    stepsLine: '6,000 steps per card',
-    rewardLine: 'Reward: 60 CC per card',
+    ...cardLines('run'),
   },
 ];
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '@/config';
+import { GAME_RULES, type DifficultyTier } from '@/game/rules';
 import { logger } from '@/logger';
 import { formatNumber } from '@/platform/format';
 import type { ActiveStory } from '@/service/types';
@@ -42,10 +43,12 @@ export interface ModernStoryProgressionProps {
   keptSteps?: number | null;
 }
 
+const MODE_NAMES: Record<DifficultyTier, string> = { crawl: 'Crawl', walk: 'Walk', run: 'Run' };
+
+/** "Crawl Mode (2k/card)": the card cost in thousands; a tier the app does not know reads as run. */
 export function getDifficultyLabel(tier: string | null | undefined): string {
-  if (tier === 'crawl') return 'Crawl Mode (2k/card)';
-  if (tier === 'walk') return 'Walk Mode (4k/card)';
-  return 'Run Mode (6k/card)';
+  const known: DifficultyTier = tier === 'crawl' || tier === 'walk' ? tier : 'run';
+  return `${MODE_NAMES[known]} Mode (${GAME_RULES.tiers[known].stepsPerCard / 1000}k/card)`;
 }
 
 export function getBackgroundUrl(fileName: string | null | undefined): string | null {

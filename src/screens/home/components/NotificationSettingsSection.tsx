@@ -1,4 +1,5 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { GAME_RULES } from '@/game/rules';
 import { EVENING_HOUR, type NotificationSettings } from '@/notifications/plan';
 import type { NotificationPermission } from '@/platform/notifications.types';
 import { Button } from '@/ui/Button';
@@ -14,7 +15,11 @@ interface Props {
 }
 
 const ROWS: readonly { key: keyof NotificationSettings; label: string; hint: string }[] = [
-  { key: 'queueEnded', label: 'Training bot ready', hint: 'When the 24-hour queue wait ends' },
+  {
+    key: 'queueEnded',
+    label: 'Training bot ready',
+    hint: `When the ${GAME_RULES.onion.queueHours}-hour queue wait ends`,
+  },
   { key: 'opponentFound', label: 'Opponent found', hint: 'When another onion is matched with yours' },
   { key: 'onionGrown', label: 'Onion fully grown', hint: 'When it can be deployed to battle' },
   {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ActiveOnion, BattleId } from '@/service/types';
 import { Button } from '@/ui/Button';
 import { buttonColors, colors } from '@/ui/colors';
-import { getActionCase, getQueueTimeText, isQueueExpired } from '../farmRules';
+import { getActionCase, getQueueTimeText, isQueueExpired, MAX_LAYERS } from '../farmRules';
 import { panel } from './panel';
 
 interface Props {
@@ -74,7 +74,7 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
 
   return (
     <View style={styles.inert} testID="deploy-inert">
-      <Text style={styles.inertText}>🎯 Deploy to Battle (Need Layer 10)</Text>
+      <Text style={styles.inertText}>{`🎯 Deploy to Battle (Need Layer ${MAX_LAYERS})`}</Text>
     </View>
   );
 }

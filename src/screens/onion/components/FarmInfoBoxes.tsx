@@ -1,15 +1,32 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { GAME_RULES } from '@/game/rules';
+import { formatNumber } from '@/platform/format';
 import { colors } from '@/ui/colors';
 import { panel } from './panel';
+
+const { stepsPerLayer, maxLayers } = GAME_RULES.onion;
 
 export function HowItWorksBox() {
   return (
     <View style={[panel.box, styles.info]}>
       <Text style={styles.title}>💡 HOW IT WORKS</Text>
       <Text style={panel.text}>
-        Walk to grow your onion! Every 500 steps = 1 layer. At 10 layers, deploy it to battle another player&apos;s
-        onion.
+        {`Walk to grow your onion! Every ${formatNumber(stepsPerLayer)} steps = 1 layer. At ${maxLayers} layers, ` +
+          "deploy it to battle another player's onion."}
       </Text>
+    </View>
+  );
+}
+
+/** The empty farm's outline of the game, before any onion is started. */
+export function NewOnionInfoBox() {
+  return (
+    <View style={[panel.box, styles.info]}>
+      <Text style={styles.title}>💡 HOW IT WORKS</Text>
+      <Text style={panel.text}>{`• Walk to grow your onion (${formatNumber(stepsPerLayer)} steps = 1 layer)`}</Text>
+      <Text style={panel.text}>• Stats based on your SOC layer allocation</Text>
+      <Text style={panel.text}>{`• Reach ${maxLayers} layers to deploy to battle`}</Text>
+      <Text style={panel.text}>• Fight other players or training bots</Text>
     </View>
   );
 }

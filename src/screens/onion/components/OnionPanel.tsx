@@ -12,7 +12,7 @@ export function OnionPanel({ onion }: { onion: ActiveOnion }) {
   const level = onion.current_level ?? 0;
   const steps = onion.steps_accumulated ?? 0;
   const grown = level >= MAX_LAYERS;
-  // Below layer 10 the badge is a projection, worked out afresh on every draw.
+  // Below the last layer the badge is a projection, worked out afresh on every draw.
   const badge = grown
     ? getFarmSpeedBadge(onion.growth_speed_tier)
     : getFarmSpeedBadge(getProjectedSpeedTier(steps, onion.started_growing_at));
@@ -26,7 +26,7 @@ export function OnionPanel({ onion }: { onion: ActiveOnion }) {
         {getOnionEmoji(onion.onion_type)}
       </Text>
       <Text style={styles.layer} testID="onion-layer">
-        Layer <Text style={styles.layerNumber}>{level}</Text> / 10
+        Layer <Text style={styles.layerNumber}>{level}</Text> / {MAX_LAYERS}
       </Text>
       <View style={styles.badge}>
         <Text style={styles.badgeText} testID="speed-badge">
@@ -86,7 +86,9 @@ function MaxGrowth({ steps, status }: { steps: number; status: string | null | u
     <View style={styles.max} testID="max-growth">
       <Text style={styles.maxIcon}>🎯</Text>
       <Text style={styles.maxTitle}>{status === 'growing' ? 'MAX GROWTH REACHED!' : 'FULLY GROWN'}</Text>
-      <Text style={styles.maxText}>{`Your onion has reached Layer 10 with ${formatNumber(steps)} steps.`}</Text>
+      <Text
+        style={styles.maxText}
+      >{`Your onion has reached Layer ${MAX_LAYERS} with ${formatNumber(steps)} steps.`}</Text>
       {line ? (
         <Text style={styles.maxText} testID="max-growth-next">
           {line}

@@ -8,6 +8,7 @@ import { offerNotifications } from '@/notifications/offerNotifications';
 import { showAlert } from '@/platform/alerts';
 import { EDGE_OPERATIONS } from '@/service/envelope';
 import type { ActiveOnion, BattleId, LayerKey } from '@/service/types';
+import { QUEUE_HOURS } from '../farmRules';
 import type { SpecialMoveKey } from '../onionTables';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON } from '@/texts';
 import { onionFarmQuery } from './farmQuery';
@@ -130,7 +131,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
         // The promise is kept by the phone's notifications; its OK is the moment to ask for them.
         showAlert(
           '🔍 Searching...',
-          "Your onion is in the queue. You'll be notified when an opponent is found (up to 24 hours).",
+          `Your onion is in the queue. You'll be notified when an opponent is found (up to ${QUEUE_HOURS} hours).`,
           [{ text: OK_BUTTON, onPress: () => void offerNotifications() }],
         );
         requestReplan();
@@ -153,7 +154,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
     const layer = selectedLayer;
     showAlert(
       '⚔️ Deploy to Battle?',
-      `Your onion will search for an opponent with ${move.toUpperCase()} on ${layer.toUpperCase()} layer. This may take up to 24 hours.`,
+      `Your onion will search for an opponent with ${move.toUpperCase()} on ${layer.toUpperCase()} layer. This may take up to ${QUEUE_HOURS} hours.`,
       [
         { text: CANCEL_BUTTON, style: 'cancel' },
         { text: 'Deploy', onPress: () => deploy(move, layer) },
@@ -198,7 +199,7 @@ export function useOnionFarm(onNavigateToBattle: (battleId: BattleId) => void) {
   const handleBattleBot = () => {
     showAlert(
       '🤖 Battle Training Bot?',
-      "Your 24-hour queue has expired. Fight a training bot to complete your onion's battle.",
+      `Your ${QUEUE_HOURS}-hour queue has expired. Fight a training bot to complete your onion's battle.`,
       [
         { text: CANCEL_BUTTON, style: 'cancel' },
         { text: 'Battle Bot', onPress: battleTrainingBot },

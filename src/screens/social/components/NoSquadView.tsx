@@ -1,13 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { GAME_RULES } from '@/game/rules';
 import { Button } from '@/ui/Button';
 import { colors } from '@/ui/colors';
+import { DROVANE_EFFECTIVENESS_CAP_PCT, DROVANE_PCT_PER_POINT } from '../squadBenefits';
 import { BenefitLine, InfoBox } from './InfoBox';
+
+const { squad } = GAME_RULES;
 
 const DROVANE_BENEFITS = [
   {
     icon: '⚡',
     label: 'Specialization Bonuses:',
-    text: ' Up to +20% effectiveness in Network, Application, Endpoint, or Data security (2% per point allocated)',
+    text:
+      ` Up to +${DROVANE_EFFECTIVENESS_CAP_PCT}% effectiveness in Network, Application, Endpoint, or Data security ` +
+      `(${DROVANE_PCT_PER_POINT}% per point allocated)`,
   },
   { icon: '💰', label: 'CC Earning Boost:', text: ' Enhanced Compute Cycle rewards from daily operations' },
   {
@@ -18,13 +24,23 @@ const DROVANE_BENEFITS = [
 ];
 
 const STRIDEWELL_BENEFITS = [
-  { icon: '🪙', label: 'Step Token Bonus:', text: ' +2% ST per squad member (max +20% with 10 members)' },
+  {
+    icon: '🪙',
+    label: 'Step Token Bonus:',
+    text:
+      ` +${squad.stPctPerMember}% ST per squad member ` +
+      `(max +${squad.stPctCap}% with ${Math.ceil(squad.stPctCap / squad.stPctPerMember)} members)`,
+  },
   {
     icon: '📖',
     label: 'Story Unlock Discount:',
-    text: ' Reduce card unlock costs by up to 20% based on squad specialization',
+    text: ` Reduce card unlock costs by up to ${squad.discountPctCap}% based on squad specialization`,
   },
-  { icon: '⭐', label: 'XP Boost:', text: ' +1% XP gain per squad member (max +10%)' },
+  {
+    icon: '⭐',
+    label: 'XP Boost:',
+    text: ` +${squad.xpPctPerMember}% XP gain per squad member (max +${squad.xpPctCap}%)`,
+  },
 ];
 
 /** The invitation shown to a player without a squad. */

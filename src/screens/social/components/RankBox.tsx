@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { getFaction } from '@/game/factions';
+import { DEFENDER_FACTION_ID, getFaction } from '@/game/factions';
 import { formatNumber } from '@/platform/format';
 import type { FactionRank } from '@/service/types';
 import { Card } from '@/ui/Card';
@@ -14,7 +14,7 @@ const DARK_RED = factionColors.attackerDeep;
  */
 export function RankBox({ rank, noStepsText }: { rank: FactionRank; noStepsText: string }) {
   const faction = getFaction(rank.faction_id);
-  const isDefender = rank.faction_id === 1;
+  const isDefender = rank.faction_id === DEFENDER_FACTION_ID;
   const steps = Number(rank.steps) || 0;
   const ranked = steps > 0;
   return (

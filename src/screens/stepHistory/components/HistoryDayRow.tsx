@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { GAME_RULES } from '@/game/rules';
 import { formatDayDate, formatNumber } from '@/platform/format';
 import { CATCH_UP_DAYS } from '@/stepSync/catchUp';
 import { Card } from '@/ui/Card';
@@ -17,6 +18,8 @@ export function dayLabel(day: StepHistoryDay): string {
   return formatDayDate(day.dayStart);
 }
 
+const CAP = `the ${GAME_RULES.steps.rollingWindowMs / 3_600_000}-hour cap`;
+
 function plural(count: number, one: string, many: string): string {
   return count === 1 ? one : many;
 }
@@ -30,12 +33,12 @@ function lastSendingDay(day: StepHistoryDay): Date {
 
 /** What becomes of steps the cap held back: a sync credits them only while it still sends their day. */
 function heldByCapReason(day: StepHistoryDay): string {
-  if (day.daysAgo > CATCH_UP_DAYS) return 'steps were held back by the 24-hour cap.';
+  if (day.daysAgo > CATCH_UP_DAYS) return `steps were held back by ${CAP}.`;
   if (day.daysAgo === CATCH_UP_DAYS) {
-    return 'steps are held back by the 24-hour cap; only a sync today can still credit them, as the cap allows.';
+    return `steps are held back by ${CAP}; only a sync today can still credit them, as the cap allows.`;
   }
   const by = day.daysAgo === CATCH_UP_DAYS - 1 ? 'tomorrow' : formatDayDate(lastSendingDay(day));
-  return `steps are held back by the 24-hour cap; a sync until ${by} credits them, as the cap allows.`;
+  return `steps are held back by ${CAP}; a sync until ${by} credits them, as the cap allows.`;
 }
 
 /** Why steps of the day were not credited, one plain sentence each. */
