@@ -6,7 +6,7 @@ import { showAlert } from '@/platform/alerts';
 import { useKeyboardInset } from '@/platform/keyboardInset';
 import { openUrl } from '@/platform/links';
 import { loadBackend } from '@/service/backend';
-import { sessionEnded } from '@/service/sessionKeeper';
+import { sessionEnded } from '@/service/sessionEnded';
 import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { ERROR_TITLE } from '@/texts';
