@@ -14,6 +14,7 @@ import { AppState } from 'react-native';
 import type { User } from '@supabase/auth-js';
 import type { Tables } from '@shared/database.types';
 import { onBackendAnswered } from '@/service/query/createQueryClient';
+import { noteSessionClock } from '@/service/backendClock';
 import { supabase } from '@/service/supabase';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
@@ -84,6 +85,8 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
     supabase.auth
       .getSession()
       .then(({ data }) => {
+        // A stored session tells how far the phone's clock is from the backend's, before any new grant.
+        noteSessionClock(data.session);
         if (active && data.session?.user) signIn(data.session.user);
       })
       .catch(() => {
