@@ -220,7 +220,13 @@ async function addHistory(server: ServerProcess, walkerIds: string[], rows: numb
 type ServerTimings = {
   calls: { kind: string; count: number; median: number; p99: number }[];
   loopDelay: { median: number; p99: number };
+  cpuMs: number;
   cpuShare: number;
+};
+
+const cpuMsSince = (start: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
 };
 
 /** Where a sync's time went inside the server: each kind of database call (pool wait included), the loop's delay. */
@@ -313,7 +319,10 @@ async function measure(history: { rows: number; players: number } | null): Promi
     await server.ask({ timings: true });
     const closed = await runLoad(loads, () => ({ closed: { seconds } }));
     const closedInside = await server.ask<ServerTimings>({ timings: true });
+    const floorCpu = process.cpuUsage();
     const floor = await floorLoad(server, pool, floorIds, seconds);
+    // What issuing the same call costs a client of pg: the part of a sync's CPU no server can save.
+    const floorCpuPerCall = cpuMsSince(floorCpu) / floor.count;
     await server.ask({ timings: true });
     const startAt = Date.now() + 300;
     const open = await runLoad(loads, (slot) => ({
@@ -332,6 +341,11 @@ async function measure(history: { rows: number; players: number } | null): Promi
     console.log(`  ${compare('throughput', closed.figures.perSecond, floor.perSecond, 'syncs/s')}`);
     console.log(`  ${compare('p99 against the floor', closed.figures.p99, floor.p99, 'ms')}`);
     console.log(`  ${compare('median against one bare round trip', closed.figures.median, trip, 'ms')}`);
+    if (pool) {
+      console.log(
+        `  ${compare('server CPU per sync', closedInside.cpuMs / closed.figures.count, floorCpuPerCall, 'ms')} (the floor: its pg client's CPU per call)`,
+      );
+    }
     console.log(describeTimings(closedInside));
     console.log(loadLine(closed.cpuShare));
     console.log(`\nopen load at ${rate}/s: ${describeFigures(open.figures)} (${open.figures.count} syncs)`);
@@ -341,6 +355,7 @@ async function measure(history: { rows: number; players: number } | null): Promi
     } else {
       console.log('  (no open floor on PGlite: its one connection is inside the server process)');
     }
+    console.log(`  server CPU per sync: ${(openInside.cpuMs / open.figures.count).toFixed(2)} ms`);
     console.log(describeTimings(openInside));
     console.log(loadLine(open.cpuShare));
 
