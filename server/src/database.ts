@@ -169,6 +169,7 @@ async function openPostgres(url: string, waitMs: number, poolSize: number): Prom
       return pgDriver.types.getTypeParser(oid, format as 'text');
     },
   };
+  const Batch = batchQuery(pgDriver.Query);
   const pool = new pgDriver.Pool({
     connectionString: url,
     max: poolSize,
@@ -223,7 +224,7 @@ async function openPostgres(url: string, waitMs: number, poolSize: number): Prom
     batch: <T>(statements: Statement[]) => {
       // Values are mapped before anything is written, so that one that cannot be sent fails alone.
       const prepared = statements.map((s) => ({ text: s.text, values: (s.params ?? []).map(prepareValue) }));
-      return withClient((client) => runBatch<T>(pgDriver.Query, client, prepared));
+      return withClient((client) => runBatch<T>(Batch, client, prepared));
     },
     statement: <T>(text: string, params?: unknown[]) =>
       withClient(async (client) => ({ rows: (await client.query(text, params)).rows as T[] })),
@@ -269,32 +270,43 @@ interface WireConnection {
   sync(): void;
 }
 
+type PreparedStatement = { text: string; values: (Buffer | string | null)[] };
+
 /**
- * Sends every statement (parse, bind, describe, execute) and then a single sync: the server runs them as one
- * implicit transaction, which the sync commits, or rolls back at the first error and skips the rest. So settings
- * made local by one statement (the role, the claims) hold for the next ones and end with the transaction, as in
- * begin ... commit, in one round trip instead of one per statement.
+ * The query that sends every statement (parse, bind, describe, execute) and then a single sync: the server runs
+ * them as one implicit transaction, which the sync commits, or rolls back at the first error and skips the rest.
+ * So settings made local by one statement (the role, the claims) hold for the next ones and end with the
+ * transaction, as in begin ... commit, in one round trip instead of one per statement. Made once per pool: a
+ * class made per call would keep the engine from optimising the driver's code it runs.
  */
+function batchQuery(Query: typeof pg.Query) {
+  return class Batch extends Query {
+    declare callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
+    private readonly statements: PreparedStatement[];
+    constructor(statements: PreparedStatement[]) {
+      super({ text: statements[0].text, queryMode: 'extended' } as pg.QueryConfig);
+      this.statements = statements;
+    }
+    prepare(connection: WireConnection) {
+      for (const { text, values } of this.statements) {
+        connection.parse({ text, name: '' });
+        connection.bind({ portal: '', statement: '', values });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '' });
+      }
+      connection.sync();
+    }
+  };
+}
+
 function runBatch<T>(
-  Query: typeof pg.Query,
+  Batch: ReturnType<typeof batchQuery>,
   client: pg.PoolClient,
-  statements: { text: string; values: (Buffer | string | null)[] }[],
+  statements: PreparedStatement[],
 ): Promise<SqlResult<T>[]> {
   if (statements.length === 0) return Promise.resolve([]);
   return new Promise((resolve, reject) => {
-    class Batch extends Query {
-      declare callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
-      prepare(connection: WireConnection) {
-        for (const { text, values } of statements) {
-          connection.parse({ text, name: '' });
-          connection.bind({ portal: '', statement: '', values });
-          connection.describe({ type: 'P', name: '' });
-          connection.execute({ portal: '' });
-        }
-        connection.sync();
-      }
-    }
-    const batch = new Batch({ text: statements[0].text, queryMode: 'extended' } as pg.QueryConfig);
+    const batch = new Batch(statements);
     batch.callback = (error, result) => {
       if (error) return reject(error);
       const results = Array.isArray(result) ? result : [result];
