@@ -16,6 +16,7 @@ import { config } from '@/config';
 import { sessionStorage } from '@/platform/sessionStorage';
 import { authStorageKey } from '@/service/authStorageKey';
 import { backendLoaded, loadBackend, type Backend } from '@/service/backend';
+import { noteSessionClock } from '@/service/backendClock';
 import { NETWORK_ERROR } from '@/texts';
 
 /** The signed-in player's row of `profiles` (the columns the app uses; the read takes them all). */
@@ -113,6 +114,8 @@ export function AuthProvider({ children, onSignIn }: { children: ReactNode; onSi
     const listen = ({ supabase }: Backend) => {
       if (!active) return;
       const restored = supabase.auth.getSession().then(({ data: { session } }) => {
+        // A stored session tells how far the phone's clock is from the backend's, before any new grant.
+        noteSessionClock(session);
         if (active && session?.user) signIn(session.user);
       });
       const { data } = supabase.auth.onAuthStateChange((_event, session) => {

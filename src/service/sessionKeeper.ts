@@ -7,6 +7,7 @@
  */
 
 import { isAuthApiError, type GoTrueClient } from '@supabase/auth-js';
+import { noteSessionClock } from './backendClock';
 // Kept apart so that the sign-in, on the first page, reads it without the client library.
 import { sessionEnded } from './sessionEnded';
 
@@ -71,7 +72,9 @@ export function expiryOnDeviceClock(base: typeof fetch, now: () => number = Date
     const headers = new Headers(answer.headers);
     headers.delete('content-length');
     headers.delete('content-encoding');
-    return new Response(JSON.stringify({ ...session, expires_at: Math.floor(sent / 1000) + session.expires_in }), {
+    const onDevice = { ...session, expires_at: Math.floor(sent / 1000) + session.expires_in };
+    noteSessionClock({ access_token: session.access_token, expires_at: onDevice.expires_at });
+    return new Response(JSON.stringify(onDevice), {
       status: answer.status,
       statusText: answer.statusText,
       headers,
