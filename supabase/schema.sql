@@ -1323,10 +1323,12 @@ begin
     refusal_reason := day ->> 'refusal_reason';
     refusal_window := (day ->> 'refusal_window')::timestamptz;
 
-    -- The window held for this day: the one starting within half a day of where the phone says it began.
+    -- The window held for this day: the one starting within half a day of where the phone says it began, and
+    -- synced since then. A window last synced before the day began counted none of its steps.
     select w.window_start into sync_window
       from public.sw_step_windows w
      where w.user_id = player_id and w.window_start >= day_start - half_day and w.window_start <= day_start + half_day
+       and w.last_synced_at >= day_start
      order by abs(extract(epoch from w.window_start - day_start)), w.window_start
      limit 1;
     sync_window := coalesce(sync_window, day_start);

@@ -5,8 +5,8 @@ import { config } from '@/config';
 import { showAlert } from '@/platform/alerts';
 import { useKeyboardInset } from '@/platform/keyboardInset';
 import { openUrl } from '@/platform/links';
-import { sessionEnded } from '@/service/sessionKeeper';
-import { supabase } from '@/service/supabase';
+import { loadBackend } from '@/service/backend';
+import { sessionEnded } from '@/service/sessionEnded';
 import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { ERROR_TITLE } from '@/texts';
@@ -57,6 +57,8 @@ export function LoginScreen({ onAuthSuccess }: Props) {
     signingIn.current = true;
     setLoading(true);
     try {
+      // The client loads while the form shows; a client that cannot load is said as a network failure.
+      const { supabase } = await loadBackend();
       const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
       if (error) {
         // Too many attempts is shown on the form, counting down, rather than in an alert that hides the wait.

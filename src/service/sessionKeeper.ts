@@ -7,6 +7,11 @@
  */
 
 import { isAuthApiError, type GoTrueClient } from '@supabase/auth-js';
+import { noteSessionClock } from './backendClock';
+// Kept apart so that the sign-in, on the first page, reads it without the client library.
+import { sessionEnded } from './sessionEnded';
+
+export { sessionEnded };
 
 /** What the refreshing needs of the backend client, bound once the client exists. */
 export interface SessionSource {
@@ -15,25 +20,6 @@ export interface SessionSource {
   /** Refreshes the session; the new access token, or null when the refresh failed. */
   refresh(): Promise<string | null>;
 }
-
-/**
- * Whether the backend ended the session this phone held (signed out on every device, a new password set
- * elsewhere): the sign-in screen says so, until the next sign-in.
- */
-let ended = false;
-const endedListeners = new Set<() => void>();
-export const sessionEnded = {
-  get: (): boolean => ended,
-  subscribe(listener: () => void): () => void {
-    endedListeners.add(listener);
-    return () => endedListeners.delete(listener);
-  },
-  set(value: boolean): void {
-    if (ended === value) return;
-    ended = value;
-    endedListeners.forEach((listener) => listener());
-  },
-};
 
 /**
  * The session of the backend client's auth. A refresh the backend refuses after it refused the access token
@@ -86,7 +72,9 @@ export function expiryOnDeviceClock(base: typeof fetch, now: () => number = Date
     const headers = new Headers(answer.headers);
     headers.delete('content-length');
     headers.delete('content-encoding');
-    return new Response(JSON.stringify({ ...session, expires_at: Math.floor(sent / 1000) + session.expires_in }), {
+    const onDevice = { ...session, expires_at: Math.floor(sent / 1000) + session.expires_in };
+    noteSessionClock({ access_token: session.access_token, expires_at: onDevice.expires_at });
+    return new Response(JSON.stringify(onDevice), {
       status: answer.status,
       statusText: answer.statusText,
       headers,

@@ -5,7 +5,6 @@ import type { UserId } from '../types';
  * so that one player's answers never show for another, and `[root, userId]` invalidates every variant of it.
  */
 export const QUERY_ROOTS = {
-  appConfig: 'app-config',
   /** The home screen's figures: the active story with its cards and steps, the ST balance and the level. */
   homeFigures: 'home-figures',
   stories: 'stories',

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { config } from '@/config';
 import { GAME_RULES, type DifficultyTier } from '@/game/rules';
 import { logger } from '@/logger';
-import { nativeDriverAvailable } from '@/platform/animation';
 import { formatNumber } from '@/platform/format';
 import type { ActiveStory } from '@/service/types';
 import { progressAccessibility } from '@/ui/accessibility';
 import { Button } from '@/ui/Button';
 import { colors, storyTrackColors } from '@/ui/colors';
+import { Glowing, Pulsing } from '@/ui/Looping';
 import {
   MARKER_SIZE,
   TRACK_HEIGHT,
@@ -69,33 +69,6 @@ export function ModernStoryProgression({
   onChooseNextStory,
   keptSteps = null,
 }: ModernStoryProgressionProps) {
-  // Made once per panel; a lazy state keeps the same values across renders without reading a ref in render.
-  const [pulse] = useState(() => new Animated.Value(1));
-  const [glow] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const useNativeDriver = nativeDriverAvailable;
-    const pulseLoop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.15, duration: 1000, easing: ease, useNativeDriver }),
-        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: ease, useNativeDriver }),
-      ]),
-    );
-    const glowLoop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(glow, { toValue: 1, duration: 2000, easing: ease, useNativeDriver }),
-        Animated.timing(glow, { toValue: 0, duration: 2000, easing: ease, useNativeDriver }),
-      ]),
-    );
-    pulseLoop.start();
-    glowLoop.start();
-    return () => {
-      pulseLoop.stop();
-      glowLoop.stop();
-    };
-  }, [pulse, glow]);
-
   const story = activeStory.story;
   const backgroundFile = story?.background_image_url;
   const backgroundUrl = getBackgroundUrl(backgroundFile);
@@ -118,7 +91,6 @@ export function ModernStoryProgression({
   const stepsLeft = costKnown ? Math.max(0, stepsRequired - availableSteps) : 0;
   const fillPercent = costKnown ? Math.min(100, (availableSteps / stepsRequired) * 100) : 0;
   const accent = canUnlock ? GREEN : BLUE;
-  const glowOpacity = glow.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] });
 
   const unlockLabel = canUnlock
     ? `🔓 Unlock Card ${unlocked + 1}`
@@ -181,7 +153,7 @@ export function ModernStoryProgression({
           })}
         >
           {markers.map((marker) => (
-            <Marker key={marker.index} marker={marker} pulse={pulse} glowOpacity={glowOpacity} />
+            <Marker key={marker.index} marker={marker} />
           ))}
         </View>
 
@@ -248,32 +220,21 @@ export function ModernStoryProgression({
   );
 }
 
-function Marker({
-  marker,
-  pulse,
-  glowOpacity,
-}: {
-  marker: TrackMarker;
-  pulse: Animated.Value;
-  glowOpacity: Animated.AnimatedInterpolation<number>;
-}) {
+function Marker({ marker }: { marker: TrackMarker }) {
   const position = { left: marker.left, top: marker.top };
   const testID = `track-marker-${marker.cardNumber}`;
   if (marker.kind === 'unlocked') {
     return (
-      <Animated.View
-        style={[styles.marker, styles.markerUnlocked, position, { transform: [{ scale: pulse }] }]}
-        testID={testID}
-      >
+      <Pulsing style={[styles.marker, styles.markerUnlocked, position]} testID={testID}>
         <Text style={styles.markerNumber}>{marker.cardNumber}</Text>
-      </Animated.View>
+      </Pulsing>
     );
   }
   if (marker.kind === 'next') {
     return (
-      <Animated.View style={[styles.marker, styles.markerNext, position, { opacity: glowOpacity }]} testID={testID}>
+      <Glowing style={[styles.marker, styles.markerNext, position]} testID={testID}>
         <Text style={styles.markerLock}>🔒</Text>
-      </Animated.View>
+      </Glowing>
     );
   }
   return (
