@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, pressSync, startStack, type Stack, waitForText } from './harness';
+import { DEMO, pressSync, startStack, type Stack, waitForText, waitOutSyncRest } from './harness';
 
 // Steps walked in the evening after the last sync are credited when the app is opened the next day: the sync
 // reads the closed days from the (simulated) device and sends each one with steps; the backend credits what it
@@ -93,9 +93,7 @@ describe('catching up the evening', () => {
     await waitForText(page, 'history-day-1-credited', '✅ Credited 8,000');
     await stack.screenshot(page, 'catch-up-history');
     await page.getByRole('button', { name: 'Back' }).click();
-    // The sync button's cooldown counts down one timer at a time: running the clock fires each of them (a jump
-    // would fire one, and the button would wait the rest in real time).
-    await page.clock.runFor(31_000);
+    await waitOutSyncRest(page);
     const again = await sync(page);
     expect(again.body.earlier_days).toEqual([{ day_start: yesterday.toISOString(), device_steps: 8000 }]);
     expect(again.reply).toMatchObject({ success: true, earlier_days: [{ steps_credited: 0 }] });

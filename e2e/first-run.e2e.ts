@@ -19,10 +19,9 @@ interface Shown {
 describe("a new player's first run", () => {
   let stack: Stack;
   let page: Page;
-  let backendOffset = 0;
 
   beforeAll(async () => {
-    stack = await startStack({ now: () => new Date(Date.now() + backendOffset) });
+    stack = await startStack();
     const res = await fetch(`${stack.backendUrl}/auth/v1/admin/users`, {
       method: 'POST',
       headers: {
@@ -174,7 +173,12 @@ describe("a new player's first run", () => {
     await page.waitForTimeout(1000); // and planned the queue's end from the onion it read
     expect(await shown()).toEqual([grown]);
 
-    backendOffset = DAY_AND_A_MINUTE;
+    // A day later: the backend's queue is over (its clock is the real one, which signs the tokens too), and the
+    // phone's clock has run the day on.
+    await stack.sql(
+      `update public.sw_active_onions set queue_expires_at = now() - interval '1 minute' where user_id = $1`,
+      [await stack.userId(PLAYER.email)],
+    );
     await page.clock.fastForward(DAY_AND_A_MINUTE);
     await expect
       .poll(shown, { timeout: 10_000 })

@@ -213,6 +213,15 @@ export interface SyncBody {
   earlier_days?: { day_start: string; device_steps: number }[];
 }
 
+/**
+ * Runs the page's clock through the sync button's rest after a sync. The rest counts down one timer at a time, each
+ * armed once the page has drawn the last count, so the clock goes a second at a time and the page draws between.
+ */
+export async function waitOutSyncRest(page: Page): Promise<void> {
+  const resting = page.getByText(/Sync Steps \(\d+s\)/);
+  for (let second = 0; second < 40 && (await resting.count()) > 0; second++) await page.clock.runFor(1000);
+}
+
 /** Presses the sync button and returns the body the sync sent and the backend's reply (which must be a 200). */
 export async function pressSync(page: Page): Promise<{ body: SyncBody; reply: Record<string, unknown> }> {
   const [request] = await Promise.all([

@@ -7,6 +7,7 @@ import { answerAlert, DEMO, pressSync, startStack, textOf, type Stack, waitForTe
 // A player stays signed in when the stored access token no longer checks out (forged, or expired while the
 // phone's clock is a day behind) or when the clock is a day ahead: the next request refreshes the session.
 // A phone whose clock runs hours ahead keeps one session and sees what it synced, without refreshing again and again.
+// A session the backend ended ends on the phone too, and the sign-in screen says so.
 // And the sign-in screen says how long the throttle makes a guesser wait.
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -129,6 +130,39 @@ describe('the session through a refused access token', () => {
       throw error;
     } finally {
       functionsAhead = 0;
+      await page.context().close();
+    }
+  });
+
+  it('takes the player to the sign-in screen, saying why, once the backend has ended the session', async () => {
+    const page = await stack.newPage();
+    try {
+      await stack.signIn(page, DEMO.demo);
+      await waitForText(page, 'welcome-text', /^Welcome, .+!$/);
+      // Signed out on every device (another phone, a new password).
+      const { session } = await storedSession(page);
+      const out = await fetch(`${stack.backendUrl}/auth/v1/logout?scope=global`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, Authorization: `Bearer ${session.access_token as string}` },
+      });
+      expect(out.status).toBe(204);
+      await page.getByTestId('sync-button').click();
+      await waitForText(page, 'login-session-ended', /^Your session has ended/);
+      expect(await answerAlert(page, 'Step Sync Error', 'OK')).toBe(
+        'Your session has ended, so your steps were not sent. Sign in again and sync: your phone keeps them.',
+      );
+      expect(await page.getByTestId('welcome-text').count()).toBe(0);
+      await stack.screenshot(page, 'session-ended');
+      // Signed in again, the notice is gone.
+      await stack.signIn(page, DEMO.demo);
+      await waitForText(page, 'welcome-text', /^Welcome, .+!$/);
+      await page.getByTestId('sync-button').click();
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('login-session-ended').count()).toBe(0);
+    } catch (error) {
+      await stack.screenshot(page, 'session-failure-ended');
+      throw error;
+    } finally {
       await page.context().close();
     }
   });

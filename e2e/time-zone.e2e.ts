@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, pressSync, startStack, textOf, type Stack, waitForText } from './harness';
+import { DEMO, pressSync, startStack, textOf, type Stack, waitForText, waitOutSyncRest } from './harness';
 
 // A player who flies east mid-day: the phone's midnight moves five hours earlier, and the steps it counts
 // today are the same steps it counted before the flight. Each is credited once.
@@ -72,7 +72,7 @@ describe('a change of time zone', () => {
     await stack.addSteps(page, 1500, 'phone');
     // The button rests 30 seconds after a sync.
     await page.getByText(/Sync Steps \(\d+s\)/).waitFor({ timeout: 10_000 });
-    await page.clock.runFor(31_000);
+    await waitOutSyncRest(page);
     const third = await sync(page);
     expect(third.reply).toMatchObject({ success: true, steps_credited: 1500 });
     await waitForText(page, 'summary-steps-today', '6,500');

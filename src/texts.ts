@@ -3,6 +3,8 @@
 export const ERROR_TITLE = 'Error';
 /** What an action shows when its call threw on the way (no network). */
 export const NETWORK_ERROR = 'Network error - please try again';
+/** What an action shows when the backend had ended the session: the phone is signed out by then. */
+export const SESSION_ENDED = 'Your session has ended - please sign in again';
 /** The shorter form the story, skills and operations screens show. */
 export const NETWORK_ERROR_SHORT = 'Network error';
 

@@ -412,28 +412,6 @@ create table public.sw_step_sync_calls (
 comment on table public.sw_step_sync_calls is 'When each player''s latest syncs were made, for the bound on syncs a minute.';
 alter table public.sw_step_sync_calls enable row level security;
 
-create table public.sw_step_sync_days (
-  user_id uuid not null,
-  step_date date not null,
-  device_steps integer default 0 not null,
-  credited_steps integer default 0 not null,
-  sync_count integer default 0 not null,
-  first_synced_at timestamp with time zone default now() not null,
-  last_synced_at timestamp with time zone default now() not null,
-  constraint sw_step_sync_days_pkey PRIMARY KEY (user_id, step_date),
-  constraint sw_step_sync_days_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
-  constraint sw_step_sync_days_credited_steps_check CHECK (credited_steps >= 0),
-  constraint sw_step_sync_days_device_steps_check CHECK (device_steps >= 0),
-  constraint sw_step_sync_days_sync_count_check CHECK (sync_count >= 0)
-);
-comment on table public.sw_step_sync_days is 'The sync''s own count per player and UTC day (the day each credit counts on): the largest total reported and the steps credited.';
-comment on column public.sw_step_sync_days.device_steps is 'Largest day total reported by the syncs counted on this day.';
-comment on column public.sw_step_sync_days.credited_steps is 'Steps credited by the syncs counted on this day.';
-alter table public.sw_step_sync_days enable row level security;
-create policy "Players read their own step sync days" on public.sw_step_sync_days
-  for select to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
-
 create table public.sw_step_tokens (
   user_id uuid not null,
   balance integer default 0 not null,
@@ -465,7 +443,7 @@ create table public.sw_step_tracking (
   constraint sw_step_tracking_total_steps_check CHECK (total_steps >= 0)
 );
 comment on table public.sw_step_tracking is 'One row per day a sync sent (flagged ones too): what it credited and the day''s credited total so far.';
-comment on column public.sw_step_tracking.total_steps is 'The credited steps of the UTC day the row counts on, up to and including this sync (sw_step_sync_days.credited_steps): a running total, so a day counts with its largest row. On a flagged row: that total when the sync was refused.';
+comment on column public.sw_step_tracking.total_steps is 'The credited steps of the UTC day the row counts on, up to and including this sync (sw_step_utc_days.credited_steps): a running total, so a day counts with its largest row. On a flagged row: that total when the sync was refused.';
 comment on column public.sw_step_tracking.synced_at is 'When the sync was made, by the server''s clock.';
 comment on column public.sw_step_tracking.flagged is 'Refused: the sync credited nothing and the row never counts (flag_reason says why).';
 comment on column public.sw_step_tracking.steps_credited is 'Steps this sync credited.';
@@ -479,6 +457,28 @@ CREATE INDEX sw_step_tracking_user_credit_idx ON public.sw_step_tracking USING b
 CREATE INDEX sw_step_tracking_user_idx ON public.sw_step_tracking USING btree (user_id, synced_at DESC);
 alter table public.sw_step_tracking enable row level security;
 create policy "Players read their own step syncs" on public.sw_step_tracking
+  for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
+create table public.sw_step_utc_days (
+  user_id uuid not null,
+  step_date date not null,
+  device_steps integer default 0 not null,
+  credited_steps integer default 0 not null,
+  sync_count integer default 0 not null,
+  first_synced_at timestamp with time zone default now() not null,
+  last_synced_at timestamp with time zone default now() not null,
+  constraint sw_step_utc_days_pkey PRIMARY KEY (user_id, step_date),
+  constraint sw_step_utc_days_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  constraint sw_step_utc_days_credited_steps_check CHECK (credited_steps >= 0),
+  constraint sw_step_utc_days_device_steps_check CHECK (device_steps >= 0),
+  constraint sw_step_utc_days_sync_count_check CHECK (sync_count >= 0)
+);
+comment on table public.sw_step_utc_days is 'The sync''s own count per player and UTC day (the day each credit counts on): the largest total reported and the steps credited.';
+comment on column public.sw_step_utc_days.device_steps is 'Largest day total reported by the syncs counted on this day.';
+comment on column public.sw_step_utc_days.credited_steps is 'Steps credited by the syncs counted on this day.';
+alter table public.sw_step_utc_days enable row level security;
+create policy "Players read their own UTC step days" on public.sw_step_utc_days
   for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 
@@ -944,7 +944,7 @@ begin
      where h.user_id = player_id and h.hour_start < since - interval '1 day';
   end if;
 
-  insert into public.sw_step_sync_days as d
+  insert into public.sw_step_utc_days as d
     (user_id, step_date, device_steps, credited_steps, sync_count, first_synced_at, last_synced_at)
   values (player_id, counted_day, reported_total, credited, 1, sync_time, sync_time)
   on conflict (user_id, step_date) do update
@@ -1323,10 +1323,12 @@ begin
     refusal_reason := day ->> 'refusal_reason';
     refusal_window := (day ->> 'refusal_window')::timestamptz;
 
-    -- The window held for this day: the one starting within half a day of where the phone says it began.
+    -- The window held for this day: the one starting within half a day of where the phone says it began, and
+    -- synced since then. A window last synced before the day began counted none of its steps.
     select w.window_start into sync_window
       from public.sw_step_windows w
      where w.user_id = player_id and w.window_start >= day_start - half_day and w.window_start <= day_start + half_day
+       and w.last_synced_at >= day_start
      order by abs(extract(epoch from w.window_start - day_start)), w.window_start
      limit 1;
     sync_window := coalesce(sync_window, day_start);
@@ -1347,7 +1349,7 @@ begin
       insert into public.sw_step_tracking
         (user_id, total_steps, synced_at, flagged, flag_reason, steps_credited, reported_steps, day_start)
       values (player_id,
-              coalesce((select d.credited_steps from public.sw_step_sync_days d
+              coalesce((select d.credited_steps from public.sw_step_utc_days d
                          where d.user_id = player_id and d.step_date = (sync_time at time zone 'UTC')::date), 0),
               sync_time, true, refusal_reason, 0, reported, phone_day_start);
       if refusal_window is not null then
@@ -1434,11 +1436,11 @@ grant select on public.sw_soc_upgrades to authenticated;
 grant all on public.sw_soc_upgrades to service_role;
 grant all on public.sw_step_credit_hours to service_role;
 grant all on public.sw_step_sync_calls to service_role;
-grant select on public.sw_step_sync_days to authenticated;
-grant all on public.sw_step_sync_days to service_role;
 grant select on public.sw_step_tokens to authenticated;
 grant all on public.sw_step_tokens to service_role;
 grant all on public.sw_step_tracking to service_role;
+grant select on public.sw_step_utc_days to authenticated;
+grant all on public.sw_step_utc_days to service_role;
 grant select on public.sw_step_windows to authenticated;
 grant all on public.sw_step_windows to service_role;
 grant select on public.sw_stories to authenticated;

@@ -237,7 +237,7 @@ async function main(): Promise<void> {
       bare.close();
     }
     console.log(
-      `one bare HTTP round trip (node:http answering {} in a process of its own), the same client: ${describeFigures(bareTrip)}`,
+      `one bare HTTP round trip to a bare node:http server (its own process, answering {}), through the same client: ${describeFigures(bareTrip)}`,
     );
     const ratios: string[] = [];
     for (const [i, c] of cases.entries()) {

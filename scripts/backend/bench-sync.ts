@@ -5,14 +5,17 @@
 //   closed load: N players (50) each keep one sync in flight for --seconds
 //   open load:   syncs sent at a fixed --rate whatever the answers; latency counts from the planned send time
 // Then checks that every player was credited exactly the total their phone reported last, and that the database
-// holds it as the player's day. The whole run is made twice, on an empty database and on one with a history
-// (--history-rows sync rows of --history-players other players over 60 days, their weekly faction figures and the
-// walkers' own past days), and the history's throughput is printed beside the empty one's: no per-sync cost may
-// grow with history. In both, the walkers are in teams and grow onions.
+// holds it as the player's day. Two backends are measured, each on a database of its own: an empty one and one
+// with a history (--history-rows sync rows of --history-players other players over 60 days, their weekly faction
+// figures and the walkers' own past days), in turns for --rounds rounds (the order swapped each round, so that
+// the shared machine's drift falls on both), and the history's throughput is printed beside the empty one's
+// round by round: no per-sync cost may grow with history. In both, the walkers are in teams and grow onions.
 //   npx tsx scripts/backend/bench-sync.ts [--players 50] [--seconds 10] [--rate 1000] [--load-processes 4]
-//                                         [--history-rows 1000000] [--history-players 10000] [--no-history]
-//   --no-history measures the empty database alone (the history takes about a minute to write)
-//   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (a fresh database made from it, dropped at the end)
+//                                         [--rounds 2] [--history-rows 1000000] [--history-players 10000]
+//                                         [--no-history]
+//   --no-history measures the empty database alone (the history takes about a minute to write); an even number
+//   of rounds puts each database first as often as second
+//   DATABASE_URL=postgres://... npx tsx scripts/backend/bench-sync.ts   (fresh databases made from it, dropped at the end)
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -220,7 +223,13 @@ async function addHistory(server: ServerProcess, walkerIds: string[], rows: numb
 type ServerTimings = {
   calls: { kind: string; count: number; median: number; p99: number }[];
   loopDelay: { median: number; p99: number };
+  cpuMs: number;
   cpuShare: number;
+};
+
+const cpuMsSince = (start: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
 };
 
 /** Where a sync's time went inside the server: each kind of database call (pool wait included), the loop's delay. */
@@ -245,31 +254,57 @@ async function bareRoundTrip(server: ServerProcess, pool: pg.Pool | undefined): 
   return figures(times, 1).median;
 }
 
-interface Measured {
-  closed: Figures;
-  floor: Figures;
-  open: Figures;
-  openFloor: Figures | null;
+/** One backend with its own database, players and load processes, ready to be measured again and again. */
+interface World {
+  label: string;
+  server: ServerProcess;
+  pool: pg.Pool | undefined;
+  loads: LoadProcess[];
+  floorIds: string[];
+  close(): Promise<void>;
 }
 
-/** One whole measurement on a database of its own, with or without a history. */
-async function measure(history: { rows: number; players: number } | null): Promise<Measured> {
-  const players = option('players', 50);
-  const seconds = option('seconds', 10);
-  const rate = option('rate', 1000);
-  const loadProcesses = option('load-processes', 4);
+/** The figures of one round on one world. */
+interface Round {
+  closed: Figures;
+  closedInside: ServerTimings;
+  closedLoadShare: number;
+  floor: Figures;
+  floorCpuPerCall: number;
+  open: Figures;
+  openInside: ServerTimings;
+  openLoadShare: number;
+  openFloor: Figures | null;
+  trip: number;
+  walkers: LoadAnswer['walkers'];
+}
+
+const settings = () => ({
+  players: option('players', 50),
+  seconds: option('seconds', 10),
+  rate: option('rate', 1000),
+  loadProcesses: option('load-processes', 4),
+});
+
+/** A backend on a database of its own, with or without a history, its players signed in and its load ready. */
+async function setUp(history: { rows: number; players: number } | null): Promise<World> {
+  const { players, loadProcesses } = settings();
   const base = process.env.DATABASE_URL;
-  const database = base ? await freshDatabase(base, 'sync') : undefined;
+  const database = base ? await freshDatabase(base, history ? 'sync_history' : 'sync') : undefined;
   const server = await startServerProcess(database?.url);
   // As many connections as the server has, so that the floor waits for them as the server does.
   const pool = database ? new pg.Pool({ connectionString: database.url, max: DEFAULT_POOL_SIZE }) : undefined;
+  const loads: LoadProcess[] = [];
+  const close = async () => {
+    loads.forEach((load) => load.close());
+    await pool?.end();
+    await server.close();
+    await database?.drop();
+  };
+  const label = history
+    ? `with a history of ${history.rows.toLocaleString('en-US')} sync rows of ${history.players.toLocaleString('en-US')} players`
+    : 'on an empty database';
   try {
-    console.log(
-      `\n=== ${history ? `with a history of ${history.rows.toLocaleString('en-US')} sync rows of ${history.players.toLocaleString('en-US')} players` : 'on an empty database'} ===`,
-    );
-    console.log(
-      `backend: ${server.kind}, its own process; ${players} players; load from ${Math.min(loadProcesses, players)} processes of their own (Node ${process.version})`,
-    );
     const [{ story_id: storyId }] = (
       await server.ask<{ rows: { story_id: number }[] }>({
         sql: {
@@ -296,7 +331,7 @@ async function measure(history: { rows: number; players: number } | null): Promi
       console.log(`history written in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     }
     // Each load process drives every n-th player.
-    const loads = Array.from({ length: Math.min(loadProcesses, players) }, startLoadProcess);
+    loads.push(...Array.from({ length: Math.min(loadProcesses, players) }, startLoadProcess));
     await Promise.all(
       loads.map((load, slot) =>
         load.ask({
@@ -309,80 +344,165 @@ async function measure(history: { rows: number; players: number } | null): Promi
       ),
     );
     await floorLoad(server, pool, floorIds, 1);
-
-    await server.ask({ timings: true });
-    const closed = await runLoad(loads, () => ({ closed: { seconds } }));
-    const closedInside = await server.ask<ServerTimings>({ timings: true });
-    const floor = await floorLoad(server, pool, floorIds, seconds);
-    await server.ask({ timings: true });
-    const startAt = Date.now() + 300;
-    const open = await runLoad(loads, (slot) => ({
-      open: { startAt, rate, count: Math.round(seconds * rate), slot, slots: loads.length },
-    }));
-    const openInside = await server.ask<ServerTimings>({ timings: true });
-    const openFloor = pool ? await openFloorLoad(pool, floorIds, rate, Math.round(seconds * rate)) : null;
-    const trip = await bareRoundTrip(server, pool);
-    loads.forEach((load) => load.close());
-
-    const floorName = pool ? 'the same SQL call straight through pg' : 'the same SQL call inside the server process';
-    const loadLine = (share: number) =>
-      `  the ${loads.length} load processes: CPU ${(share * 100).toFixed(0)} % of one core together`;
-    console.log(`\nclosed load, ${players} in flight: ${describeFigures(closed.figures)}`);
-    console.log(`  floor, ${floorName}, ${players} in flight: ${describeFigures(floor)}`);
-    console.log(`  ${compare('throughput', closed.figures.perSecond, floor.perSecond, 'syncs/s')}`);
-    console.log(`  ${compare('p99 against the floor', closed.figures.p99, floor.p99, 'ms')}`);
-    console.log(`  ${compare('median against one bare round trip', closed.figures.median, trip, 'ms')}`);
-    console.log(describeTimings(closedInside));
-    console.log(loadLine(closed.cpuShare));
-    console.log(`\nopen load at ${rate}/s: ${describeFigures(open.figures)} (${open.figures.count} syncs)`);
-    if (openFloor) {
-      console.log(`  floor, ${floorName} at ${rate}/s: ${describeFigures(openFloor)}`);
-      console.log(`  ${compare('p99 against the open floor', open.figures.p99, openFloor.p99, 'ms')}`);
-    } else {
-      console.log('  (no open floor on PGlite: its one connection is inside the server process)');
-    }
-    console.log(describeTimings(openInside));
-    console.log(loadLine(open.cpuShare));
-
-    // What the players were told they got, and what the database holds as their day's steps.
-    const { rows } = await server.ask<{ rows: { user_id: string; total_steps: number }[] }>({
-      sql: {
-        text: `select user_id, total_steps from public.sw_leaderboard_day_totals where step_date = (now() at time zone 'utc')::date`,
-        params: [],
-      },
-    });
-    const stored = new Map(rows.map((r) => [r.user_id, r.total_steps]));
-    const wrong = open.walkers.filter((w) => w.credited !== w.total || stored.get(w.id) !== w.total).length;
-    console.log(
-      wrong === 0
-        ? "\ncredit check: every step credited exactly once, and stored as the day's total"
-        : `\ncredit check FAILED for ${wrong} players`,
-    );
-    if (wrong > 0) process.exitCode = 1;
-    return { closed: closed.figures, floor, open: open.figures, openFloor };
-  } finally {
-    await pool?.end();
-    await server.close();
-    await database?.drop();
+    return { label, server, pool, loads, floorIds, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
+/** One round: the closed load and its floor, the open load and its floor, one bare round trip. */
+async function measureRound(world: World): Promise<Round> {
+  const { seconds, rate } = settings();
+  const { server, pool, loads, floorIds } = world;
+  await server.ask({ timings: true });
+  const closed = await runLoad(loads, () => ({ closed: { seconds } }));
+  const closedInside = await server.ask<ServerTimings>({ timings: true });
+  const floorCpu = process.cpuUsage();
+  const floor = await floorLoad(server, pool, floorIds, seconds);
+  // What issuing the same call costs a client of pg: the part of a sync's CPU no server can save.
+  const floorCpuPerCall = cpuMsSince(floorCpu) / floor.count;
+  await server.ask({ timings: true });
+  const startAt = Date.now() + 300;
+  const open = await runLoad(loads, (slot) => ({
+    open: { startAt, rate, count: Math.round(seconds * rate), slot, slots: loads.length },
+  }));
+  const openInside = await server.ask<ServerTimings>({ timings: true });
+  const openFloor = pool ? await openFloorLoad(pool, floorIds, rate, Math.round(seconds * rate)) : null;
+  const trip = await bareRoundTrip(server, pool);
+  return {
+    closed: closed.figures,
+    closedInside,
+    closedLoadShare: closed.cpuShare,
+    floor,
+    floorCpuPerCall,
+    open: open.figures,
+    openInside,
+    openLoadShare: open.cpuShare,
+    openFloor,
+    trip,
+    walkers: open.walkers,
+  };
+}
+
+/** Every figure of one round, each beside its floor. */
+function describeRound(world: World, round: Round): void {
+  const { players, rate } = settings();
+  const { closed, floor, open, openFloor } = round;
+  const floorName = world.pool
+    ? 'the same SQL call straight through pg'
+    : 'the same SQL call inside the server process';
+  const loadLine = (share: number) =>
+    `  the ${world.loads.length} load processes: CPU ${(share * 100).toFixed(0)} % of one core together`;
+  console.log(`\nclosed load, ${players} in flight: ${describeFigures(closed)}`);
+  console.log(`  floor, ${floorName}, ${players} in flight: ${describeFigures(floor)}`);
+  console.log(`  ${compare('throughput', closed.perSecond, floor.perSecond, 'syncs/s')}`);
+  console.log(`  ${compare('p99 against the floor', closed.p99, floor.p99, 'ms')}`);
+  console.log(`  ${compare('median against one bare round trip', closed.median, round.trip, 'ms')}`);
+  if (world.pool) {
+    console.log(
+      `  ${compare('server CPU per sync', round.closedInside.cpuMs / closed.count, round.floorCpuPerCall, 'ms')} (the floor: its pg client's CPU per call)`,
+    );
+  }
+  console.log(describeTimings(round.closedInside));
+  console.log(loadLine(round.closedLoadShare));
+  console.log(`\nopen load at ${rate}/s: ${describeFigures(open)} (${open.count} syncs)`);
+  if (openFloor) {
+    console.log(`  floor, ${floorName} at ${rate}/s: ${describeFigures(openFloor)}`);
+    console.log(`  ${compare('p99 against the open floor', open.p99, openFloor.p99, 'ms')}`);
+  } else {
+    console.log('  (no open floor on PGlite: its one connection is inside the server process)');
+  }
+  console.log(`  server CPU per sync: ${(round.openInside.cpuMs / open.count).toFixed(2)} ms`);
+  console.log(describeTimings(round.openInside));
+  console.log(loadLine(round.openLoadShare));
+}
+
+/** What the players were told they got, and what the database holds as their day's steps. */
+async function creditCheck(world: World, walkers: LoadAnswer['walkers']): Promise<void> {
+  const { rows } = await world.server.ask<{ rows: { user_id: string; total_steps: number }[] }>({
+    sql: {
+      text: `select user_id, total_steps from public.sw_leaderboard_day_totals where step_date = (now() at time zone 'utc')::date`,
+      params: [],
+    },
+  });
+  const stored = new Map(rows.map((r) => [r.user_id, r.total_steps]));
+  const wrong = walkers.filter((w) => w.credited !== w.total || stored.get(w.id) !== w.total).length;
+  console.log(
+    wrong === 0
+      ? "\ncredit check: every step credited exactly once, and stored as the day's total"
+      : `\ncredit check FAILED for ${wrong} players`,
+  );
+  if (wrong > 0) process.exitCode = 1;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const list = (values: number[], digits = 0) => values.map((v) => v.toFixed(digits)).join(', ');
+
 async function main(): Promise<void> {
+  const { players } = settings();
+  const rounds = option('rounds', 2);
   const history = { rows: option('history-rows', 1_000_000), players: option('history-players', 10_000) };
-  const empty = await measure(null);
-  if (process.argv.includes('--no-history')) return;
-  const full = await measure(history);
-  const drop = (a: number, b: number) => `${(((a - b) / a) * 100).toFixed(1)} %`;
-  console.log('\n=== the history beside the empty database (goal: at most a 5 % drop) ===');
-  console.log(
-    `  closed load: ${full.closed.perSecond.toFixed(0)}/s beside ${empty.closed.perSecond.toFixed(0)}/s (drop ${drop(empty.closed.perSecond, full.closed.perSecond)}); its floor ${full.floor.perSecond.toFixed(0)}/s beside ${empty.floor.perSecond.toFixed(0)}/s (drop ${drop(empty.floor.perSecond, full.floor.perSecond)})`,
-  );
-  console.log(
-    `  open load p99: ${full.open.p99.toFixed(1)} ms beside ${empty.open.p99.toFixed(1)} ms` +
-      (full.openFloor && empty.openFloor
-        ? `; open floor p99 ${full.openFloor.p99.toFixed(1)} ms beside ${empty.openFloor.p99.toFixed(1)} ms`
-        : ''),
-  );
+  const worlds: World[] = [];
+  try {
+    worlds.push(await setUp(null));
+    if (!process.argv.includes('--no-history')) worlds.push(await setUp(history));
+    console.log(
+      `backend: ${worlds[0].server.kind}, a process of its own per database; ${players} players each; load from ${worlds[0].loads.length} processes of their own per backend (Node ${process.version}); ${rounds} rounds${worlds.length > 1 ? ', the databases in turns' : ''}`,
+    );
+    const results: Round[][] = worlds.map(() => []);
+    for (let r = 0; r < rounds; r++) {
+      // The order swaps every round, so that a drift of the shared machine falls on both alike.
+      const order = worlds.map((_, i) => i);
+      if (r % 2 === 1) order.reverse();
+      for (const i of order) {
+        const round = await measureRound(worlds[i]);
+        results[i].push(round);
+        console.log(
+          `round ${r + 1}, ${worlds[i].label}: closed ${round.closed.perSecond.toFixed(0)}/s (floor ${round.floor.perSecond.toFixed(0)}/s), open p99 ${round.open.p99.toFixed(1)} ms (floor ${round.openFloor ? `${round.openFloor.p99.toFixed(1)} ms` : '-'})`,
+        );
+      }
+    }
+    for (const [i, world] of worlds.entries()) {
+      const byThroughput = [...results[i]].sort((a, b) => a.closed.perSecond - b.closed.perSecond);
+      console.log(`\n=== ${world.label}: the median round by closed throughput ===`);
+      describeRound(world, byThroughput[Math.floor(byThroughput.length / 2)]);
+      await creditCheck(world, results[i][results[i].length - 1].walkers);
+    }
+    if (worlds.length < 2) return;
+    const [empty, full] = results;
+    const drops = (pick: (round: Round) => number) =>
+      full.map((round, r) => ((pick(empty[r]) - pick(round)) / pick(empty[r])) * 100);
+    const closedDrops = drops((round) => round.closed.perSecond);
+    const floorDrops = drops((round) => round.floor.perSecond);
+    console.log(`\n=== the history beside the empty database, round by round (goal: at most a 5 % drop) ===`);
+    console.log(
+      `  closed load: ${list(full.map((round) => round.closed.perSecond))}/s beside ${list(empty.map((round) => round.closed.perSecond))}/s: drop ${list(closedDrops, 1)} %, median ${median(closedDrops).toFixed(1)} %`,
+    );
+    console.log(
+      `  its floor: ${list(full.map((round) => round.floor.perSecond))}/s beside ${list(empty.map((round) => round.floor.perSecond))}/s: drop ${list(floorDrops, 1)} %, median ${median(floorDrops).toFixed(1)} %`,
+    );
+    console.log(
+      `  open load p99: ${list(
+        full.map((round) => round.open.p99),
+        1,
+      )} ms beside ${list(
+        empty.map((round) => round.open.p99),
+        1,
+      )} ms; medians ${median(full.map((round) => round.open.p99)).toFixed(1)} beside ${median(empty.map((round) => round.open.p99)).toFixed(1)} ms`,
+    );
+    if (full.every((round) => round.openFloor) && empty.every((round) => round.openFloor)) {
+      console.log(
+        `  open floor p99 medians: ${median(full.map((round) => round.openFloor!.p99)).toFixed(1)} beside ${median(empty.map((round) => round.openFloor!.p99)).toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    for (const world of worlds) await world.close();
+  }
 }
 
 main().catch((error) => {

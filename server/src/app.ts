@@ -180,12 +180,7 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     return inTurn(c, caller, () => handleRest(rest, caller, c.req.param('table'), c.req.raw));
   });
 
-  const deps: HostDeps = {
-    db: config.db,
-    verifyAccessToken: (token) => auth.verifyAccessToken(token),
-    now: config.functionsNow,
-    random: config.random,
-  };
+  const hostDeps = { db: config.db, now: config.functionsNow, random: config.random };
   // The bounds that the functions keep in the database themselves (so that they hold under Deno too) are handed
   // to them; a bound lifted by the settings is handed on as 0.
   const limits = config.functionRateLimits ?? FUNCTION_RATE_LIMITS;
@@ -200,22 +195,24 @@ export function createApp(config: AppConfig): { app: Hono; auth: AuthService } {
     config.restConcurrency.waiting,
     config.restConcurrency.pauseAfter,
   );
-  const functionCaller = async (c: Context): Promise<string | null> => {
-    const match = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
-    const claims = match ? await auth.verify(match[1]) : null;
-    if (claims?.role === 'service_role') return null;
-    return claims?.role === 'authenticated' && typeof claims.sub === 'string'
-      ? `user:${claims.sub}`
-      : `address:${clientAddress(c, config.proxySecret)}`;
-  };
   app.all('/functions/v1/:name', async (c) => {
     const name = c.req.param('name');
     const handler = Object.prototype.hasOwnProperty.call(functionHandlers, name) ? functionHandlers[name] : undefined;
     if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
-    const limit = functionLimits.get(name);
-    const serve = () => serveFunction(handler, c.req.raw, limit ? { ...deps, ...limit } : deps);
-    const key = await functionCaller(c);
-    if (key === null) return serve();
+    const match = /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '');
+    const claims = match ? await auth.verify(match[1]) : null;
+    const deps: HostDeps = {
+      ...hostDeps,
+      ...functionLimits.get(name),
+      // The token's signature is checked once a call: the function asks only whether its session is still open.
+      verifyAccessToken: async () => (claims ? auth.openSessionUser(claims) : null),
+    };
+    const serve = () => serveFunction(handler, c.req.raw, deps);
+    if (claims?.role === 'service_role') return serve();
+    const key =
+      claims?.role === 'authenticated' && typeof claims.sub === 'string'
+        ? `user:${claims.sub}`
+        : `address:${clientAddress(c, config.proxySecret)}`;
     try {
       return await inQueue(functionQueue, key, serve);
     } catch (error) {

@@ -354,24 +354,20 @@ export class AuthService {
     return { claims: checked.claims };
   }
 
-  /** The user and session of a valid access token of a signed-in user, or null; the session is not checked. */
-  private tokenSession(token: string): { userId: string; sessionId: string } | null {
+  /** The user id of a valid access token of a signed-in user whose session is still open, or null. */
+  async verifyAccessToken(token: string): Promise<string | null> {
     const checked = this.check(token);
-    if (!checked.ok) return null;
-    const claims = checked.claims;
+    return checked.ok ? this.openSessionUser(checked.claims) : null;
+  }
+
+  /** The user id of verified claims of a signed-in user whose session is still open, or null. */
+  async openSessionUser(claims: JWTPayload): Promise<string | null> {
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return null;
     // Signing out ends the session's refresh tokens; its access tokens end with it, as on /user.
     if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) return null;
-    return { userId: claims.sub, sessionId: claims.session_id };
-  }
-
-  /** The user id of a valid access token of a signed-in user whose session is still open, or null. */
-  async verifyAccessToken(token: string): Promise<string | null> {
-    const caller = this.tokenSession(token);
-    if (!caller) return null;
     // One statement on its own: a single round trip in front of every function call.
-    const { rows } = await this.config.db.statement(OPEN_SESSION_SQL, [caller.sessionId, caller.userId]);
-    return rows.length > 0 ? caller.userId : null;
+    const { rows } = await this.config.db.statement(OPEN_SESSION_SQL, [claims.session_id, claims.sub]);
+    return rows.length > 0 ? claims.sub : null;
   }
 
   private async sessionReply(user: UserRow, sessionId: string, refreshToken: string) {

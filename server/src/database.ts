@@ -169,6 +169,7 @@ async function openPostgres(url: string, waitMs: number, poolSize: number): Prom
       return pgDriver.types.getTypeParser(oid, format as 'text');
     },
   };
+  const Batch = batchQuery(pgDriver.Query);
   const pool = new pgDriver.Pool({
     connectionString: url,
     max: poolSize,
@@ -223,7 +224,7 @@ async function openPostgres(url: string, waitMs: number, poolSize: number): Prom
     batch: <T>(statements: Statement[]) => {
       // Values are mapped before anything is written, so that one that cannot be sent fails alone.
       const prepared = statements.map((s) => ({ text: s.text, values: (s.params ?? []).map(prepareValue) }));
-      return withClient((client) => runBatch<T>(pgDriver.Query, client, prepared));
+      return withClient((client) => runBatch<T>(Batch, client, prepared));
     },
     statement: <T>(text: string, params?: unknown[]) =>
       withClient(async (client) => ({ rows: (await client.query(text, params)).rows as T[] })),
@@ -263,40 +264,99 @@ async function runTransaction<T>(client: pg.PoolClient, fn: (sql: SqlClient) => 
 /** What pg's connection writes and what its Query keeps; not in its published types. */
 interface WireConnection {
   parse(message: { text: string; name: string }): void;
+  close(message: { type: 'S'; name: string }): void;
   bind(message: { portal: string; statement: string; values: (Buffer | string | null)[] }): void;
   describe(message: { type: 'P'; name: string }): void;
   execute(message: { portal: string }): void;
   sync(): void;
 }
 
+type WireStatement = { text: string; values: (Buffer | string | null)[] };
+
+/** Named statements that one connection has prepared, by text (the oldest first), and those it is to close. */
+interface Prepared {
+  names: Map<string, string>;
+  closing: string[];
+}
+/** Enough for every kind of request the app sends, with room; the oldest is closed past it. */
+const MAX_PREPARED = 100;
+let preparedCount = 0;
+
 /**
- * Sends every statement (parse, bind, describe, execute) and then a single sync: the server runs them as one
- * implicit transaction, which the sync commits, or rolls back at the first error and skips the rest. So settings
- * made local by one statement (the role, the claims) hold for the next ones and end with the transaction, as in
- * begin ... commit, in one round trip instead of one per statement.
+ * The query that sends every statement (parse, bind, describe, execute) and then a single sync: the server runs
+ * them as one implicit transaction, which the sync commits, or rolls back at the first error and skips the rest.
+ * So settings made local by one statement (the role, the claims) hold for the next ones and end with the
+ * transaction, as in begin ... commit, in one round trip instead of one per statement.
+ * Each text is prepared once per connection, as a named statement, and then only bound: parsing and planning
+ * the statements the REST layer builds costs more than running them. Their results keep their shape whatever the
+ * schema becomes (a JSON body, a count), so a kept plan never has to change its result type. A batch that fails
+ * closes the statements it used, as one may be unusable or may never have been made.
+ * Made once per pool: a class made per call would keep the engine from optimising the driver's code it runs.
  */
+function batchQuery(Query: typeof pg.Query) {
+  const connections = new WeakMap<WireConnection, Prepared>();
+  return class Batch extends Query {
+    declare callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
+    private readonly statements: WireStatement[];
+    private prepared?: Prepared;
+    private used: string[] = [];
+    constructor(statements: WireStatement[]) {
+      super({ text: statements[0].text, queryMode: 'extended' } as pg.QueryConfig);
+      this.statements = statements;
+    }
+    prepare(connection: WireConnection) {
+      let prepared = connections.get(connection);
+      if (!prepared) connections.set(connection, (prepared = { names: new Map(), closing: [] }));
+      this.prepared = prepared;
+      // Closing a statement that does not exist is no error.
+      for (const name of prepared.closing) connection.close({ type: 'S', name });
+      prepared.closing = [];
+      for (const { text, values } of this.statements) {
+        let name = prepared.names.get(text);
+        if (name === undefined) {
+          name = `sw_${++preparedCount}`;
+          connection.parse({ text, name });
+          if (prepared.names.size >= MAX_PREPARED) {
+            const [oldest, oldestName] = prepared.names.entries().next().value!;
+            prepared.names.delete(oldest);
+            prepared.closing.push(oldestName);
+          }
+          prepared.names.set(text, name);
+        }
+        this.used.push(name);
+        connection.bind({ portal: '', statement: name, values });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '' });
+      }
+      connection.sync();
+    }
+    /** After a failure: the statements it used are closed before the connection's next batch. */
+    forgetUsed() {
+      const prepared = this.prepared;
+      if (!prepared) return;
+      for (const [text, name] of prepared.names) {
+        if (this.used.includes(name)) {
+          prepared.names.delete(text);
+          prepared.closing.push(name);
+        }
+      }
+    }
+  };
+}
+
 function runBatch<T>(
-  Query: typeof pg.Query,
+  Batch: ReturnType<typeof batchQuery>,
   client: pg.PoolClient,
-  statements: { text: string; values: (Buffer | string | null)[] }[],
+  statements: WireStatement[],
 ): Promise<SqlResult<T>[]> {
   if (statements.length === 0) return Promise.resolve([]);
   return new Promise((resolve, reject) => {
-    class Batch extends Query {
-      declare callback: (error: Error | null, result: pg.QueryResult | pg.QueryResult[]) => void;
-      prepare(connection: WireConnection) {
-        for (const { text, values } of statements) {
-          connection.parse({ text, name: '' });
-          connection.bind({ portal: '', statement: '', values });
-          connection.describe({ type: 'P', name: '' });
-          connection.execute({ portal: '' });
-        }
-        connection.sync();
-      }
-    }
-    const batch = new Batch({ text: statements[0].text, queryMode: 'extended' } as pg.QueryConfig);
+    const batch = new Batch(statements);
     batch.callback = (error, result) => {
-      if (error) return reject(error);
+      if (error) {
+        batch.forgetUsed();
+        return reject(error);
+      }
       const results = Array.isArray(result) ? result : [result];
       resolve(results.map((r) => ({ rows: r.rows as T[] })));
     };

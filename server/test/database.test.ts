@@ -75,17 +75,42 @@ describe('the backend database', () => {
     ['a failing expression', 'select 1 / (n - n) from t', { code: '22012' }],
     ['a statement that does not parse', 'selec 1', { code: '42601' }],
   ])('rolls a batch back whole when %s fails in it, and the connection serves the next', async (_, failing, fields) => {
-    const failed = db.batch([
-      { text: `select set_config('request.jwt.claims', '{}', true)` },
-      { text: 'insert into t values ($1)', params: [30] },
-      { text: failing },
-      { text: 'insert into t values ($1)', params: [31] },
-    ]);
-    await expect(failed).rejects.toMatchObject(fields);
+    const failed = () =>
+      db.batch([
+        { text: `select set_config('request.jwt.claims', '{}', true)` },
+        { text: 'insert into t values ($1)', params: [30] },
+        { text: failing },
+        { text: 'insert into t values ($1)', params: [31] },
+      ]);
+    // Twice: what the first attempt prepared (or failed to) must not change the second one's answer.
+    for (let attempt = 0; attempt < 2; attempt++) await expect(failed()).rejects.toMatchObject(fields);
     expect(await count()).toBe(2);
     const after = await db.statement(`select nullif(current_setting('request.jwt.claims', true), '') as claims`);
     expect(after.rows).toEqual([{ claims: null }]);
   });
+
+  it.runIf(process.env.DATABASE_URL)(
+    'prepares a batch statement once per connection and then only binds it',
+    async () => {
+      const text = 'select $1::int * 2 as doubled';
+      const answers = [];
+      for (const n of [1, 2, 3]) answers.push((await db.batch([{ text, params: [n] }]))[0].rows);
+      expect(answers).toEqual([[{ doubled: 2 }], [{ doubled: 4 }], [{ doubled: 6 }]]);
+      const kept = await db.statement('select count(*)::int as n from pg_prepared_statements where statement = $1', [
+        text,
+      ]);
+      expect(kept.rows).toEqual([{ n: 1 }]);
+
+      // A connection keeps a bounded number: past it the oldest are closed, and every text still answers.
+      const distinct = Array.from({ length: 150 }, (_, i) => `select ${i} + $1::int as n`);
+      const sums = [];
+      for (const each of distinct)
+        sums.push((await db.batch<{ n: number }>([{ text: each, params: [1] }]))[0].rows[0].n);
+      expect(sums).toEqual(distinct.map((_, i) => i + 1));
+      const held = await db.statement<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
+      expect(held.rows[0].n).toBeLessThanOrEqual(101);
+    },
+  );
 
   it('keeps serving the thread while a statement runs', async () => {
     const slow = db.statement('select pg_sleep(0.4)');

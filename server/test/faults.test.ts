@@ -154,7 +154,7 @@ describe.skipIf(onPostgres && !binDir)(`the backend on ${onPostgres ? 'PostgreSQ
               `select u.user_id::text,
                     (select coalesce(sum(steps_credited), 0) from public.sw_step_tracking t where t.user_id = u.user_id and not t.flagged)::int as tracking,
                     (select count(*) from public.sw_step_tracking t where t.user_id = u.user_id and t.flagged)::int as flagged,
-                    (select coalesce(sum(credited_steps), 0) from public.sw_step_sync_days d where d.user_id = u.user_id)::int as sync_days,
+                    (select coalesce(sum(credited_steps), 0) from public.sw_step_utc_days d where d.user_id = u.user_id)::int as sync_days,
                     (select coalesce(sum(credited_steps), 0) from public.sw_step_windows w where w.user_id = u.user_id)::int as windows,
                     (select coalesce(sum(story_steps_available), 0) from public.sw_user_story_progress p where p.user_id = u.user_id)::int as story_bank,
                     (select operation_steps from public.sw_layer_allocations a where a.user_id = u.user_id) as operation_bank,

@@ -668,3 +668,63 @@ describe('hostile input', () => {
     ],
   ]);
 });
+
+describe('the same read asked again', () => {
+  const read = async (path: string, headers: Record<string, string> = {}) => {
+    const res = await backend.fetch(`/rest/v1/${path}`, { headers });
+    return { status: res.status, json: await res.json(), range: res.headers.get('content-range') };
+  };
+
+  it('answers each variant of one query string by its own headers, however often and in whatever order', async () => {
+    const path = 'cf_employees?select=id,name&id=lt.3&order=id';
+    const variants: [Record<string, string>, Awaited<ReturnType<typeof read>>][] = [
+      [
+        {},
+        {
+          status: 200,
+          json: [
+            { id: 1, name: 'Boss' },
+            { id: 2, name: 'Mid' },
+          ],
+          range: '0-1/*',
+        },
+      ],
+      [
+        { Prefer: 'count=exact' },
+        {
+          status: 200,
+          json: [
+            { id: 1, name: 'Boss' },
+            { id: 2, name: 'Mid' },
+          ],
+          range: '0-1/2',
+        },
+      ],
+      [{ Range: '1-1' }, { status: 200, json: [{ id: 2, name: 'Mid' }], range: '1-1/*' }],
+      [
+        { Accept: 'application/vnd.pgrst.object+json' },
+        { status: 406, json: expect.objectContaining({ code: 'PGRST116' }), range: null },
+      ],
+      [
+        { Accept: 'application/vnd.pgrst.object+json', Range: '0-0' },
+        { status: 200, json: { id: 1, name: 'Boss' }, range: '0-0/*' },
+      ],
+    ];
+    for (const order of [variants, [...variants].reverse(), variants]) {
+      for (const [headers, answer] of order) expect(await read(path, headers)).toEqual(answer);
+    }
+  });
+
+  it('reads what a schema reload brought, not what the table was before it', async () => {
+    await backend.db.exec('create table public.cf_later (id int primary key); grant all on public.cf_later to anon');
+    await backend.db.exec('insert into public.cf_later values (1)');
+    await backend.reloadSchema();
+    expect((await read('cf_later?select=*')).json).toEqual([{ id: 1 }]);
+    await backend.db.exec(`alter table public.cf_later add column note text default 'new'`);
+    await backend.reloadSchema();
+    expect((await read('cf_later?select=*')).json).toEqual([{ id: 1, note: 'new' }]);
+    await backend.db.exec('drop table public.cf_later');
+    await backend.reloadSchema();
+    expect((await read('cf_later?select=*')).status).toBe(404);
+  });
+});

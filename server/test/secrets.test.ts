@@ -117,7 +117,7 @@ describe('secrets of a backend with a data folder', () => {
   });
 
   it.each([
-    ['a service_role token', 'service_role', '/rest/v1/sw_step_sync_days?select=*'],
+    ['a service_role token', 'service_role', '/rest/v1/sw_step_utc_days?select=*'],
     ['a player token', 'authenticated', '/rest/v1/sw_step_tokens?select=*'],
   ])('refuses %s signed with the development secret', async (_case, role, route) => {
     const token = await forged(role, { sub: '00000000-0000-0000-0000-000000000001' });

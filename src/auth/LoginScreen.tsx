@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { config } from '@/config';
 import { showAlert } from '@/platform/alerts';
 import { useKeyboardInset } from '@/platform/keyboardInset';
 import { openUrl } from '@/platform/links';
-import { supabase } from '@/service/supabase';
+import { loadBackend } from '@/service/backend';
+import { sessionEnded } from '@/service/sessionEnded';
 import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { ERROR_TITLE } from '@/texts';
@@ -21,6 +22,8 @@ export function LoginScreen({ onAuthSuccess }: Props) {
   const [loading, setLoading] = useState(false);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const insets = useSafeAreaInsets();
+  // Signed out because the backend ended the session, not by the player.
+  const ended = useSyncExternalStore(sessionEnded.subscribe, sessionEnded.get);
   // The screen shrinks its height to stay clear of the on-screen keyboard.
   const keyboardInset = useKeyboardInset();
 
@@ -54,6 +57,8 @@ export function LoginScreen({ onAuthSuccess }: Props) {
     signingIn.current = true;
     setLoading(true);
     try {
+      // The client loads while the form shows; a client that cannot load is said as a network failure.
+      const { supabase } = await loadBackend();
       const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
       if (error) {
         // Too many attempts is shown on the form, counting down, rather than in an alert that hides the wait.
@@ -69,6 +74,7 @@ export function LoginScreen({ onAuthSuccess }: Props) {
         return;
       }
       setWaitUntil(null);
+      sessionEnded.set(false);
       onAuthSuccess();
     } catch (error) {
       showAlert('Login Error', error instanceof Error ? error.message : String(error));
@@ -102,6 +108,11 @@ export function LoginScreen({ onAuthSuccess }: Props) {
 
         <Card style={styles.form}>
           <Text style={styles.formTitle}>Sign In</Text>
+          {ended ? (
+            <Text style={styles.ended} testID="login-session-ended" accessibilityRole="alert">
+              Your session has ended (signed out on another device, or the password was changed). Please sign in again.
+            </Text>
+          ) : null}
           <TextInput
             style={styles.input}
             placeholder="Email"
@@ -237,6 +248,7 @@ const styles = StyleSheet.create({
   },
   buttonDisabled: { backgroundColor: colors.disabled },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  ended: { color: colors.warning, fontSize: 14, marginBottom: 12 },
   wait: { color: colors.warning, fontSize: 14, textAlign: 'center', marginTop: 12 },
   footer: { color: colors.textDim, fontSize: 13, textAlign: 'center', marginTop: 28 },
 });

@@ -40,6 +40,8 @@ export interface PlanInput {
   now: Date;
   /** The local day (`localDay`) of the player's last synced walk on this phone; null when none is known. */
   lastSyncedDay: string | null;
+  /** How far the backend's clock is ahead of the phone's (ms): the queue's end is on the backend's. */
+  backendAheadMs?: number;
 }
 
 export interface ScheduledNotification extends LocalNotification {
@@ -91,9 +93,16 @@ export function nextReminder(now: Date, lastSyncedDay: string | null): Date {
  * Everything that should be scheduled now. The time is part of each id, so a changed time (a new queue, the
  * next evening) is a new notification and the old one is cancelled.
  */
-export function plannedNotifications({ settings, onion, now, lastSyncedDay }: PlanInput): ScheduledNotification[] {
+export function plannedNotifications({
+  settings,
+  onion,
+  now,
+  lastSyncedDay,
+  backendAheadMs = 0,
+}: PlanInput): ScheduledNotification[] {
   const planned: ScheduledNotification[] = [];
-  const expires = onion?.queue_expires_at ? Date.parse(onion.queue_expires_at) : NaN;
+  // The queue's end on the phone's clock, which the phone's schedule runs by.
+  const expires = onion?.queue_expires_at ? Date.parse(onion.queue_expires_at) - backendAheadMs : NaN;
   if (
     settings.queueEnded &&
     onion?.battle_status === 'waiting_for_battle' &&

@@ -4,6 +4,7 @@ import { logger } from '@/logger';
 import { localNotifications } from '@/platform/notifications';
 import type { NotificationPermission } from '@/platform/notifications.types';
 import { stridewellApi } from '@/service';
+import { backendNow } from '@/service/backendClock';
 import type { ActiveOnion } from '@/service/types';
 import { announce, onReplanRequested } from './gameNotifications';
 import { loadAnnounced, loadLastSyncedDay, loadSettings, saveLastSyncedDay, saveSettings } from './notificationStore';
@@ -95,6 +96,7 @@ export function useGameNotifications(userId: string | null, homeShown: boolean):
           onion,
           now: new Date(),
           lastSyncedDay: await loadLastSyncedDay(forUser),
+          backendAheadMs: backendNow() - Date.now(),
         });
         const { schedule, cancel } = reconcile(plan, await localNotifications.scheduledIds());
         for (const id of cancel) await localNotifications.cancel(id);

@@ -1,8 +1,9 @@
+import { loadBackend } from '@/service/backend';
 import { lazyScreen } from '@/ui/lazyScreen';
 
-// In the browser the home screen (with everything behind the sign-in) is a chunk of its own: the first page
-// carries the sign-in, and the home screen's chunk is fetched while it shows.
-const home = lazyScreen(() => import('@/screens/home/homeChunk').then((m) => m.StridewellDashboard));
+// In the browser the home screen, with everything behind the sign-in, is a chunk of its own: the first page
+// carries the sign-in, and the chunk is fetched while it shows.
+const home = lazyScreen(() => loadBackend().then((m) => m.SignedInHome));
 
 export const Home = home.Screen;
 export const preloadHome = home.preload;

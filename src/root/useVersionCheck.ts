@@ -1,8 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '@/config';
 import { logger } from '@/logger';
-import { QUERY_ROOTS, userKey } from '@/service/query';
-import { supabase } from '@/service/supabase';
+import { publicRest } from '@/service/publicRest';
 import { isVersionOutdated } from './isVersionOutdated';
 
 /** What the check decided: `message` is the stored update text, empty when none is stored. */
@@ -13,9 +12,6 @@ export interface VersionVerdict {
 
 const UP_TO_DATE: VersionVerdict = { outdated: false, message: '' };
 
-/** Asked before anyone signs in and the same for every player, so its key has no player. */
-export const versionCheckKey = (gamePrefix: string) => userKey(QUERY_ROOTS.appConfig, null, gamePrefix);
-
 /**
  * Whether this build is older than the minimum stored for the game. The check fails open: an error or a thrown
  * read lets the app start, so a backend fault never locks players out. It never rejects, so a failed "Check Again"
@@ -24,7 +20,7 @@ export const versionCheckKey = (gamePrefix: string) => userKey(QUERY_ROOTS.appCo
 async function checkVersion(gamePrefix: string): Promise<VersionVerdict> {
   try {
     const keyPrefix = `${gamePrefix}_`;
-    const { data, error } = await supabase
+    const { data, error } = await publicRest
       .from('app_config')
       .select('key, value')
       .in('key', [`${keyPrefix}min_required_version`, `${keyPrefix}update_message`]);
@@ -47,12 +43,24 @@ async function checkVersion(gamePrefix: string): Promise<VersionVerdict> {
   }
 }
 
-/** Read once at start and again on `refetch` ("Check Again"); `checking` holds while either read is out. */
+/**
+ * Read once at start and again on `recheck` ("Check Again"); `checking` holds while a read is out. Asked before
+ * anyone signs in and the same for every player, so it needs neither the session nor the query cache, which in
+ * the browser load after the first page. Only the latest read's answer counts.
+ */
 export function useVersionCheck(gamePrefix: string) {
-  const query = useQuery({ queryKey: versionCheckKey(gamePrefix), queryFn: () => checkVersion(gamePrefix) });
-  return {
-    checking: query.isPending || query.isFetching,
-    verdict: query.data ?? UP_TO_DATE,
-    recheck: () => void query.refetch(),
+  const [state, setState] = useState({ checking: true, verdict: UP_TO_DATE });
+  const latest = useRef(0);
+  const read = useCallback(() => {
+    const asked = ++latest.current;
+    void checkVersion(gamePrefix).then((verdict) => {
+      if (asked === latest.current) setState({ checking: false, verdict });
+    });
+  }, [gamePrefix]);
+  useEffect(read, [read]);
+  const recheck = () => {
+    setState((now) => ({ ...now, checking: true }));
+    read();
   };
+  return { checking: state.checking, verdict: state.verdict, recheck };
 }

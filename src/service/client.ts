@@ -2,28 +2,12 @@ import { AuthClient, type GoTrueClient, type GoTrueClientOptions } from '@supaba
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { Database } from '@shared/database.types';
-import { expiryOnDeviceClock, refreshingOnBadToken, type SessionSource } from './sessionKeeper';
+import { authStorageKey } from './authStorageKey';
+import { fetchWithTimeout, REQUEST_TIMEOUT_MS } from './requestTimeout';
+import { expiryOnDeviceClock, refreshingOnBadToken, sessionSourceOf, type SessionSource } from './sessionKeeper';
 
-/** How long one request to the backend may take before it counts as a network failure. */
-export const REQUEST_TIMEOUT_MS = 30_000;
-
-/**
- * A fetch that gives up after `timeoutMs`. Without it a request to a backend that stopped answering would hang the
- * screen for good; with it, the request fails like one that never found a connection.
- */
-export function fetchWithTimeout(timeoutMs: number, base: typeof fetch = (...args) => fetch(...args)): typeof fetch {
-  return (input, init) => {
-    const controller = new AbortController();
-    const outer = init?.signal;
-    if (outer?.aborted) controller.abort(outer.reason);
-    else outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
-    const timer = setTimeout(
-      () => controller.abort(new Error(`No answer from the backend within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    return base(input, { ...init, signal: controller.signal }).finally(() => clearTimeout(timer));
-  };
-}
+// Re-exported for the callers that build their own client.
+export { fetchWithTimeout, REQUEST_TIMEOUT_MS } from './requestTimeout';
 
 export interface GameClientOptions {
   auth?: Omit<GoTrueClientOptions, 'url' | 'headers' | 'fetch'>;
@@ -54,20 +38,13 @@ export class GameClient {
     let source: SessionSource | null = null;
     const timed = refreshingOnBadToken(fetchWithTimeout(timeoutMs, fetch), anonKey, () => source);
     this.auth = new AuthClient({
-      storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+      storageKey: authStorageKey(base.href),
       ...auth,
       url: new URL('auth/v1', base).href,
       headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey },
       fetch: expiryOnDeviceClock(timed),
     });
-    const session = this.auth;
-    source = {
-      currentToken: async () => (await session.getSession()).data.session?.access_token ?? null,
-      refresh: async () => {
-        const { data, error } = await session.refreshSession();
-        return error ? null : (data.session?.access_token ?? null);
-      },
-    };
+    source = sessionSourceOf(this.auth);
     const withSession: typeof fetch = async (input, init) => {
       const headers = new Headers(init?.headers);
       if (!headers.has('apikey')) headers.set('apikey', anonKey);

@@ -2,7 +2,8 @@ import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { FunctionsFetchError } from '@supabase/functions-js';
 import type { FunctionName } from '@shared/functionNames';
 import { logger } from '@/logger';
-import { NETWORK_ERROR } from '@/texts';
+import { NETWORK_ERROR, SESSION_ENDED } from '@/texts';
+import { sessionEnded } from './sessionKeeper';
 import { supabase } from './supabase';
 import type { FailureRecord, FunctionResult } from './types';
 
@@ -158,7 +159,10 @@ export async function callEdgeFunction<T extends object = object>(
     if (error) {
       // A request the backend refused as malformed (400) or as one too many (429) says why in its body.
       const refused = await refusalOf(error);
-      return refused ? (refused as FunctionResult<T>) : fail(operation.failureText);
+      if (refused) return refused as FunctionResult<T>;
+      // Refused for a session the backend ended (sessionKeeper.ts has signed the phone out): trying again won't do.
+      const status = (error as { context?: { status?: unknown } }).context?.status;
+      return fail(status === 401 && sessionEnded.get() ? SESSION_ENDED : operation.failureText);
     }
     return data as FunctionResult<T>;
   } catch (thrown) {

@@ -6,12 +6,40 @@
  * Only a refresh the backend refuses ends the session, as the backend client then reports.
  */
 
+import { isAuthApiError, type GoTrueClient } from '@supabase/auth-js';
+import { noteSessionClock } from './backendClock';
+// Kept apart so that the sign-in, on the first page, reads it without the client library.
+import { sessionEnded } from './sessionEnded';
+
+export { sessionEnded };
+
 /** What the refreshing needs of the backend client, bound once the client exists. */
 export interface SessionSource {
   /** The access token of the stored session, or null. */
   currentToken(): Promise<string | null>;
   /** Refreshes the session; the new access token, or null when the refresh failed. */
   refresh(): Promise<string | null>;
+}
+
+/**
+ * The session of the backend client's auth. A refresh the backend refuses after it refused the access token
+ * ends the session on the phone too: the client library would keep it until its stored expiry (an hour), and
+ * every call meanwhile would fail as if the server were at fault. A refresh that does not get through (no
+ * connection, a throttle, a server error) ends nothing.
+ */
+export function sessionSourceOf(auth: GoTrueClient): SessionSource {
+  return {
+    currentToken: async () => (await auth.getSession()).data.session?.access_token ?? null,
+    refresh: async () => {
+      const { data, error } = await auth.refreshSession();
+      if (!error) return data.session?.access_token ?? null;
+      if (isAuthApiError(error) && error.status >= 400 && error.status < 500 && error.status !== 429) {
+        sessionEnded.set(true);
+        await auth.signOut({ scope: 'local' }).catch(() => {});
+      }
+      return null;
+    },
+  };
 }
 
 const DATA_PATHS = ['/rest/v1/', '/functions/v1/', '/storage/v1/'];
@@ -44,7 +72,9 @@ export function expiryOnDeviceClock(base: typeof fetch, now: () => number = Date
     const headers = new Headers(answer.headers);
     headers.delete('content-length');
     headers.delete('content-encoding');
-    return new Response(JSON.stringify({ ...session, expires_at: Math.floor(sent / 1000) + session.expires_in }), {
+    const onDevice = { ...session, expires_at: Math.floor(sent / 1000) + session.expires_in };
+    noteSessionClock({ access_token: session.access_token, expires_at: onDevice.expires_at });
+    return new Response(JSON.stringify(onDevice), {
       status: answer.status,
       statusText: answer.statusText,
       headers,

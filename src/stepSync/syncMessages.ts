@@ -1,7 +1,7 @@
 // What the player is told when a sync does not credit their steps: what happened and what to do about it.
 import { GAME_RULES, type SyncFlagCode } from '@/game/rules';
 import { formatNumber } from '@/platform/format';
-import { NETWORK_ERROR } from '@/texts';
+import { NETWORK_ERROR, SESSION_ENDED } from '@/texts';
 
 export const SYNC_ERROR_TITLE = 'Step Sync Error';
 export const DAILY_LIMIT_TITLE = 'Daily Step Limit Reached';
@@ -62,6 +62,9 @@ function describeRefusal(reply: SyncRefusal, deviceSteps: number): string {
     case 'not_a_closed_day':
     case 'malformed':
       return `Your phone sent days that don't fit its calendar, so no steps were credited. Please ${SET_CLOCK}`;
+  }
+  if (reply.error === SESSION_ENDED) {
+    return 'Your session has ended, so your steps were not sent. Sign in again and sync: your phone keeps them.';
   }
   if (reply.error === NETWORK_ERROR) {
     return 'Your steps could not be sent: there is no connection to the server. Check your internet connection and sync again.';

@@ -28,6 +28,15 @@ function FailedWithBack({ onBack, onRetry }: FailedProps & { onBack: () => void 
   );
 }
 
+/** Code that could not be fetched, in place of a whole screen: said as a network failure, with a retry. */
+export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.blank}>
+      <Failed onRetry={onRetry} />
+    </View>
+  );
+}
+
 /** A screen whose code could not be fetched: said as a network failure, with a retry (and the way back). */
 class LoadBoundary extends Component<FailedProps & { children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
@@ -42,11 +51,7 @@ class LoadBoundary extends Component<FailedProps & { children: ReactNode }, { fa
       this.setState({ failed: false });
     };
     if (onBack) return <FailedWithBack onBack={onBack} onRetry={onRetry} />;
-    return (
-      <View style={styles.blank}>
-        <Failed onRetry={onRetry} />
-      </View>
-    );
+    return <LoadFailedPage onRetry={onRetry} />;
   }
 }
 

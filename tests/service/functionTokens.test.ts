@@ -32,8 +32,12 @@ function call(name: string, token?: string, method = 'POST'): Promise<Response> 
   });
 }
 
-function token(secret: string, expiresAt: number): Promise<string> {
-  return new SignJWT({ role: 'authenticated', aud: 'authenticated', session_id: crypto.randomUUID() })
+function token(
+  secret: string,
+  expiresAt: number,
+  claims: Record<string, unknown> = { role: 'authenticated', session_id: crypto.randomUUID() },
+): Promise<string> {
+  return new SignJWT({ aud: 'authenticated', ...claims })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(demo.id)
     .setIssuedAt()
@@ -61,6 +65,9 @@ describe('every edge function, before its handler', () => {
     ['a forged token', () => token('not-the-project-secret-at-all-not-at-all', now() + 3600)],
     ['an expired token', () => token(JWT_SECRET, now() - 60)],
     ['the token of a session signed out', signedOutToken],
+    ['a token without a session', () => token(JWT_SECRET, now() + 3600, { role: 'authenticated' })],
+    ['the anon key', async () => world.backend.anonKey],
+    ['the service key', async () => world.backend.serviceKey],
   ];
   it.each(badTokens)('answers %s with 401 and a JSON error, in every function', async (_case, makeToken) => {
     const bad = await makeToken();

@@ -4,6 +4,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demoPlayers.ts';
+import { sessionEnded } from '../../src/service/sessionKeeper.ts';
 import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 
 const JWT_SECRET = 'session-keeping-suite-secret-0123456789abcd';
@@ -81,7 +82,7 @@ describe('a request refused for its access token', () => {
     },
   );
 
-  it('of a session the backend ended is answered as refused: the refresh fails and nothing is sent again', async () => {
+  it('of a session the backend ended is answered as refused, nothing is sent again, and the phone signs out', async () => {
     const { client, spoil, session } = await signedInClient();
     // Signed out elsewhere (all devices), then this device's token is refused.
     const out = await fetch(`${world.backend.url}/auth/v1/logout?scope=global`, {
@@ -93,7 +94,9 @@ describe('a request refused for its access token', () => {
     const result = await requests['a function call'](client);
     expect(result.ok).toBe(false);
     expect((result.error as { context?: Response } | null)?.context?.status).toBe(401);
-    const refresh = await client.auth.refreshSession();
-    expect(refresh.error).toMatchObject({ code: 'refresh_token_not_found' });
+    // Without this the client kept the dead session until its stored expiry, and every call failed meanwhile.
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(sessionEnded.get()).toBe(true);
+    sessionEnded.set(false);
   });
 });

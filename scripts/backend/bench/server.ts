@@ -7,7 +7,8 @@
 //   { id, history: StepHistoryOptions }  generates a step history in its database
 //   { id, sql: { text, params } }  runs one statement as the table owner and answers its rows
 //   { id, timings: true }  answers, since the last such request, the time of each kind of database call the app
-//       made (first words of the SQL), the event loop's delay, and the process's CPU time, then starts again
+//       made (first words of the SQL), the event loop's delay, and the process's CPU time (ms and share of one
+//       core), then starts again
 // It exits when stdin closes. DATABASE_URL selects PostgreSQL, else in-memory PGlite.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import readline from 'node:readline';
@@ -115,6 +116,7 @@ function timingProbe(db: Db) {
           p99: at(list, 99),
         })),
         loopDelay: { median: loop.percentile(50) / 1e6, p99: loop.percentile(99) / 1e6 },
+        cpuMs: (used.user + used.system) / 1000,
         cpuShare: (used.user + used.system) / 1000 / (performance.now() - since),
       };
       calls = new Map();

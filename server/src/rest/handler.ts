@@ -28,6 +28,7 @@ import {
   resourceParts,
   tableOrThrow,
   whereOf,
+  type ReadStatement,
   type ResourceNode,
 } from './query.ts';
 import { quoteIdent, type SchemaCache } from './schema.ts';
@@ -311,16 +312,23 @@ export function parseRange(header: string | null): { offset: number; limit?: num
 
 export const timed = (ctx: RestContext, caller: Caller) => boundedRole(caller) && ctx.bounds.statementTimeoutMs > 0;
 
+// The bound counts from when the database starts on the request, not while it waited for it.
+const CALLER_SETTINGS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true),
+              set_config('${DEADLINE_SETTING}', (clock_timestamp() + $3::int * interval '1 millisecond')::text, true),
+              set_config('${BODY_BYTES_SETTING}', '0', true), set_config('${BUILT_BYTES_SETTING}', '0', true)`;
+
+/** The claims as sent to the database, once per claims object: a kept token's claims are one frozen object. */
+const claimsText = new WeakMap<object, string>();
+
 /** The caller's role, claims and bounds, local to the transaction that runs its request. */
 function callerSettings(ctx: RestContext, caller: Caller): Statement {
   const ms = timed(ctx, caller) ? ctx.bounds.statementTimeoutMs : 0;
-  // The bound counts from when the database starts on the request, not while it waited for it.
-  return {
-    text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true),
-              set_config('${DEADLINE_SETTING}', (clock_timestamp() + $3::int * interval '1 millisecond')::text, true),
-              set_config('${BODY_BYTES_SETTING}', '0', true), set_config('${BUILT_BYTES_SETTING}', '0', true)`,
-    params: [caller.role, JSON.stringify(caller.claims), String(ms)],
-  };
+  let claims = claimsText.get(caller.claims);
+  if (claims === undefined) {
+    claims = JSON.stringify(caller.claims);
+    if (Object.isFrozen(caller.claims)) claimsText.set(caller.claims, claims);
+  }
+  return { text: CALLER_SETTINGS, params: [caller.role, claims, String(ms)] };
 }
 
 export async function asCaller<T>(ctx: RestContext, caller: Caller, fn: (sql: SqlClient) => Promise<T>): Promise<T> {
@@ -396,6 +404,58 @@ function checkPayloadColumns(root: ResourceNode, rows: Record<string, unknown>[]
   return keys;
 }
 
+interface ReadPlan {
+  read: ReadStatement;
+  offset: number;
+  singular: boolean;
+}
+
+/** Read plans kept per schema: a new schema (a reload) starts with none. */
+const readPlans = new WeakMap<SchemaCache, Map<string, ReadPlan>>();
+const MAX_READ_PLANS = 500;
+const MAX_PLANNED_URL = 2048;
+
+/**
+ * The statement of a GET, and what its answer needs. It follows from the table, the query string, the headers
+ * below and whether the caller's role is bounded, nothing else: a player's home screen sends the same reads
+ * every time, so plans are kept by those (the oldest kept goes first). A request that is refused is never kept.
+ */
+function readPlan(ctx: RestContext, caller: Caller, tableName: string, request: Request): ReadPlan {
+  const headers = request.headers;
+  const bounded = timed(ctx, caller);
+  const key = `${bounded ? 't' : 'u'}${ctx.bounds.maxResponseBytes} ${tableName} ${request.url.slice(request.url.indexOf('?') + 1)} ${headers.get('accept')} ${headers.get('prefer')} ${headers.get('range')}`;
+  const schema = ctx.schema();
+  let plans = readPlans.get(schema);
+  const kept = plans?.get(key);
+  if (kept) {
+    checkProfile(request);
+    return kept;
+  }
+
+  const params = new URL(request.url).searchParams;
+  const table = tableOrThrow(schema, tableName);
+  checkProfile(request);
+  const singular = negotiate(headers.get('accept')) === 'object';
+  const prefer = parsePrefer(headers.get('prefer'));
+  const root = buildResource(schema, table, parseSelect(params.get('select')));
+  applyParams(root, params, true);
+  const range = parseRange(headers.get('range'));
+  const offset = root.offset ?? range?.offset ?? 0;
+  const requested = root.limit ?? range?.limit;
+  const limit = Math.min(requested ?? MAX_ROWS, MAX_ROWS);
+  const read = buildRead(root, { limit, offset }, prefer.count === true, {
+    timed: bounded,
+    maxBytes: ctx.bounds.maxResponseBytes,
+  });
+  const plan: ReadPlan = Object.freeze({ read: Object.freeze(read), offset, singular });
+  if (key.length <= MAX_PLANNED_URL) {
+    if (!plans) readPlans.set(schema, (plans = new Map()));
+    if (plans.size >= MAX_READ_PLANS) plans.delete(plans.keys().next().value!);
+    plans.set(key, plan);
+  }
+  return plan;
+}
+
 export async function handleRest(
   ctx: RestContext,
   caller: Caller,
@@ -404,26 +464,9 @@ export async function handleRest(
 ): Promise<Response> {
   const signedIn = caller.role !== 'anon';
   try {
-    const url = new URL(request.url);
-    const params = url.searchParams;
     const method = request.method.toUpperCase();
-    const schema = ctx.schema();
-    const table = tableOrThrow(schema, tableName);
-    checkProfile(request);
-    const singular = negotiate(request.headers.get('accept')) === 'object';
-    const prefer = parsePrefer(request.headers.get('prefer'));
-    const root = buildResource(schema, table, parseSelect(params.get('select')));
-
     if (method === 'GET' || method === 'HEAD') {
-      applyParams(root, params, true);
-      const range = parseRange(request.headers.get('range'));
-      const offset = root.offset ?? range?.offset ?? 0;
-      const requested = root.limit ?? range?.limit;
-      const limit = Math.min(requested ?? MAX_ROWS, MAX_ROWS);
-      const read = buildRead(root, { limit, offset }, prefer.count === true, {
-        timed: timed(ctx, caller),
-        maxBytes: ctx.bounds.maxResponseBytes,
-      });
+      const { read, offset, singular } = readPlan(ctx, caller, tableName, request);
       const { body, n, total } = await readPage(ctx, caller, read);
       if (total !== undefined && offset > 0 && offset >= total) {
         throw new RestError(
@@ -444,6 +487,15 @@ export async function handleRest(
       const partial = total !== undefined && n < total;
       return jsonResponse(partial ? 206 : 200, method === 'HEAD' ? null : body, { 'Content-Range': contentRange });
     }
+
+    const url = new URL(request.url);
+    const params = url.searchParams;
+    const schema = ctx.schema();
+    const table = tableOrThrow(schema, tableName);
+    checkProfile(request);
+    const singular = negotiate(request.headers.get('accept')) === 'object';
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const root = buildResource(schema, table, parseSelect(params.get('select')));
 
     if (method === 'PATCH' || method === 'POST' || method === 'DELETE') {
       applyParams(root, params, false);

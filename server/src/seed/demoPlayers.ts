@@ -352,7 +352,7 @@ export async function clearPlayerState(sql: SqlClient, userId: string): Promise<
     'sw_user_achievements',
     'sw_layer_allocations',
     'sw_dv_contributions',
-    'sw_step_sync_days',
+    'sw_step_utc_days',
     'sw_step_windows',
     'sw_active_onions',
     'sw_onion_history',
@@ -493,7 +493,7 @@ export async function seedDemoPlayerState(sql: SqlClient, now: Date): Promise<vo
       contributed_at: at(24 * 3),
     },
   ]);
-  await bulk(sql, 'public.sw_step_sync_days', [
+  await bulk(sql, 'public.sw_step_utc_days', [
     {
       user_id: demo,
       step_date: isoDate(now),

@@ -2,7 +2,10 @@ import { onlineManager } from '@tanstack/react-query';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { createTestQueryClient } from '@/test/queryWrapper';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { sessionStorage } from '@/platform/sessionStorage';
+import * as backend from '@/service/backend';
 import { supabase } from '@/service/supabase';
+import { deferred } from '@/test/deferred';
 import { queryResult } from '@/test/fakeSupabase';
 import { AuthProvider, useAuth } from '../AuthProvider';
 
@@ -33,6 +36,9 @@ const appStateListeners = new Set<(state: AppStateStatus) => void>();
 
 const state = () => JSON.parse(String(screen.getByTestId('probe').props.children));
 
+/** The provider listens once the backend client has loaded, a moment after it first draws. */
+const listening = () => waitFor(() => expect(auth.onAuthStateChange).toHaveBeenCalled());
+
 describe('AuthProvider', () => {
   it('ends loading with nobody signed in when there is no stored session', async () => {
     captureListener();
@@ -43,6 +49,60 @@ describe('AuthProvider', () => {
     );
     await waitFor(() => expect(state().loading).toBe(false));
     expect(state()).toMatchObject({ user: null, isAuthenticated: false });
+  });
+
+  describe('before the backend client has loaded', () => {
+    let realBackend: backend.Backend;
+    beforeAll(async () => {
+      realBackend = await backend.loadBackend();
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['draws the sign-in before the backend client has loaded when no session is stored', null, false],
+      ['waits for the backend client when a session is stored', 'a stored session', true],
+    ])('%s', async (_case, stored, waits) => {
+      captureListener();
+      jest.spyOn(sessionStorage, 'getItem').mockResolvedValue(stored);
+      const loaded = deferred<backend.Backend>();
+      jest.spyOn(backend, 'loadBackend').mockReturnValue(loaded.promise);
+      render(
+        <AuthProvider>
+          <Probe />
+        </AuthProvider>,
+      );
+      await act(async () => {});
+      expect(state().loading).toBe(waits);
+      await act(async () => loaded.resolve(realBackend));
+      expect(state()).toMatchObject({ loading: false, user: null });
+    });
+
+    it.each([
+      ['with a stored session is out of reach until a retry loads it', 'a stored session', true],
+      ['with none stored leaves the sign-in, which loads it again', null, false],
+    ])('a client that cannot load %s', async (_case, stored, unreachable) => {
+      captureListener();
+      jest.spyOn(sessionStorage, 'getItem').mockResolvedValue(stored);
+      jest.spyOn(backend, 'loadBackend').mockRejectedValueOnce(new Error('Network error - please try again'));
+      const probe = jest.fn();
+      function Retry() {
+        probe(useAuth());
+        return null;
+      }
+      render(
+        <AuthProvider>
+          <Probe />
+          <Retry />
+        </AuthProvider>,
+      );
+      await waitFor(() => expect(state().loading).toBe(false));
+      expect(probe.mock.lastCall[0]).toMatchObject({ user: null, unreachable });
+      if (!unreachable) return;
+      auth.getSession.mockResolvedValueOnce({ data: { session: { user: { id: 'u1' } } }, error: null });
+      await act(async () => probe.mock.lastCall[0].retryLoad());
+      await waitFor(() => expect(state().user).toBe('u1'));
+      expect(probe.mock.lastCall[0].unreachable).toBe(false);
+    });
   });
 
   it('treats a failing session read as no session', async () => {
@@ -81,6 +141,7 @@ describe('AuthProvider', () => {
         <Probe />
       </AuthProvider>,
     );
+    await listening();
     await act(async () => listener.emit('SIGNED_IN', { user: { id: 'u1' } }));
     await waitFor(() => expect(state().profile).toBe('Ada'));
 
@@ -104,6 +165,7 @@ describe('AuthProvider', () => {
         <Probe />
       </AuthProvider>,
     );
+    await listening();
     await act(async () => listener.emit('SIGNED_IN', { user: { id: 'u1' } }));
     await act(async () => listener.emit('SIGNED_OUT', null));
     await act(async () => answerRead({ data: { user_id: 'u1', username: 'Ada' }, error: null }));
@@ -143,6 +205,7 @@ describe('AuthProvider', () => {
         <Probe />
       </AuthProvider>,
     );
+    await listening();
     await act(async () => listener.emit('INITIAL_SESSION', { user: { id: 'u1' } }));
     expect(state()).toMatchObject({ user: 'u1', profile: null });
 

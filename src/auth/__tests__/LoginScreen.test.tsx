@@ -3,6 +3,7 @@ import { Alert, Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import * as links from '@/platform/links';
+import * as backend from '@/service/backend';
 import { supabase } from '@/service/supabase';
 import { config } from '@/config';
 import { LoginScreen } from '../LoginScreen';
@@ -105,6 +106,27 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(onAuthSuccess).toHaveBeenCalled());
     expect(signIn).toHaveBeenCalledWith({ email: 'ada@example.com', password: ' pass word ' });
+  });
+
+  it('says a client that could not load as a network failure, and signs in on the next try', async () => {
+    const onAuthSuccess = jest.fn();
+    const load = jest
+      .spyOn(backend, 'loadBackend')
+      .mockRejectedValueOnce(new Error('Network error - please try again'));
+    render(<LoginScreen onAuthSuccess={onAuthSuccess} />);
+    fill('ada@example.com', 'secret');
+    fireEvent.press(screen.getByTestId('privacy-toggle'));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Login Error', 'Network error - please try again', undefined),
+    );
+    expect(signIn).not.toHaveBeenCalled();
+    expect(submitDisabled()).toBe(false);
+
+    // The next try loads it.
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(onAuthSuccess).toHaveBeenCalledTimes(1));
+    load.mockRestore();
   });
 
   it('Enter in the password field signs in, once, and does nothing while the box is unticked', async () => {

@@ -38,6 +38,13 @@ describe('what is scheduled', () => {
     ]);
   });
 
+  it('schedules the end of the queue wait on the phone’s clock when the backend’s runs 12 hours behind it', () => {
+    const onBackend = hoursLater(10);
+    expect(plan({ onion: waiting(onBackend), backendAheadMs: -12 * 3_600_000 })).toEqual([
+      expect.objectContaining({ target: { screen: 'onion-farm' }, at: hoursLater(22) }),
+    ]);
+  });
+
   it.each([
     ['a growing onion', onion()],
     ['a queue that has already run out', waiting(hoursLater(-1))],

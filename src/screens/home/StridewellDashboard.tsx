@@ -36,7 +36,6 @@ import { DASHBOARD_LOAD_FAILED, useDashboardData, type HomeResource } from './ho
 import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useStoryActions } from './hooks/useStoryActions';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
-import { preloadFeatureScreens } from './featureScreens';
 import { routeFeatureScreen } from './routeFeatureScreen';
 import type { ScreenKey } from './ScreenKey';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON, UNTITLED_STORY } from '@/texts';
@@ -91,11 +90,6 @@ export function StridewellDashboard() {
   useEffect(() => {
     if (user && profile) loadForProfile();
   }, [user, profile, loadForProfile]);
-
-  // Once the figures are in, the feature screens are fetched ahead (in the browser; Android has them already).
-  useEffect(() => {
-    if (data.loaded) preloadFeatureScreens();
-  }, [data.loaded]);
 
   const handleRefresh = useCallback(async () => {
     setRefreshing(true);

@@ -1,7 +1,8 @@
 // What the farm works out from the active onion record at draw time. The backend owns growth and tiers;
-// these only project and label what it stored.
+// these only project and label what it stored, on the backend's clock.
 
 import { GAME_RULES } from '@/game/rules';
+import { backendNow } from '@/service/backendClock';
 import type { SpeedTierKey } from './onionTables';
 
 const { onion } = GAME_RULES;
@@ -41,7 +42,7 @@ export function getGrowthProgress(stepsAccumulated: number, currentLevel: number
 export function getProjectedSpeedTier(
   stepsAccumulated: number | null | undefined,
   startedGrowingAt: string | null | undefined,
-  now: number = Date.now(),
+  now: number = backendNow(),
 ): SpeedTierKey {
   const started = startedGrowingAt ? new Date(startedGrowingAt).getTime() : now;
   const hoursGrowing = (now - (Number.isNaN(started) ? now : started)) / HOUR_MS;
@@ -52,13 +53,13 @@ export function getProjectedSpeedTier(
 }
 
 /** Whether the queue time is over: set and not later than now. */
-export function isQueueExpired(queueExpiresAt: string | null | undefined, now: number = Date.now()): boolean {
+export function isQueueExpired(queueExpiresAt: string | null | undefined, now: number = backendNow()): boolean {
   if (!queueExpiresAt) return false;
   return new Date(queueExpiresAt).getTime() <= now;
 }
 
 /** The queue panel's line; it changes only when the farm is drawn again. */
-export function getQueueTimeText(queueExpiresAt: string | null | undefined, now: number = Date.now()): string {
+export function getQueueTimeText(queueExpiresAt: string | null | undefined, now: number = backendNow()): string {
   if (!queueExpiresAt) return 'Searching...';
   const hours = Math.max(0, (new Date(queueExpiresAt).getTime() - now) / HOUR_MS);
   if (isQueueExpired(queueExpiresAt, now) || !(hours > 0)) return 'Queue expired - battle a training bot below';

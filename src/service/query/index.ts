@@ -1,5 +1,4 @@
 export { createQueryClient } from './createQueryClient';
-export { QueryProvider } from './QueryProvider';
 export { QUERY_ROOTS, userKey, type QueryRoot } from './queryKeys';
 export { usePullRefresh } from './usePullRefresh';
 export { useHeld } from './useHeld';

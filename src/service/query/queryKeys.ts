@@ -5,7 +5,6 @@ import type { UserId } from '../types';
  * so that one player's answers never show for another, and `[root, userId]` invalidates every variant of it.
  */
 export const QUERY_ROOTS = {
-  appConfig: 'app-config',
   /** The active story with its unlocked card count and its priced steps. */
   activeStory: 'active-story',
   /** The Step Token balance. */

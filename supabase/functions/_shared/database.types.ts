@@ -717,36 +717,6 @@ export type Database = {
           },
         ];
       };
-      sw_step_sync_days: {
-        Row: {
-          user_id: string;
-          step_date: string;
-          device_steps: number;
-          credited_steps: number;
-          sync_count: number;
-          first_synced_at: string;
-          last_synced_at: string;
-        };
-        Insert: {
-          user_id: string;
-          step_date: string;
-          device_steps?: number;
-          credited_steps?: number;
-          sync_count?: number;
-          first_synced_at?: string;
-          last_synced_at?: string;
-        };
-        Update: {
-          user_id?: string;
-          step_date?: string;
-          device_steps?: number;
-          credited_steps?: number;
-          sync_count?: number;
-          first_synced_at?: string;
-          last_synced_at?: string;
-        };
-        Relationships: [];
-      };
       sw_step_tokens: {
         Row: {
           user_id: string;
@@ -814,6 +784,36 @@ export type Database = {
             referencedColumns: ['user_id'];
           },
         ];
+      };
+      sw_step_utc_days: {
+        Row: {
+          user_id: string;
+          step_date: string;
+          device_steps: number;
+          credited_steps: number;
+          sync_count: number;
+          first_synced_at: string;
+          last_synced_at: string;
+        };
+        Insert: {
+          user_id: string;
+          step_date: string;
+          device_steps?: number;
+          credited_steps?: number;
+          sync_count?: number;
+          first_synced_at?: string;
+          last_synced_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          step_date?: string;
+          device_steps?: number;
+          credited_steps?: number;
+          sync_count?: number;
+          first_synced_at?: string;
+          last_synced_at?: string;
+        };
+        Relationships: [];
       };
       sw_step_windows: {
         Row: {

@@ -1,44 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { nativeDriverAvailable } from '@/platform/animation';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { progressAccessibility } from '@/ui/accessibility';
 import { colors, storyTrackColors } from '@/ui/colors';
+import { Glowing, Pulsing } from '@/ui/Looping';
 import { MARKER_SIZE, TRACK_HEIGHT, getTrackMarkers, type TrackMarker } from './storyTrack';
 
 const AMBER = colors.warning;
 const BLUE = colors.primary;
-
-/** The endless pulse of the unlocked markers and glow of the next one. */
-function useMarkerAnimations() {
-  // Made once per panel; a lazy state keeps the same values across renders without reading a ref in render.
-  const [pulse] = useState(() => new Animated.Value(1));
-  const [glow] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.ease);
-    const useNativeDriver = nativeDriverAvailable;
-    const pulseLoop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.15, duration: 1000, easing: ease, useNativeDriver }),
-        Animated.timing(pulse, { toValue: 1, duration: 1000, easing: ease, useNativeDriver }),
-      ]),
-    );
-    const glowLoop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(glow, { toValue: 1, duration: 2000, easing: ease, useNativeDriver }),
-        Animated.timing(glow, { toValue: 0, duration: 2000, easing: ease, useNativeDriver }),
-      ]),
-    );
-    pulseLoop.start();
-    glowLoop.start();
-    return () => {
-      pulseLoop.stop();
-      glowLoop.stop();
-    };
-  }, [pulse, glow]);
-
-  return { pulse, glowOpacity: glow.interpolate({ inputRange: [0, 1], outputRange: [0.3, 1] }) };
-}
 
 interface Props {
   unlocked: number;
@@ -49,7 +17,6 @@ interface Props {
 
 /** The story's cards as markers along a winding track: unlocked, next and locked. */
 export function StoryTrack({ unlocked, total, children }: Props) {
-  const { pulse, glowOpacity } = useMarkerAnimations();
   return (
     <View style={styles.track} testID="story-track">
       <View
@@ -62,7 +29,7 @@ export function StoryTrack({ unlocked, total, children }: Props) {
         })}
       >
         {getTrackMarkers(unlocked, total).map((marker) => (
-          <Marker key={marker.index} marker={marker} pulse={pulse} glowOpacity={glowOpacity} />
+          <Marker key={marker.index} marker={marker} />
         ))}
       </View>
       {children}
@@ -70,32 +37,21 @@ export function StoryTrack({ unlocked, total, children }: Props) {
   );
 }
 
-function Marker({
-  marker,
-  pulse,
-  glowOpacity,
-}: {
-  marker: TrackMarker;
-  pulse: Animated.Value;
-  glowOpacity: Animated.AnimatedInterpolation<number>;
-}) {
+function Marker({ marker }: { marker: TrackMarker }) {
   const position = { left: marker.left, top: marker.top };
   const testID = `track-marker-${marker.cardNumber}`;
   if (marker.kind === 'unlocked') {
     return (
-      <Animated.View
-        style={[styles.marker, styles.markerUnlocked, position, { transform: [{ scale: pulse }] }]}
-        testID={testID}
-      >
+      <Pulsing style={[styles.marker, styles.markerUnlocked, position]} testID={testID}>
         <Text style={styles.markerNumber}>{marker.cardNumber}</Text>
-      </Animated.View>
+      </Pulsing>
     );
   }
   if (marker.kind === 'next') {
     return (
-      <Animated.View style={[styles.marker, styles.markerNext, position, { opacity: glowOpacity }]} testID={testID}>
+      <Glowing style={[styles.marker, styles.markerNext, position]} testID={testID}>
         <Text style={styles.markerLock}>🔒</Text>
-      </Animated.View>
+      </Glowing>
     );
   }
   return (

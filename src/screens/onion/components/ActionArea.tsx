@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ActiveOnion, BattleId } from '@/service/types';
 import { Button } from '@/ui/Button';
 import { buttonColors, colors } from '@/ui/colors';
+import { backendNow } from '@/service/backendClock';
 import { getActionCase, getQueueTimeText, isQueueExpired, MAX_LAYERS } from '../farmRules';
 import { panel } from './panel';
 
@@ -30,9 +31,8 @@ export function ActionArea({ onion, onViewBattle, onDeploy, onCheckForOpponents,
   }
 
   if (action === 'queue') {
-    // Worked out on each draw; no clock of its own refreshes it.
-    // eslint-disable-next-line react-hooks/purity -- the time left is read afresh whenever the farm draws.
-    const now = Date.now();
+    // Worked out on each draw, on the backend's clock (it set the queue's end); no clock of its own refreshes it.
+    const now = backendNow();
     return (
       <View>
         <View style={[panel.box, styles.queue]} testID="queue-panel">

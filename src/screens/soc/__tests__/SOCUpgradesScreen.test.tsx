@@ -59,6 +59,8 @@ function given({
       : profile) as never,
     isAuthenticated: true,
     loading: false,
+    unreachable: false,
+    retryLoad: jest.fn(),
     refreshProfile,
   });
 }

@@ -24,6 +24,8 @@ beforeEach(() => {
     profile: null,
     isAuthenticated: true,
     loading: false,
+    unreachable: false,
+    retryLoad: jest.fn(),
     refreshProfile: jest.fn(),
   });
 });

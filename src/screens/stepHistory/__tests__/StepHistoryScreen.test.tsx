@@ -22,6 +22,8 @@ beforeEach(() => {
     profile: null,
     isAuthenticated: true,
     loading: false,
+    unreachable: false,
+    retryLoad: jest.fn(),
     refreshProfile: jest.fn(),
   });
 });

@@ -524,6 +524,44 @@ describe('catching up closed days', () => {
     expect(await stateOf(player)).toEqual({ story: 5500, bank: 5500, xp: 5500 });
   });
 
+  // A phone flies from UTC to Tokyo (UTC+9) and back the same UTC day, 10 March. Walked: 4,000 before 10:00,
+  // 500 until 15:00 (Tokyo's midnight), 1,000 until 16:00 in Tokyo, 800 until 20:00 back in UTC, 200 until
+  // midnight; then `nextDay` on the 11th by 10:00 and nothing after. Each sync sends what the phone counts for
+  // today and each closed day under its zone of the moment. Back in UTC, today's count is refused while Tokyo's
+  // later day is held, and the 10th arrives whole as a closed day the next morning. The 11th is not Tokyo's day:
+  // every step that window counted was walked before the 11th began.
+  it.each([
+    ['more the next day than in Tokyo', 2000],
+    ['less the next day than in Tokyo', 300],
+  ])('credits a flight east and back west the same day once, walking %s', async (_label, nextDay) => {
+    const { player } = await walkerWithStory();
+    const syncs: [string, string, number, [string, number][]][] = [
+      ['2026-03-10T10:00:00.000Z', '2026-03-10T00:00:00.000Z', 4000, []],
+      ['2026-03-10T16:00:00.000Z', '2026-03-10T15:00:00.000Z', 1000, [['2026-03-09T15:00:00.000Z', 4500]]],
+      ['2026-03-10T20:00:00.000Z', '2026-03-10T00:00:00.000Z', 6300, []],
+      ['2026-03-11T10:00:00.000Z', '2026-03-11T00:00:00.000Z', nextDay, [['2026-03-10T00:00:00.000Z', 6500]]],
+      [
+        '2026-03-12T10:00:00.000Z',
+        '2026-03-12T00:00:00.000Z',
+        0,
+        [
+          ['2026-03-10T00:00:00.000Z', 6500],
+          ['2026-03-11T00:00:00.000Z', nextDay],
+        ],
+      ],
+    ];
+    const credited: (number | string)[] = [];
+    for (const [clock, dayStart, steps, earlier] of syncs) {
+      world.clock.set(clock);
+      const reply = await syncDays(player, { steps, dayStart }, earlier);
+      const closed = (reply.earlier_days ?? []) as { steps_credited: number }[];
+      credited.push(reply.reason_code ?? closed.reduce((sum, day) => sum + day.steps_credited, reply.steps_credited));
+    }
+    expect(credited).toEqual([4000, 1500, 'later_day_synced', 1000 + nextDay, 0]);
+    const walked = 4000 + 500 + 1000 + 800 + 200 + nextDay;
+    expect(await stateOf(player)).toMatchObject({ story: walked, xp: walked });
+  });
+
   it('credits nothing for a device total that restarts until it passes the largest one seen', async () => {
     const { player } = await walkerWithStory();
     world.clock.set('2026-03-11T12:00:00.000Z');

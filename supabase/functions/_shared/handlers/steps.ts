@@ -15,13 +15,20 @@ import {
 import { REPLY_HEADERS, REPLY_STATUS } from '../runtime.ts';
 import { badRequest, DATABASE_RULE_VALUES, DATABASE_RULES, defineHandler, json, refuse } from './common.ts';
 
-/** The rules with the host's bound on syncs a minute, when it sets one. */
+const rulesByBound = new Map<number, string>();
+
+/** The rules with the host's bound on syncs a minute, when it sets one (written once per bound, not per sync). */
 export function syncRulesWith(callsPerMinute: number | undefined): string {
   if (callsPerMinute === undefined) return DATABASE_RULES;
-  return JSON.stringify({
-    ...DATABASE_RULE_VALUES,
-    steps: { ...DATABASE_RULE_VALUES.steps, syncCallsPerMinute: callsPerMinute },
-  });
+  let rules = rulesByBound.get(callsPerMinute);
+  if (rules === undefined) {
+    rules = JSON.stringify({
+      ...DATABASE_RULE_VALUES,
+      steps: { ...DATABASE_RULE_VALUES.steps, syncCallsPerMinute: callsPerMinute },
+    });
+    rulesByBound.set(callsPerMinute, rules);
+  }
+  return rules;
 }
 
 // The rules and the days go in as text and are cast in SQL: a driver that sees a jsonb parameter (Deno's) would

@@ -1,16 +1,8 @@
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '@/config';
 import { anActiveStory } from '@/screens/home/__tests__/fixtures';
 import { ModernStoryProgression, type ModernStoryProgressionProps } from '../ModernStoryProgression';
-
-// Each platform file says whether it has a native driver; the case picks which platform the panel runs on.
-let mockNativeDriver = true;
-jest.mock('@/platform/animation', () => ({
-  get nativeDriverAvailable() {
-    return mockNativeDriver;
-  },
-}));
 
 function renderPanel(overrides: Partial<ModernStoryProgressionProps> = {}) {
   const props: ModernStoryProgressionProps = {
@@ -147,23 +139,9 @@ describe('ModernStoryProgression', () => {
     expect(log).toHaveBeenCalledTimes(6);
   });
 
-  it.each([
-    ['on the phone, to the native driver', true],
-    // The web has none: asking for it there only prints a warning.
-    ['in the browser, to JS', false],
-  ] as const)('scatters twenty stars and hands both endless loops %s', (_case, native) => {
-    mockNativeDriver = native;
-    const timing = jest.spyOn(Animated, 'timing');
-    const loop = jest.spyOn(Animated, 'loop');
+  it('scatters twenty stars and abandons the story on its button', () => {
     const { props } = renderPanel();
     expect(screen.getAllByTestId('star')).toHaveLength(20);
-    expect(loop).toHaveBeenCalledTimes(2);
-    expect(timing.mock.calls.map(([, c]) => [c.toValue, c.duration, c.useNativeDriver])).toEqual([
-      [1.15, 1000, native],
-      [1, 1000, native],
-      [1, 2000, native],
-      [0, 2000, native],
-    ]);
     fireEvent.press(screen.getByTestId('abandon-button'));
     expect(props.onAbandonStory).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,5 @@
-// The feature screens, bundled with the home screen: an Android bundle is read from the device, not fetched.
+// The feature screens, bundled with the home screen. In the browser they share its chunk: a chunk of their own
+// would move all they share with home (the client, the query cache) into a common chunk the first page loads.
 export { BattleScreen } from '../onion/BattleScreen';
 export { OnionArchiveScreen } from '../onion/OnionArchiveScreen';
 export { OnionFarmScreen } from '../onion/OnionFarmScreen';
@@ -10,6 +11,3 @@ export { StepHistoryScreen } from '../stepHistory/StepHistoryScreen';
 export { AchievementsScreen } from '../story/AchievementsScreen';
 export { StoryCardReaderScreen } from '../story/StoryCardReaderScreen';
 export { StorySelectionScreen } from '../story/StorySelectionScreen';
-
-/** Nothing to fetch ahead: every screen is in the bundle. */
-export function preloadFeatureScreens() {}

@@ -1,3 +1,0 @@
-import type { NativeDriverAvailable } from './animation.types';
-
-export const nativeDriverAvailable = true satisfies NativeDriverAvailable;
