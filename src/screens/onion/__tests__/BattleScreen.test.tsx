@@ -6,6 +6,9 @@ import { stridewellApi } from '@/service';
 import type { Battle } from '@/service/types';
 import { BattleScreen } from '../BattleScreen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { QueryClient } from '@tanstack/react-query';
+import { levelKey, stBalanceKey } from '@/service/query/playerResources';
+import { createTestQueryClient } from '@/test/queryWrapper';
 import { aBattle, aRound, deferred, ME, METRICS, renderScreen, RIVAL } from './fixtures';
 
 jest.mock('@/service', () => ({
@@ -23,10 +26,10 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function open(history: Battle[], battleId = 'battle-1') {
+async function open(history: Battle[], battleId = 'battle-1', client?: QueryClient) {
   api.getBattleHistory.mockResolvedValue(history);
   const props = { onBack: jest.fn(), onBattleComplete: jest.fn() };
-  renderScreen(<BattleScreen battleId={battleId} {...props} />);
+  renderScreen(<BattleScreen battleId={battleId} {...props} />, client);
   await screen.findByTestId('battle-screen');
   return props;
 }
@@ -193,6 +196,25 @@ describe('BattleScreen', () => {
     expect(text('result-rounds')).toHaveTextContent('Rounds Won: 3 - Rounds Lost: 0');
     expect(props.onBattleComplete).toHaveBeenCalledTimes(1);
     expect(console.log).toHaveBeenCalledWith('=== EXECUTE BATTLE RESULT ===');
+  });
+
+  it('has the ST balance and the skills read again once the battle paid them', async () => {
+    const client = createTestQueryClient();
+    const paid = [stBalanceKey(ME), levelKey(ME)];
+    for (const key of paid) {
+      // Kept like home's own, which stay while the arena shows.
+      client.setQueryDefaults(key, { gcTime: Infinity });
+      client.setQueryData(key, 1);
+    }
+    await open([aBattle({ battle_log: null })], 'battle-1', client);
+    api.executeBattle.mockResolvedValue({
+      success: true,
+      battle_result: { winner_user_id: ME, did_i_win: true, rounds_won: 3, rounds_lost: 0, battle_log: { rounds: [] } },
+    } as never);
+    await act(async () => {
+      fireEvent.press(text('execute-battle-button'));
+    });
+    expect(paid.map((key) => client.getQueryState(key)?.isInvalidated)).toEqual([true, true]);
   });
 
   it.each([

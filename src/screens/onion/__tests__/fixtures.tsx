@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,8 +16,11 @@ export const METRICS = {
   insets: { top: 20, left: 0, right: 0, bottom: 24 },
 };
 
-export function renderScreen(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>, { wrapper: queryWrapper() });
+/** Pass `client` to look at the cache from the test. */
+export function renderScreen(element: ReactElement, client?: QueryClient) {
+  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>, {
+    wrapper: queryWrapper(client),
+  });
 }
 
 export const hoursFromNow = (hours: number) => new Date(NOW + hours * HOUR).toISOString();
