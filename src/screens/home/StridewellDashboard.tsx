@@ -32,7 +32,7 @@ import { NotificationSettingsSection } from './components/NotificationSettingsSe
 import { SyncButton } from './components/SyncButton';
 import { UnspentStepsDialog } from './components/UnspentStepsDialog';
 import { WheelchairPushesSwitch } from './components/WheelchairPushesSwitch';
-import { DASHBOARD_LOAD_FAILED, useDashboardData } from './hooks/useDashboardData';
+import { DASHBOARD_LOAD_FAILED, useDashboardData, type HomeResource } from './hooks/useDashboardData';
 import { useKeptStorySteps } from './hooks/useKeptStorySteps';
 import { useStoryActions } from './hooks/useStoryActions';
 import { useSyncCooldown } from './hooks/useSyncCooldown';
@@ -41,6 +41,9 @@ import type { ScreenKey } from './ScreenKey';
 import { CANCEL_BUTTON, ERROR_TITLE, NETWORK_ERROR, OK_BUTTON, UNTITLED_STORY } from '@/texts';
 
 const OK = [{ text: OK_BUTTON }];
+
+/** A sync credits the story's steps and the XP behind the level. */
+const SYNC_CHANGES: readonly HomeResource[] = ['story', 'level'];
 
 /** The unspent-steps question while it is up: the steps banked in the story the player would leave, and the answer. */
 interface UnspentPrompt {
@@ -60,7 +63,7 @@ export function StridewellDashboard() {
   const [unspentPrompt, setUnspentPrompt] = useState<UnspentPrompt | null>(null);
 
   const data = useDashboardData(userId, !!profile);
-  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile } = data;
+  const { activeStory, availableSteps, stepsRequired, loadDashboardData, loadForProfile, readAgain } = data;
   const { cooldown, startCooldown } = useSyncCooldown();
   const { countPushes, setCountPushes } = useWheelchairPushesSetting();
   const stepTracker = useHealthConnectSteps(userId ?? undefined, !!user, undefined, { countPushes });
@@ -114,11 +117,10 @@ export function StridewellDashboard() {
     }
     startCooldown();
     setSyncs((count) => count + 1);
-    setTimeout(() => void loadDashboardData(), 1000);
+    setTimeout(() => void readAgain(SYNC_CHANGES), 1000);
   };
 
   const storyActions = useStoryActions(userId, {
-    reload: loadDashboardData,
     refreshProfile,
     onUnlocked: (result) => {
       const complete = result.is_complete === true ? '\n\nStory Complete!' : '';
@@ -202,9 +204,9 @@ export function StridewellDashboard() {
     setUnspentPrompt(null);
   };
 
-  // The selection screen has made the story active: show it.
+  // The selection screen has made the story active, and its start reads the story again: show it once read.
   const handleStorySelected = async () => {
-    await loadDashboardData();
+    await readAgain(['story'], true);
     setScreenKey('dashboard');
   };
 
@@ -227,7 +229,7 @@ export function StridewellDashboard() {
       setBattleId(id);
       setScreenKey('battle');
     },
-    reload: loadDashboardData,
+    readAgain: (changed) => void readAgain(changed),
     onStorySelected: handleStorySelected,
     confirmStoryChange,
     onBattleComplete: () => void refreshProfile(),

@@ -13,7 +13,18 @@ import {
   StoryCardReaderScreen,
   StorySelectionScreen,
 } from './featureScreens';
+import type { HomeResource } from './hooks/useDashboardData';
 import type { ScreenKey } from './ScreenKey';
+
+/**
+ * What each screen can change of the home figures, read again on the way back: the shop spends ST, the skills
+ * screen changes the skills, a battle pays ST and XP. The other screens change none of them.
+ */
+const CHANGES: Partial<Record<ScreenKey, readonly HomeResource[]>> = {
+  'soc-upgrades': ['balance'],
+  skills: ['level'],
+  battle: ['balance', 'level'],
+};
 
 export interface FeatureRouteProps {
   screenKey: ScreenKey;
@@ -21,8 +32,8 @@ export interface FeatureRouteProps {
   battleId: BattleId | null;
   setScreenKey: (key: ScreenKey) => void;
   openBattle: (battleId: BattleId) => void;
-  /** Reloads the home screen's figures; not awaited by the back actions. */
-  reload: () => Promise<void>;
+  /** Reads the home figures that a screen changed again; not waited for by the back actions. */
+  readAgain: (changed: readonly HomeResource[]) => void;
   onStorySelected: (storyId: StoryId, difficulty: DifficultyTier) => void | Promise<void>;
   /** Asked before a story is started or continued; false when the player keeps the current story. */
   confirmStoryChange: (storyId: StoryId) => Promise<boolean>;
@@ -39,16 +50,16 @@ export function routeFeatureScreen({
   battleId,
   setScreenKey,
   openBattle,
-  reload,
+  readAgain,
   onStorySelected,
   confirmStoryChange,
   onBattleComplete,
 }: FeatureRouteProps): ReactElement | null {
-  const backTo = (key: ScreenKey) => () => setScreenKey(key);
-  // Screens that can change the home figures reload them on the way back, without holding up the switch.
-  const backAndReload = (key: ScreenKey) => () => {
+  // Leaving a screen, what it can change is read again, without holding up the switch.
+  const leaveFor = (key: ScreenKey) => () => {
     setScreenKey(key);
-    void reload();
+    const changed = CHANGES[screenKey];
+    if (changed) readAgain(changed);
   };
 
   switch (screenKey) {
@@ -57,39 +68,41 @@ export function routeFeatureScreen({
     case 'story-selection':
       return (
         <StorySelectionScreen
-          onBack={backTo('dashboard')}
+          onBack={leaveFor('dashboard')}
           onStorySelected={onStorySelected}
           confirmStoryChange={confirmStoryChange}
         />
       );
     case 'story-reader':
-      return activeStory ? <StoryCardReaderScreen onBack={backTo('dashboard')} storyId={activeStory.story_id} /> : null;
+      return activeStory ? (
+        <StoryCardReaderScreen onBack={leaveFor('dashboard')} storyId={activeStory.story_id} />
+      ) : null;
     case 'soc-upgrades':
-      return <SOCUpgradesScreen onBack={backAndReload('dashboard')} />;
+      return <SOCUpgradesScreen onBack={leaveFor('dashboard')} />;
     case 'onion-farm':
       return (
         <OnionFarmScreen
-          onBack={backAndReload('dashboard')}
-          onNavigateToSOC={backTo('soc-upgrades')}
+          onBack={leaveFor('dashboard')}
+          onNavigateToSOC={leaveFor('soc-upgrades')}
           onNavigateToBattle={openBattle}
-          onNavigateToArchive={backTo('onion-archive')}
+          onNavigateToArchive={leaveFor('onion-archive')}
         />
       );
     case 'battle':
       return battleId ? (
-        <BattleScreen battleId={battleId} onBack={backAndReload('onion-farm')} onBattleComplete={onBattleComplete} />
+        <BattleScreen battleId={battleId} onBack={leaveFor('onion-farm')} onBattleComplete={onBattleComplete} />
       ) : null;
     case 'onion-archive':
-      return <OnionArchiveScreen onBack={backTo('onion-farm')} />;
+      return <OnionArchiveScreen onBack={leaveFor('onion-farm')} />;
     case 'skills':
-      return <SkillsScreen onBack={backAndReload('dashboard')} />;
+      return <SkillsScreen onBack={leaveFor('dashboard')} />;
     case 'achievements':
-      return <AchievementsScreen onBack={backTo('dashboard')} />;
+      return <AchievementsScreen onBack={leaveFor('dashboard')} />;
     case 'leaderboard':
-      return <LeaderboardScreen onBack={backTo('dashboard')} />;
+      return <LeaderboardScreen onBack={leaveFor('dashboard')} />;
     case 'squads':
-      return <SquadInfoScreen onBack={backTo('dashboard')} />;
+      return <SquadInfoScreen onBack={leaveFor('dashboard')} />;
     case 'step-history':
-      return <StepHistoryScreen onBack={backTo('dashboard')} />;
+      return <StepHistoryScreen onBack={leaveFor('dashboard')} />;
   }
 }

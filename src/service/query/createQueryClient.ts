@@ -33,11 +33,33 @@ export function onBackendAnswered(listener: Listener): () => void {
   return () => void answered.delete(listener);
 }
 
-/** Load failures are told in one place, with each read's own texts from its `meta`. */
-function reportFailure(error: unknown, query: Query<unknown, unknown, unknown>) {
-  const meta: LoadFailureMeta = query.meta ?? {};
-  if (meta.log) logger.error(meta.log, error);
-  if (meta.alert) showAlert(ERROR_TITLE, meta.alert, meta.alertButtons);
+/**
+ * Load failures are told in one place, with each read's own texts from its `meta`. A screen whose reads fail
+ * together (home's three) says so once: an alert still up is not raised again until it is answered.
+ */
+function failureReporter() {
+  const up = new Set<string>();
+  return (error: unknown, query: Query<unknown, unknown, unknown>) => {
+    const meta: LoadFailureMeta = query.meta ?? {};
+    if (meta.log) logger.error(meta.log, error);
+    const text = meta.alert;
+    if (!text || up.has(text)) return;
+    const buttons = meta.alertButtons;
+    // Only an alert whose answer is heard can be held back: one with the platform's own OK is raised each time.
+    if (!buttons?.length) return showAlert(ERROR_TITLE, text, buttons);
+    up.add(text);
+    showAlert(
+      ERROR_TITLE,
+      text,
+      buttons.map((button) => ({
+        ...button,
+        onPress: () => {
+          up.delete(text);
+          button.onPress?.();
+        },
+      })),
+    );
+  };
 }
 
 /**
@@ -47,6 +69,7 @@ function reportFailure(error: unknown, query: Query<unknown, unknown, unknown>) 
  */
 export function createQueryClient(): QueryClient {
   let failing = false;
+  const reportFailure = failureReporter();
   const queryCache = new QueryCache({
     onError: (error, query) => {
       failing = true;

@@ -5,8 +5,10 @@ import type { UserId } from '../types';
  * so that one player's answers never show for another, and `[root, userId]` invalidates every variant of it.
  */
 export const QUERY_ROOTS = {
-  /** The home screen's figures: the active story with its cards and steps, the ST balance and the level. */
-  homeFigures: 'home-figures',
+  /** The active story with its unlocked card count and its priced steps. */
+  activeStory: 'active-story',
+  /** The Step Token balance. */
+  stBalance: 'st-balance',
   stories: 'stories',
   storyCards: 'story-cards',
   achievements: 'story-achievements',

@@ -118,6 +118,12 @@ async function press(testID: string) {
 }
 
 const loads = () => api.getActiveStoryWithCards.mock.calls.length;
+/** How often each of home's three reads has been asked. */
+const reads = () => ({
+  story: loads(),
+  balance: api.getStepTokenBalance.mock.calls.length,
+  level: api.getUserSkills.mock.calls.length,
+});
 
 /** The story read's answer: the active story (2,500 steps banked in crawl mode) and its unlocked card count. */
 const found = (overrides: Parameters<typeof anActiveStory>[0] = {}, unlockedCardCount = 3) => ({
@@ -343,7 +349,26 @@ describe('loading the figures', () => {
     api.getUserSkills.mockRejectedValue(new Error('offline'));
     await renderDashboard();
     expect(error).toHaveBeenCalledWith('Error loading dashboard', expect.any(Error));
-    expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to load dashboard data', OK);
+    expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to load dashboard data', [
+      expect.objectContaining({ text: 'OK' }),
+    ]);
+  });
+
+  it('tells reads that fail together once, and a later failure again once that is answered', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const offline = () => Promise.reject(new Error('offline'));
+    api.getActiveStoryWithCards.mockImplementation(offline);
+    api.getStepTokenBalance.mockImplementation(offline);
+    api.getUserSkills.mockImplementation(offline);
+    await renderDashboard();
+    const told = () => alertSpy.mock.calls.filter(([, message]) => message === 'Failed to load dashboard data');
+    expect(told()).toHaveLength(1);
+
+    await press('retry-button');
+    expect(told()).toHaveLength(1);
+    await pressAlertButton('Error', 'OK');
+    await press('retry-button');
+    expect(told()).toHaveLength(2);
   });
 });
 
@@ -725,23 +750,43 @@ describe('switching stories', () => {
 });
 
 describe('the router', () => {
+  // Back home, what the screen can change is read again: the shop spends ST, the skills screen changes the skills.
   it.each([
-    ['story-selection', 'StorySelectionScreen', false],
-    ['soc-upgrades', 'SOCUpgradesScreen', true],
-    ['onion-farm', 'OnionFarmScreen', true],
-    ['skills', 'SkillsScreen', true],
-    ['achievements', 'AchievementsScreen', false],
-    ['squads', 'SquadInfoScreen', false],
-    ['leaderboard', 'LeaderboardScreen', false],
-    ['step-history', 'StepHistoryScreen', false],
-  ])('%s opens %s; back returns home (reload: %p)', async (key, name, reloads) => {
+    ['story-selection', 'StorySelectionScreen', {}],
+    ['soc-upgrades', 'SOCUpgradesScreen', { balance: 2 }],
+    ['onion-farm', 'OnionFarmScreen', {}],
+    ['skills', 'SkillsScreen', { level: 2 }],
+    ['achievements', 'AchievementsScreen', {}],
+    ['squads', 'SquadInfoScreen', {}],
+    ['leaderboard', 'LeaderboardScreen', {}],
+    ['step-history', 'StepHistoryScreen', {}],
+  ])('%s opens %s; back returns home and reads again %p', async (key, name, again) => {
     await renderDashboard();
     await press(`feature-${key}`);
     expect(screen.getByTestId(`screen-${name}`)).toBeTruthy();
     expect(screen.queryByTestId('dashboard-scroll')).toBeNull();
     await press('stub-back');
     expect(screen.getByTestId('dashboard-scroll')).toBeTruthy();
-    expect(loads()).toBe(reloads ? 2 : 1);
+    expect(reads()).toEqual({ story: 1, balance: 1, level: 1, ...again });
+  });
+
+  it('reads again on the way back before the profile is in too, as after a start offline', async () => {
+    const client = createTestQueryClient();
+    signIn({ profile: null });
+    prefetchDashboard(client, 'user-1');
+    render(<StridewellDashboard />, { wrapper: queryWrapper(client) });
+    await settle();
+    await press('feature-soc-upgrades');
+    await press('stub-back');
+    expect(reads()).toEqual({ story: 1, balance: 2, level: 1 });
+  });
+
+  it('shows what the reads on the way back bring', async () => {
+    await renderDashboard();
+    await press('feature-soc-upgrades');
+    api.getStepTokenBalance.mockResolvedValue(80);
+    await press('stub-back');
+    expect(screen.getByTestId('balance-line')).toHaveTextContent('80 ST • 45 CC • Defender');
   });
 
   it('leads from the farm to the archive and back to the farm without a reload', async () => {
@@ -763,7 +808,8 @@ describe('the router', () => {
     expect(refreshProfile).toHaveBeenCalledTimes(1);
     await press('stub-back');
     expect(screen.getByTestId('screen-OnionFarmScreen')).toBeTruthy();
-    expect(loads()).toBe(2);
+    // The battle paid ST and XP.
+    expect(reads()).toEqual({ story: 1, balance: 2, level: 2 });
   });
 
   it('returns home from the SOC even when the farm opened it', async () => {

@@ -1,8 +1,16 @@
-import { queryOptions, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { Image } from 'react-native';
-import { availableStepsOf, stridewellApi, type ActiveStory, type UserId } from '@/service';
-import { QUERY_ROOTS, userKey } from '@/service/query';
+import type { ActiveStory, UserId } from '@/service';
+import type { LoadFailureMeta } from '@/service/query/createQueryClient';
+import {
+  activeStoryKey,
+  activeStoryQuery,
+  levelKey,
+  levelQuery,
+  stBalanceKey,
+  stBalanceQuery,
+} from '@/service/query/playerResources';
 import { getBackgroundUrl } from '../components/ModernStoryProgression';
 import { OK_BUTTON } from '@/texts';
 
@@ -27,7 +35,10 @@ const START: DashboardFigures = {
   canUnlock: false,
 };
 
-export const dashboardKey = (userId: UserId | null) => userKey(QUERY_ROOTS.homeFigures, userId);
+/** What the home screen shows of the player: the active story, the ST balance, the level. */
+export type HomeResource = 'story' | 'balance' | 'level';
+
+const ALL_RESOURCES: readonly HomeResource[] = ['story', 'balance', 'level'];
 
 /**
  * The picture is fetched as soon as its address is known, while the other reads may still be out. Only a
@@ -43,95 +54,104 @@ function preloadBackground(story: ActiveStory): void {
 
 export const DASHBOARD_LOAD_FAILED = 'Failed to load dashboard data';
 
-async function loadFigures(client: QueryClient, userId: UserId): Promise<DashboardFigures> {
-  const before = client.getQueryData<DashboardFigures>(dashboardKey(userId)) ?? START;
-  // One round: the story read carries its card count, and the steps are priced from its row and the squad's
-  // discount, so nothing waits for the story's id.
-  const storyRead = stridewellApi.getActiveStoryWithCards(userId);
-  storyRead.then((found) => found && preloadBackground(found.activeStory)).catch(() => {});
-  const [found, balance, skills, discount] = await Promise.all([
-    storyRead,
-    stridewellApi.getStepTokenBalance(userId),
-    stridewellApi.getUserSkills(userId),
-    // Unpriced, the steps keep the last figures on screen, as when they could not be read.
-    stridewellApi.getSquadSpecializationTotal(userId).catch(() => null),
-  ]);
-  const figures: DashboardFigures = {
-    ...before,
-    activeStory: found?.activeStory ?? null,
-    stBalance: balance ?? 0,
-    level: skills?.current_level || 1,
+// Each of home's reads tells its failure with home's texts; reads that fail together are told once.
+const HOME_READ: { meta: LoadFailureMeta; gcTime: number } = {
+  meta: { log: 'Error loading dashboard', alert: DASHBOARD_LOAD_FAILED, alertButtons: [{ text: OK_BUTTON }] },
+  // The home screen lives as long as the app: its figures stay while a feature screen shows in its place.
+  gcTime: Infinity,
+};
+
+/** Home's three reads of one player, with home's failure texts. */
+function homeQueries(client: QueryClient, userId: UserId | null) {
+  return {
+    story: { ...activeStoryQuery(client, userId, preloadBackground), ...HOME_READ },
+    balance: { ...stBalanceQuery(userId), ...HOME_READ },
+    level: { ...levelQuery(userId), ...HOME_READ },
   };
-  // Without a story, the card count and the step figures keep their values: nothing shows them then.
-  if (!found) return figures;
-  figures.unlockedCardsCount = found.unlockedCardCount;
-  if (discount !== null) {
-    const steps = availableStepsOf(found.activeStory, discount);
-    figures.availableSteps = steps.availableSteps;
-    figures.stepsRequired = steps.stepsRequired;
-    figures.canUnlock = steps.canUnlock;
-  }
-  return figures;
 }
 
 /**
- * The home screen's figures of one player. A failed load keeps the figures already shown (the query keeps its
- * data) and is told once, by the query client.
- */
-export const dashboardQuery = (client: QueryClient, userId: UserId | null) =>
-  queryOptions({
-    queryKey: dashboardKey(userId),
-    queryFn: () => loadFigures(client, userId!),
-    meta: { log: 'Error loading dashboard', alert: DASHBOARD_LOAD_FAILED, alertButtons: [{ text: OK_BUTTON }] },
-    // The home screen lives as long as the app: its figures stay while a feature screen shows in its place.
-    gcTime: Infinity,
-  });
-
-/**
- * Starts the home screen's load as a player is signed in, alongside the profile's read instead of after it and
- * after the first drawing of the screen. The home screen's query takes it as its own once the profile is in.
+ * Starts the home screen's reads as a player is signed in, alongside the profile's read instead of after it and
+ * after the first drawing of the screen. The home screen's queries take them as their own once the profile is in.
  */
 export function prefetchDashboard(client: QueryClient, userId: UserId): void {
-  void client.prefetchQuery({ ...dashboardQuery(client, userId), staleTime: 0 });
+  const queries = homeQueries(client, userId);
+  void client.prefetchQuery({ ...queries.story, staleTime: 0 });
+  void client.prefetchQuery({ ...queries.balance, staleTime: 0 });
+  void client.prefetchQuery({ ...queries.level, staleTime: 0 });
 }
 
 /**
- * The home screen's figures and the load that refreshes them. The figures load once both the player and the
- * profile are in (or a load started at sign-in is taken as that load), and again when asked: a new profile
- * record, pull-to-refresh, "Try Again", after a sync or an action, on the way back from screens that change them.
- * The figures belong to the player's own key, so a load that outlives its player never shows for the next one.
+ * The home screen's figures, each read through its resource's query. They are read once both the player and the
+ * profile are in (or the reads started at sign-in are taken as theirs), all again when asked (a new profile
+ * record, pull-to-refresh, "Try Again", a story chosen) and, one by one, when something changed them: an action
+ * invalidates what it changed, and the way back from a screen what that screen can change. The figures belong to
+ * the player's own keys, so a read that outlives its player never shows for the next one.
  */
 export function useDashboardData(userId: UserId | null, hasProfile: boolean) {
   const client = useQueryClient();
-  const query = useQuery({ ...dashboardQuery(client, userId), enabled: !!userId && hasProfile });
-  const { refetch } = query;
   // Figures asked for by the player (a pull) show even without a profile.
   const [askedFor, setAskedFor] = useState<UserId | null>(null);
-  // The player whose first profile record has been seen: that record's load is the query's own.
+  // The reads wait for the profile; one asked for before it (a pull, a way back) is made all the same.
+  const enabled = !!userId && hasProfile;
+  const queries = homeQueries(client, userId);
+  const story = useQuery({ ...queries.story, enabled });
+  const balance = useQuery({ ...queries.balance, enabled });
+  const level = useQuery({ ...queries.level, enabled });
+  const reads = [story, balance, level];
+  // The player whose first profile record has been seen: that record's load is the queries' own.
   const profiledPlayer = useRef<UserId | null>(null);
 
-  const loadDashboardData = useCallback(async () => {
-    if (!userId) return;
-    setAskedFor(userId);
-    // A newer load replaces one still under way, so an action's reload never ends with figures read before it.
-    // A failure has been told by the query client; callers only wait for it.
-    await refetch();
-  }, [userId, refetch]);
+  const refetchStory = story.refetch;
+  const refetchBalance = balance.refetch;
+  const refetchLevel = level.refetch;
+  /**
+   * Reads again what something changed, through each query's own observer, so that it reads before the profile is
+   * in too (a start offline), as a pull does. A read already under way is replaced (it may have started before
+   * the change), unless `joinRead` says it started after it. A failure has been told by the query client;
+   * callers only wait for it.
+   */
+  const readAgain = useCallback(
+    async (changed: readonly HomeResource[], joinRead = false) => {
+      if (!userId) return;
+      setAskedFor(userId);
+      const refetch = { story: refetchStory, balance: refetchBalance, level: refetchLevel };
+      await Promise.all(changed.map((resource) => refetch[resource]({ cancelRefetch: !joinRead })));
+    },
+    [userId, refetchStory, refetchBalance, refetchLevel],
+  );
 
-  /** The load a new user or profile record starts; the first one of a player is the query's own. */
+  const loadDashboardData = useCallback(() => readAgain(ALL_RESOURCES), [readAgain]);
+
+  /** The load a new user or profile record starts; the first one of a player is the queries' own. */
   const loadForProfile = useCallback(() => {
     if (!userId) return;
     if (profiledPlayer.current !== userId) {
       profiledPlayer.current = userId;
       return;
     }
-    void client.invalidateQueries({ queryKey: dashboardKey(userId) });
+    void client.invalidateQueries({ queryKey: activeStoryKey(userId) });
+    void client.invalidateQueries({ queryKey: stBalanceKey(userId) });
+    void client.invalidateQueries({ queryKey: levelKey(userId) });
   }, [userId, client]);
 
-  const shown = (hasProfile || askedFor === userId) && query.data;
+  const read =
+    (hasProfile || askedFor === userId) && story.data && balance.data !== undefined && level.data !== undefined;
+  const shown: DashboardFigures | null = read
+    ? {
+        activeStory: story.data.activeStory,
+        stBalance: balance.data,
+        level: level.data,
+        unlockedCardsCount: story.data.unlockedCardCount,
+        availableSteps: story.data.steps.availableSteps,
+        stepsRequired: story.data.steps.stepsRequired,
+        canUnlock: story.data.steps.canUnlock,
+      }
+    : null;
   // Whether figures of a load show, not the start values.
   const loaded = !!shown;
   // Nothing was ever read, and the last load failed: the screen says so instead of showing start values.
-  const failed = !loaded && query.isError;
-  return { ...(shown || START), loaded, failed, retrying: query.isFetching, loadDashboardData, loadForProfile };
+  const failed = !loaded && reads.some((query) => query.isError);
+  const retrying = reads.some((query) => query.isFetching);
+  return { ...(shown ?? START), loaded, failed, retrying, loadDashboardData, loadForProfile, readAgain };
 }

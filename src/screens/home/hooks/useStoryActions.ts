@@ -1,11 +1,10 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { stridewellApi } from '@/service';
 import { QUERY_ROOTS } from '@/service/query';
+import { activeStoryKey, stBalanceKey } from '@/service/query/playerResources';
 import type { FunctionResult, SpendStepsReply, StoryId, UserId } from '@/service/types';
 
 interface Options {
-  /** Reads the home screen's figures again. */
-  reload: () => Promise<void>;
   /** The profile carries the CC balance, which an unlocked card pays into. */
   refreshProfile: () => Promise<void>;
   /** Told of an unlock that went through, before anything is read again. */
@@ -15,24 +14,26 @@ interface Options {
 }
 
 /**
- * Home's two writes on the active story. Once the backend has taken one, what it changed is read again: the home
- * figures (and for an unlock the profile), and the story's cards and the story list, which the reader and the
- * selection screen read afresh when they open. A refusal comes back as the result (`success` false).
+ * Home's two writes on the active story. Once the backend has taken one, what it changed is read again: the active
+ * story (and for an unlock the ST balance and the profile, which the card paid into), and the story's cards and
+ * the story list, which the reader and the selection screen read afresh when they open. A refusal comes back as
+ * the result (`success` false).
  */
-export function useStoryActions(userId: UserId | null, { reload, refreshProfile, onUnlocked, onAbandoned }: Options) {
+export function useStoryActions(userId: UserId | null, { refreshProfile, onUnlocked, onAbandoned }: Options) {
   const client = useQueryClient();
-  const storyReadsChanged = () => {
-    void client.invalidateQueries({ queryKey: [QUERY_ROOTS.storyCards, userId] });
-    void client.invalidateQueries({ queryKey: [QUERY_ROOTS.stories, userId] });
-  };
+  const changed = (keys: readonly (readonly unknown[])[]) =>
+    Promise.all(
+      [...keys, [QUERY_ROOTS.storyCards, userId], [QUERY_ROOTS.stories, userId]].map((queryKey) =>
+        client.invalidateQueries({ queryKey }),
+      ),
+    );
 
   const unlock = useMutation({
     mutationFn: (storyId: StoryId) => stridewellApi.spendStepsToUnlock(storyId),
     onSuccess: async (result) => {
       if (!result.success) return;
       onUnlocked(result);
-      storyReadsChanged();
-      await Promise.all([reload(), refreshProfile()]);
+      await Promise.all([changed([activeStoryKey(userId), stBalanceKey(userId)]), refreshProfile()]);
     },
   });
 
@@ -41,8 +42,7 @@ export function useStoryActions(userId: UserId | null, { reload, refreshProfile,
     onSuccess: async (result) => {
       if (!result.success) return;
       onAbandoned();
-      storyReadsChanged();
-      await reload();
+      await changed([activeStoryKey(userId)]);
     },
   });
 

@@ -5,6 +5,7 @@ import { logger } from '@/logger';
 import { stridewellApi } from '@/service';
 import { EDGE_OPERATIONS } from '@/service/envelope';
 import { QUERY_ROOTS, userKey } from '@/service/query';
+import { stBalanceKey } from '@/service/query/playerResources';
 import type { BattleId, BattleResult, UserId } from '@/service/types';
 import { buildResultFromBattle } from '../battleView';
 import { NETWORK_ERROR } from '@/texts';
@@ -72,7 +73,12 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
         logger.debug('=== ROUNDS ===');
         logger.debug(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
         setExecution({ battleId, result: reply.battle_result, error: null });
-        await queryClient.invalidateQueries({ queryKey: battleKey(userId, battleId) });
+        // The settlement paid ST and XP as well.
+        await Promise.all(
+          [battleKey(userId, battleId), stBalanceKey(userId), userKey(QUERY_ROOTS.skills, userId)].map((queryKey) =>
+            queryClient.invalidateQueries({ queryKey }),
+          ),
+        );
         complete.current();
       } else {
         logger.error('Execute battle failed:', reply.error);

@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { stridewellApi } from '@/service';
+import { stBalanceKey } from '@/service/query/playerResources';
 import type { SOCUpgrade, UserId } from '@/service/types';
 import type { Allocation } from '../allocationPresets';
 import { socDataKey } from './useSocData';
@@ -13,7 +14,7 @@ interface Options {
 
 /**
  * The Security Operations Center's three writes. Each reads again what it changed once the backend has taken it:
- * a purchase the profile (CC) and the SOC figures, a saved split and a contribution the SOC figures. A refusal
+ * a purchase the profile (CC), the SOC figures and the ST balance, a saved split and a contribution the SOC figures. A refusal
  * comes back as the result (`success` false) and changes nothing.
  */
 export function useSocActions(userId: UserId | undefined, { refreshProfile, onPurchased }: Options) {
@@ -26,7 +27,7 @@ export function useSocActions(userId: UserId | undefined, { refreshProfile, onPu
       if (!result.success) return;
       onPurchased(upgrade);
       await refreshProfile();
-      await readAgain();
+      await Promise.all([readAgain(), client.invalidateQueries({ queryKey: stBalanceKey(userId) })]);
     },
   });
 

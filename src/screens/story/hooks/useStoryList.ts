@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { stridewellApi } from '@/service';
 import { QUERY_ROOTS, userKey } from '@/service/query';
+import { activeStoryKey } from '@/service/query/playerResources';
 import type { DifficultyTier, StoryId, UserId } from '@/service/types';
 
 export const STORIES_LOAD_FAILED = 'Failed to load stories';
@@ -24,8 +25,8 @@ export function useStoryList(userId: UserId | undefined) {
 }
 
 /**
- * Makes a story the active one at a tier (a begun story keeps its own). Once the backend has taken it the list is
- * read again, so the story shows as started while the selection screen is still up. The request goes out on the
+ * Makes a story the active one at a tier (a begun story keeps its own). Once the backend has taken it the list and
+ * the active story are read again, so the story shows as started while the selection screen is still up. The request goes out on the
  * tap itself (a mutation would start its function a tick later); the mutation takes its answer.
  */
 export function useStartStory(userId: UserId | undefined) {
@@ -33,7 +34,9 @@ export function useStartStory(userId: UserId | undefined) {
   const mutation = useMutation({
     mutationFn: (sent: ReturnType<typeof stridewellApi.setActiveStory>) => sent,
     onSuccess: (result) => {
-      if (result.success) void client.invalidateQueries({ queryKey: storyListKey(userId) });
+      if (!result.success) return;
+      void client.invalidateQueries({ queryKey: storyListKey(userId) });
+      void client.invalidateQueries({ queryKey: activeStoryKey(userId) });
     },
   });
   return (storyId: StoryId, tier: DifficultyTier) =>
