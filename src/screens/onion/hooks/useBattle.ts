@@ -1,5 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useAuth } from '@/auth/AuthProvider';
 import { logger } from '@/logger';
 import { stridewellApi } from '@/service';
@@ -19,8 +19,19 @@ const HISTORY_LIMIT = 50;
 export const battleKey = (userId: UserId | undefined, battleId: BattleId | null | undefined) =>
   userKey(QUERY_ROOTS.battle, userId, battleId ?? null);
 
-/** What this battle's execution brought or why it failed, kept apart from any other battle's. */
-type Executed = { battleId: BattleId; result: BattleResult | null; error: string | null };
+/** What an execution brought, or why it failed. */
+type Executed = { result: BattleResult | null; error: string | null };
+
+function executedFrom(execution: {
+  isError: boolean;
+  data?: { success: boolean; error?: string; battle_result?: BattleResult | null };
+}): Executed | null {
+  if (execution.isError) return { result: null, error: NETWORK_ERROR };
+  const reply = execution.data;
+  if (!reply) return null;
+  if (reply.success && reply.battle_result) return { result: reply.battle_result, error: null };
+  return { result: null, error: reply.error || EDGE_OPERATIONS.executeBattle.failureText };
+}
 
 export function useBattle(battleId: BattleId | null | undefined, onBattleComplete: () => void) {
   const { user } = useAuth();
@@ -37,9 +48,37 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
       return history.find((row) => row.battle_id === battleId) ?? null;
     },
   });
-  const [executing, setExecuting] = useState(false);
-  const [execution, setExecution] = useState<Executed | null>(null);
-  const ownExecution = execution?.battleId === battleId ? execution : null;
+  // The router's action may change identity while the execution runs; completion calls the newest one.
+  const complete = useRef(onBattleComplete);
+  useLayoutEffect(() => {
+    complete.current = onBattleComplete;
+  });
+
+  // The execution is an action: what it brought, or why it failed, belongs to the battle it was asked for.
+  const execution = useMutation({
+    mutationFn: (id: BattleId) => stridewellApi.executeBattle(id),
+    onSuccess: (reply, id) => {
+      logger.debug('=== EXECUTE BATTLE RESULT ===');
+      logger.debug(JSON.stringify(reply, null, 2));
+      if (!reply.success || !reply.battle_result) {
+        logger.error('Execute battle failed:', reply.error);
+        return;
+      }
+      logger.debug('=== BATTLE LOG ===');
+      logger.debug(JSON.stringify(reply.battle_result.battle_log, null, 2));
+      logger.debug('=== ROUNDS ===');
+      logger.debug(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
+      // The settlement paid ST and XP as well; the answer shows while they are read again.
+      void Promise.all(
+        [battleKey(userId, id), stBalanceKey(userId), userKey(QUERY_ROOTS.skills, userId)].map((queryKey) =>
+          queryClient.invalidateQueries({ queryKey }),
+        ),
+      ).then(() => complete.current());
+    },
+    meta: { log: 'Error executing battle:' },
+  });
+  const ownExecution = execution.variables === battleId ? executedFrom(execution) : null;
+  const executing = execution.isPending;
 
   // Every load and reload shows the loading view, as the first one does.
   const loading = battleRead.isPending || battleRead.isFetching;
@@ -54,42 +93,9 @@ export function useBattle(battleId: BattleId | null | undefined, onBattleComplet
   const result = storedResult ?? ownExecution?.result ?? null;
   const executed = result !== null;
 
-  // The router's action may change identity while the execution runs; completion calls the newest one.
-  const complete = useRef(onBattleComplete);
-  useLayoutEffect(() => {
-    complete.current = onBattleComplete;
-  });
-
   const executeBattle = async () => {
     if (!battleId) return;
-    setExecuting(true);
-    try {
-      const reply = await stridewellApi.executeBattle(battleId);
-      logger.debug('=== EXECUTE BATTLE RESULT ===');
-      logger.debug(JSON.stringify(reply, null, 2));
-      if (reply.success && reply.battle_result) {
-        logger.debug('=== BATTLE LOG ===');
-        logger.debug(JSON.stringify(reply.battle_result.battle_log, null, 2));
-        logger.debug('=== ROUNDS ===');
-        logger.debug(JSON.stringify(reply.battle_result.battle_log?.rounds ?? [], null, 2));
-        setExecution({ battleId, result: reply.battle_result, error: null });
-        // The settlement paid ST and XP as well.
-        await Promise.all(
-          [battleKey(userId, battleId), stBalanceKey(userId), userKey(QUERY_ROOTS.skills, userId)].map((queryKey) =>
-            queryClient.invalidateQueries({ queryKey }),
-          ),
-        );
-        complete.current();
-      } else {
-        logger.error('Execute battle failed:', reply.error);
-        setExecution({ battleId, result: null, error: reply.error || EDGE_OPERATIONS.executeBattle.failureText });
-      }
-    } catch (executeError) {
-      logger.error('Error executing battle:', executeError);
-      setExecution({ battleId, result: null, error: NETWORK_ERROR });
-    } finally {
-      setExecuting(false);
-    }
+    await execution.mutateAsync(battleId).catch(() => undefined);
   };
 
   return { userId, loading, error, battle, executing, executed, result, executeBattle };
