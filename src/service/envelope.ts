@@ -3,7 +3,7 @@ import { FunctionsFetchError } from '@supabase/functions-js';
 import type { FunctionName } from '@shared/functionNames';
 import { logger } from '@/logger';
 import { NETWORK_ERROR, SESSION_ENDED } from '@/texts';
-import { sessionEnded } from './sessionKeeper';
+import { sessionEnded } from './sessionEnded';
 import { supabase } from './supabase';
 import type { FailureRecord, FunctionResult } from './types';
 

@@ -8,10 +8,7 @@
 
 import { isAuthApiError, type GoTrueClient } from '@supabase/auth-js';
 import { noteSessionClock } from './backendClock';
-// Kept apart so that the sign-in, on the first page, reads it without the client library.
 import { sessionEnded } from './sessionEnded';
-
-export { sessionEnded };
 
 /** What the refreshing needs of the backend client, bound once the client exists. */
 export interface SessionSource {

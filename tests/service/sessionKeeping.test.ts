@@ -4,7 +4,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../../server/src/seed/demoPlayers.ts';
-import { sessionEnded } from '../../src/service/sessionKeeper.ts';
+import { sessionEnded } from '../../src/service/sessionEnded.ts';
 import { PASSWORD, startServiceBackend, type ServiceBackend } from './serviceBackend.ts';
 
 const JWT_SECRET = 'session-keeping-suite-secret-0123456789abcd';
